@@ -1,0 +1,180 @@
+import { platform } from '../platform';
+import type { SqliteBinding, SqliteConnection, SqlRow, SqlValue } from '../platform';
+import { roundHalfUp } from '../numbers';
+
+export type { SqlRow, SqlValue };
+
+/** The synchronous four-operation handle on the store. */
+export interface Db {
+  exec(sql: string): void;
+  run(sql: string, params?: readonly SqlValue[]): void;
+  all<T = SqlRow>(sql: string, params?: readonly SqlValue[]): T[];
+  get<T = SqlRow>(sql: string, params?: readonly SqlValue[]): T | undefined;
+}
+
+export const DB_FILE = 'zelvo-staff.db';
+export const SCHEMA_VERSION = 2;
+
+export const MIGRATIONS: readonly string[] = [
+  `create table if not exists outbox (
+     seq integer primary key autoincrement,
+     id text not null unique,
+     kind text not null,
+     payload text not null,
+     made_at text not null,
+     device_time text not null,
+     tries integer not null default 0,
+     last_error text,
+     state text not null default 'pending' check (state in ('pending','sending','sent','blocked')),
+     next_try_at text,
+     v integer not null
+   );
+   create index if not exists outbox_drain on outbox (state, seq);
+   create table if not exists cache (
+     tbl text not null,
+     key text not null,
+     row text not null,
+     synced_at text not null,
+     primary key (tbl, key)
+   );
+   create table if not exists media (
+     id text primary key,
+     outbox_id text not null references outbox (id) on delete cascade,
+     local_path text not null,
+     bytes integer not null,
+     uploaded integer not null default 0
+   );
+   create index if not exists media_pending on media (uploaded, outbox_id);
+   create table if not exists meta (k text primary key, v text);`,
+  'alter table outbox add column result text;',
+];
+
+export function directDb(connection: SqliteConnection): Db {
+  return {
+    exec(sql) {
+      connection.execSync(sql);
+    },
+    run(sql, params = []) {
+      connection.runSync(sql, [...params]);
+    },
+    all<T>(sql: string, params: readonly SqlValue[] = []) {
+      return connection.getAllSync(sql, [...params]) as T[];
+    },
+    get<T>(sql: string, params: readonly SqlValue[] = []) {
+      return (connection.getFirstSync(sql, [...params]) ?? undefined) as T | undefined;
+    },
+  };
+}
+
+/** A connection whose statements are prepared first, such as a better-sqlite3 `Database`. */
+export interface PreparingConnection {
+  exec(sql: string): unknown;
+  prepare(sql: string): {
+    run(...params: any[]): unknown;
+    all(...params: any[]): unknown[];
+    get(...params: any[]): unknown;
+  };
+}
+
+export function preparedDb(connection: PreparingConnection): Db {
+  return {
+    exec(sql) {
+      connection.exec(sql);
+    },
+    run(sql, params = []) {
+      connection.prepare(sql).run(...params);
+    },
+    all<T>(sql: string, params: readonly SqlValue[] = []) {
+      return connection.prepare(sql).all(...params) as T[];
+    },
+    get<T>(sql: string, params: readonly SqlValue[] = []) {
+      return (connection.prepare(sql).get(...params) ?? undefined) as T | undefined;
+    },
+  };
+}
+
+const UPSERT_META = 'insert into meta (k, v) values (?, ?) on conflict(k) do update set v = excluded.v';
+
+function readVersion(v: unknown): number {
+  const m = typeof v === 'string' ? /^\d+/.exec(v) : null;
+  return m ? Number.parseInt(m[0], 10) : 0;
+}
+
+export function migrate(db: Db, scripts: readonly string[] = MIGRATIONS): { from: number; to: number } {
+  db.exec('pragma journal_mode = WAL;');
+  db.exec('pragma foreign_keys = ON;');
+  db.exec('create table if not exists meta (k text primary key, v text);');
+  const row = db.get<{ v: unknown }>('select v from meta where k = ?', ['schema_version']);
+  const from = readVersion(row?.v);
+  // One transaction for the scripts and the version: a process killed half-way must not
+  // leave a column added under the old version number, which would fail every later start.
+  db.exec('begin immediate;');
+  try {
+    for (let i = from; i < scripts.length; i++) db.exec(scripts[i]!);
+    db.run(UPSERT_META, ['schema_version', String(SCHEMA_VERSION)]);
+    db.exec('commit;');
+  } catch (e) {
+    try {
+      db.exec('rollback;');
+    } catch {
+      // SQLite may already have rolled back on its own; the first error is the one that matters.
+    }
+    throw e;
+  }
+  return { from, to: SCHEMA_VERSION };
+}
+
+/** Opens the store file through a binding and brings it up to date; `openDb` keeps one per process. */
+export function openStore(binding: SqliteBinding, onOpened?: (db: Db) => void): Db {
+  const db = directDb(binding.openDatabaseSync(DB_FILE));
+  onOpened?.(db);
+  migrate(db);
+  prepareOpenedStore(db);
+  return db;
+}
+
+/** What every opening does once the schema is current. */
+export function prepareOpenedStore(db: Db): void {
+  // The outbox is the app's promise: a commit must survive a power cut, not only a crash.
+  db.exec('pragma synchronous = FULL;');
+  // Serves the "sent today" count without walking every sent row.
+  db.exec('create index if not exists outbox_state_made on outbox (state, made_at);');
+  // A process that ended mid-send left its item in "sending"; the office knows a repeat by its id.
+  db.run("update outbox set state = 'pending' where state = 'sending'");
+}
+
+let handle: Db | undefined;
+
+export function openDb(): Db {
+  if (handle) return handle;
+  // The handle is kept before migrating, so a failing migration is not retried in this process.
+  openStore(platform().sqlite, (db) => {
+    handle = db;
+  });
+  return handle!;
+}
+
+export function metaGet(db: Db, key: string): string | undefined {
+  const row = db.get<{ v: string | null }>('select v from meta where k = ?', [key]);
+  return row?.v ?? undefined;
+}
+
+export function metaSet(db: Db, key: string, value: string | null): void {
+  db.run(UPSERT_META, [key, value]);
+}
+
+export const DISK_WARN_RATIO = 0.9;
+
+export type SpaceCheck = { ratio: number; warn: false } | { ratio: number; warn: true; message: string };
+
+export function checkSpace(free: number, total: number): SpaceCheck {
+  if (typeof total !== 'number' || !(total > 0)) return { ratio: 0, warn: false };
+  const ratio = Math.min(1, Math.max(0, 1 - free / total));
+  if (ratio < DISK_WARN_RATIO) return { ratio, warn: false };
+  const percent = roundHalfUp(ratio * 100);
+  return {
+    ratio,
+    warn: true,
+    message: `This phone is ${percent}% full. Free some space — once it is full, clock-ins and receipts made with no signal cannot be saved at all.`,
+  };
+}

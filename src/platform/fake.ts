@@ -1,0 +1,171 @@
+// Controllable fakes for tests: they record what was asked of them and let a test decide
+// every answer. The store is real (better-sqlite3 on a temporary folder).
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installPlatform, taskRegistry } from './index';
+import { nodeSqlite } from './node/sqlite';
+import type {
+  DeviceInfo,
+  LocationService,
+  NetworkMonitor,
+  NetworkState,
+  PermissionAnswer,
+  Platform,
+  PositionFix,
+  SecureStore,
+  TaskBatch,
+  TrailUpdateOptions,
+} from './types';
+
+export class FakeSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  /** When set, every call raises this error. */
+  failWith: Error | undefined;
+  readonly calls: string[] = [];
+
+  async getItem(key: string) {
+    this.calls.push(`get ${key}`);
+    if (this.failWith) throw this.failWith;
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.calls.push(`set ${key}`);
+    if (this.failWith) throw this.failWith;
+    this.values.set(key, value);
+  }
+  async deleteItem(key: string) {
+    this.calls.push(`delete ${key}`);
+    if (this.failWith) throw this.failWith;
+    this.values.delete(key);
+  }
+}
+
+export class FakeNetwork implements NetworkMonitor {
+  current: NetworkState = { isConnected: true, isInternetReachable: true };
+  /** When set, `fetch` rejects with it. */
+  failWith: Error | undefined;
+  /** When true, `fetch` answers only when `answerQuery` is called. */
+  holdQuery = false;
+  private held: Array<() => void> = [];
+  private listeners = new Set<(s: NetworkState) => void>();
+  readonly log: string[] = [];
+
+  fetch(): Promise<NetworkState> {
+    this.log.push('fetch');
+    return new Promise((resolve, reject) => {
+      const answer = () => (this.failWith ? reject(this.failWith) : resolve({ ...this.current }));
+      if (this.holdQuery) this.held.push(answer);
+      else answer();
+    });
+  }
+  addListener(listener: (s: NetworkState) => void) {
+    this.log.push('listen');
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** Answers every held query with the current state. */
+  answerQuery() {
+    const held = this.held;
+    this.held = [];
+    for (const a of held) a();
+  }
+  emit(state: NetworkState) {
+    this.current = state;
+    for (const l of [...this.listeners]) l({ ...state });
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
+export class FakeLocation implements LocationService {
+  foreground: string = 'granted';
+  /** What a request for the foreground permission answers (defaults to `foreground`). */
+  foregroundOnRequest: string | undefined;
+  background: string = 'granted';
+  /** The fix to give, after `fixDelayMs`; `null` never answers; an Error rejects. */
+  fix: PositionFix | Error | null = { coords: { latitude: 12.97, longitude: 77.59, accuracy: 8 } };
+  fixDelayMs = 0;
+  running = new Set<string>();
+  startOptions: TrailUpdateOptions | undefined;
+  readonly calls: string[] = [];
+  serviceError: Error | undefined;
+
+  async getForegroundPermission(): Promise<PermissionAnswer> {
+    this.calls.push('getForeground');
+    if (this.serviceError) throw this.serviceError;
+    return { status: this.foreground };
+  }
+  async requestForegroundPermission(): Promise<PermissionAnswer> {
+    this.calls.push('requestForeground');
+    if (this.serviceError) throw this.serviceError;
+    if (this.foregroundOnRequest !== undefined) this.foreground = this.foregroundOnRequest;
+    return { status: this.foreground };
+  }
+  async requestBackgroundPermission(): Promise<PermissionAnswer> {
+    this.calls.push('requestBackground');
+    if (this.serviceError) throw this.serviceError;
+    return { status: this.background };
+  }
+  getCurrentPosition(): Promise<PositionFix> {
+    this.calls.push('getCurrentPosition');
+    const fix = this.fix;
+    return new Promise((resolve, reject) => {
+      if (fix === null) return;
+      setTimeout(() => (fix instanceof Error ? reject(fix) : resolve(fix)), this.fixDelayMs);
+    });
+  }
+  async hasStartedUpdates(taskName: string) {
+    this.calls.push(`hasStarted ${taskName}`);
+    if (this.serviceError) throw this.serviceError;
+    return this.running.has(taskName);
+  }
+  async startUpdates(taskName: string, options: TrailUpdateOptions) {
+    this.calls.push(`start ${taskName}`);
+    if (this.serviceError) throw this.serviceError;
+    this.running.add(taskName);
+    this.startOptions = options;
+  }
+  async stopUpdates(taskName: string) {
+    this.calls.push(`stop ${taskName}`);
+    if (this.serviceError) throw this.serviceError;
+    this.running.delete(taskName);
+  }
+  /** Hands a batch to the named task body, as the service would. */
+  deliver(taskName: string, batch: TaskBatch) {
+    taskRegistry.deliver(taskName, batch);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  dataDir: string;
+  secureStore: FakeSecureStore;
+  network: FakeNetwork;
+  location: FakeLocation;
+  device: DeviceInfo;
+  uploads: Map<string, Blob>;
+}
+
+/** Builds a fresh fake platform on a new temporary data folder and installs it. */
+export function installFakePlatform(dataDir: string = mkdtempSync(join(tmpdir(), 'zelvo-test-'))): FakePlatform {
+  const uploads = new Map<string, Blob>();
+  const p: FakePlatform = {
+    dataDir,
+    sqlite: nodeSqlite(dataDir),
+    secureStore: new FakeSecureStore(),
+    network: new FakeNetwork(),
+    location: new FakeLocation(),
+    device: { deviceName: 'Test phone', modelName: 'Model T', osVersion: '14' },
+    uploads,
+    async readUploadFile(localPath: string) {
+      const blob = uploads.get(localPath);
+      if (!blob) throw new Error(`No such file: ${localPath}`);
+      return blob;
+    },
+  };
+  installPlatform(p);
+  return p;
+}

@@ -1,0 +1,99 @@
+// The seams to what the phone supplies, shaped after what the app needs and no more.
+
+export type SqlValue = null | number | bigint | string | Uint8Array;
+export type SqlRow = Record<string, unknown>;
+
+/** A synchronous SQLite connection, the shape `directDb` wraps. */
+export interface SqliteConnection {
+  execSync(sql: string): void;
+  runSync(sql: string, params: SqlValue[]): unknown;
+  getAllSync(sql: string, params: SqlValue[]): SqlRow[];
+  getFirstSync(sql: string, params: SqlValue[]): SqlRow | null | undefined;
+}
+
+export interface SqliteBinding {
+  /** Opens (creating if need be) the named database file in the app's data folder. */
+  openDatabaseSync(name: string): SqliteConnection;
+}
+
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface NetworkState {
+  isConnected: boolean | null;
+  /** null: the platform has not determined reachability. */
+  isInternetReachable: boolean | null;
+}
+
+export interface NetworkMonitor {
+  fetch(): Promise<NetworkState>;
+  /** Registers a change listener; the function returned removes it. */
+  addListener(listener: (state: NetworkState) => void): () => void;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+export interface PermissionAnswer {
+  status: PermissionStatus | string;
+}
+
+/** One position as the location service gives it; any value may be missing. */
+export interface PositionCoords {
+  latitude?: number | null;
+  longitude?: number | null;
+  accuracy?: number | null;
+  altitude?: number | null;
+}
+
+export interface PositionFix {
+  coords: PositionCoords;
+  /** Milliseconds since 1970-01-01 UTC, as the service stamps it. */
+  timestamp?: number;
+  mocked?: boolean | null;
+}
+
+export interface TrailUpdateOptions {
+  accuracy: 'balanced';
+  timeInterval: number;
+  distanceInterval: number;
+  pausesUpdatesAutomatically: boolean;
+  showsBackgroundLocationIndicator: boolean;
+  foregroundService: { notificationTitle: string; notificationBody: string; notificationColor: string };
+}
+
+export interface LocationService {
+  getForegroundPermission(): Promise<PermissionAnswer>;
+  requestForegroundPermission(): Promise<PermissionAnswer>;
+  requestBackgroundPermission(): Promise<PermissionAnswer>;
+  getCurrentPosition(options: { accuracy: 'balanced' }): Promise<PositionFix>;
+  hasStartedUpdates(taskName: string): Promise<boolean>;
+  startUpdates(taskName: string, options: TrailUpdateOptions): Promise<void>;
+  stopUpdates(taskName: string): Promise<void>;
+}
+
+/** What the location service hands a background task body. */
+export interface TaskBatch {
+  error?: unknown;
+  data?: { locations?: PositionFix[] } | null;
+}
+
+export type TaskBody = (batch: TaskBatch) => void;
+
+export interface DeviceInfo {
+  deviceName: string | null;
+  modelName: string | null;
+  osVersion: string | null;
+}
+
+export interface Platform {
+  sqlite: SqliteBinding;
+  secureStore: SecureStore;
+  network: NetworkMonitor;
+  location: LocationService;
+  device: DeviceInfo;
+  /** The file part of a multipart upload, read from the phone's storage. */
+  readUploadFile(localPath: string): Promise<Blob>;
+}
