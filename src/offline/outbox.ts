@@ -121,14 +121,21 @@ export function enqueue(db: Db, action: QueuedAction, now: Clock = systemClock):
   }
   const madeAt = now().toISOString();
   const payload = JSON.stringify(action.payload) ?? 'null';
-  // The item and its files land together or not at all.
-  db.exec('savepoint enqueue;');
-  try {
+  const insertItem = () =>
     db.run(
       "insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, ?, ?, ?, ?, 'pending', ?)",
       [action.id, action.kind, payload, madeAt, isoText(action.deviceTime), SCHEMA_VERSION],
     );
-    for (const m of action.media ?? []) {
+  if (!action.media?.length) {
+    // One statement is atomic on its own; no transaction to pay for.
+    insertItem();
+    return { queued: true, warn: warnsOnQueue(action.kind) };
+  }
+  // The item and its files land together or not at all.
+  db.exec('savepoint enqueue;');
+  try {
+    insertItem();
+    for (const m of action.media) {
       db.run('insert into media (id, outbox_id, local_path, bytes) values (?, ?, ?, ?)', [
         m.id,
         action.id,
