@@ -22,7 +22,10 @@ export function roundHalfUp(x: number): number {
  */
 export function roundTo(x: number, decimals: number): number {
   const f = 10 ** decimals;
-  const r = Math.round(x * f) / f;
+  const scaled = x * f;
+  // Past about 1e292 the scaling overflows; a double that large has no fraction to round.
+  if (!Number.isFinite(scaled)) return x;
+  const r = Math.round(scaled) / f;
   return Object.is(r, -0) ? 0 : r;
 }
 

@@ -184,6 +184,15 @@ async function safeUpload(transport: Transport, file: UploadFile): Promise<Uploa
   }
 }
 
+/** The office's answer as stored; one that cannot be written back (a cycle, too deep) is kept as null. */
+function answerText(note: string | null, data: unknown): string | null {
+  try {
+    return JSON.stringify({ note, data }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function failureMessage(r: unknown): string | null {
   const m = (r as { message?: unknown }).message;
   return typeof m === 'string' ? m : m === undefined || m === null ? null : messageOf(m);
@@ -215,8 +224,15 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
   for (;;) {
     const item = nextItem(db, now());
     if (!item) break;
-    // Marked before any wait, so an overlapping drain cannot take the same item.
-    db.run("update outbox set state = 'sending' where seq = ?", [item.seq]);
+    // Marked before any wait, so an overlapping drain cannot take the same item. The mark
+    // needs no flush of its own: lost to a power cut, the item is "pending" again, which is
+    // what opening the store makes of it anyway; the next flushed commit carries it to disk.
+    db.exec('pragma synchronous = NORMAL;');
+    try {
+      db.run("update outbox set state = 'sending' where seq = ?", [item.seq]);
+    } finally {
+      db.exec('pragma synchronous = FULL;');
+    }
     const r = await safeSend(transport, item);
     switch (r.kind) {
       case 'accepted':
@@ -224,7 +240,7 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
         const withAnswer = r.kind === 'accepted' && (isGiven(r.note) || isGiven(r.data));
         const note = r.kind === 'accepted' ? (r.note ?? null) : null;
         const data = r.kind === 'accepted' ? (r.data ?? null) : null;
-        const text = withAnswer ? JSON.stringify({ note, data }) : null;
+        const text = withAnswer ? answerText(note, data) : null;
         db.run("update outbox set state = 'sent', last_error = null, result = ? where seq = ?", [text, item.seq]);
         if (withAnswer) answer = { note, data };
         sent += 1;

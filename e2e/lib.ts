@@ -1,0 +1,62 @@
+// What the browser tests share: finding Debian's Chromium, building the app for an address,
+// and a free loopback port.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { delimiter, join } from 'node:path';
+
+export const root = join(import.meta.dirname, '..');
+
+/** The Chromium to drive: a setting, else the first `chromium` on PATH. */
+export function findChromium(): string | undefined {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return existsSync(set) ? set : undefined;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Why the browser tests cannot run here, or undefined when they can. Under CI a missing
+ * browser is a failure, not a skip.
+ */
+export function browserMissing(): string | undefined {
+  if (findChromium()) return undefined;
+  const why = 'no Chromium found on PATH or in CHROMIUM_PATH';
+  if (process.env.CI === 'true') throw new Error(`Browser tests must run under CI: ${why}`);
+  return why;
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+/** Builds a browser bundle in a child process (production mode) for the given office address. */
+export function buildWeb(opts: { site: string; outDir: string; mode?: 'app' | 'gallery' }): void {
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', opts.outDir, '--emptyOutDir'], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production', ZELVO_SITE: opts.site, ZELVO_BUILD: opts.mode ?? 'app' },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`vite build failed:\n${r.stdout}\n${r.stderr}`);
+}

@@ -1,0 +1,181 @@
+// Builders of the four entry kinds: each turns what the worker typed and chose into a refusal
+// with a reason, or a payload for the outbox with the label of the confirm button. They read
+// only their arguments, so the sheet can run them on every keystroke.
+import type { Client, Job, LeaveType, Snapshot } from '../link';
+import { isGiven, plainNumber, readNumber, roundHalfUp, roundTo } from '../numbers';
+import { enqueue, policyFor, warnsOnQueue, type Db } from '../offline';
+import { localId } from './ids';
+
+export type BuildResult<P = object> = { ok: false; reason: string } | { ok: true; payload: P; label: string };
+
+export type PaymentMode = 'cash' | 'upi' | 'cheque';
+
+export interface CommitPayload {
+  committedHours: number;
+  assignedHours: number;
+}
+
+export interface ProgressPayload {
+  quantityId: NonNullable<Job['quantityId']>;
+  delta: number;
+  jobName?: Job['name'] | null;
+  unit?: Job['unit'];
+}
+
+export interface CollectionPayload {
+  clientId: Client['id'];
+  amount: number;
+  mode: PaymentMode;
+  reference: string | null;
+  provisionalNumber: string;
+  clientName: Client['name'];
+}
+
+export interface LeavePayload {
+  startDate: string;
+  endDate: string;
+  leaveTypeId: NonNullable<LeaveType['id']> | null;
+  reason: string | null;
+}
+
+const DAY_MS = 86_400_000;
+
+const refuse = (reason: string): { ok: false; reason: string } => ({ ok: false, reason });
+
+/** A typed text read as a number, or undefined when it reads as none or is not finite. */
+function typedNumber(text: string): number | undefined {
+  const n = readNumber(text ?? '');
+  return n !== undefined && Number.isFinite(n) ? n : undefined;
+}
+
+function trimmedOrNull(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  return t === '' ? null : t;
+}
+
+/**
+ * Fixed point with two decimals and no grouping: the exact stored value to the nearer
+ * hundredth, halves up. Only a value with an eighth as its fraction (0.125, 0.375, ...) is a
+ * stored half at the hundredths, and for a negative one `toFixed` would round away from zero.
+ */
+function twoDecimals(x: number): string {
+  let cents: number | undefined;
+  if (x < 0 && Number.isInteger(x * 8) && !Number.isInteger(x * 4)) cents = roundHalfUp(x * 100);
+  const text = cents === undefined ? x.toFixed(2) : (cents / 100).toFixed(2);
+  return text === '-0.00' ? '0.00' : text;
+}
+
+function utcDate(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+export function buildCommit(hoursText: string, snapshot: Snapshot | null | undefined): BuildResult<CommitPayload> {
+  const h = typedNumber(hoursText);
+  if (h === undefined || h <= 0) return refuse('Enter the hours you are taking on.');
+  // Compared as typed, before rounding, so 24.001 is refused.
+  if (h > 24) return refuse('More than 24 hours in a day is not a day.');
+  const committedHours = roundTo(h, 2);
+  const payload: CommitPayload = { committedHours, assignedHours: snapshot ? snapshot.today.assignedHours : 0 };
+  return { ok: true, payload, label: `Commit to ${plainNumber(committedHours)} h` };
+}
+
+export function buildProgress(amountText: string, job: Job | null | undefined): BuildResult<ProgressPayload> {
+  if (!job || !isGiven(job.quantityId)) return refuse('This job has no measured quantity to add to.');
+  const d = typedNumber(amountText);
+  if (d === undefined || d === 0) return refuse('Enter how much you did.');
+  if (d < 0) return refuse('Enter what you did, not what is left. Corrections are made at the office.');
+  const delta = roundTo(d, 3);
+  const payload: ProgressPayload = { quantityId: job.quantityId as NonNullable<Job['quantityId']>, delta };
+  if (job.name !== undefined) payload.jobName = job.name;
+  if (job.unit !== undefined) payload.unit = job.unit;
+  const unit = job.unit === undefined || job.unit === null ? '' : String(job.unit);
+  return { ok: true, payload, label: `Log ${plainNumber(delta)} ${unit}`.trim() };
+}
+
+export function buildCollection(
+  amountText: string,
+  client: Client | null | undefined,
+  mode: PaymentMode,
+  reference: string,
+  provisionalNumber: string,
+): BuildResult<CollectionPayload> {
+  if (!client) return refuse('Choose the customer this came from.');
+  const a = typedNumber(amountText);
+  if (a === undefined || a <= 0) return refuse('Enter the amount you took.');
+  // The office always sends a number; anything else is taken as nothing owed, so nothing can
+  // be receipted against it.
+  const outstanding =
+    typeof client.outstanding === 'number' && Number.isFinite(client.outstanding) ? client.outstanding : 0;
+  // Half a paisa of tolerance; a receipt may not be for more than the open invoices.
+  if (a > outstanding + 0.005) {
+    const name = client.name === undefined || client.name === null ? '' : String(client.name);
+    return refuse(
+      `${name} has ${twoDecimals(outstanding)} on open invoices and this is ${twoDecimals(a)}. A receipt has to clear an invoice.`,
+    );
+  }
+  const payload: CollectionPayload = {
+    clientId: client.id,
+    amount: roundTo(a, 2),
+    mode,
+    reference: trimmedOrNull(reference),
+    provisionalNumber,
+    clientName: client.name,
+  };
+  return { ok: true, payload, label: `Record ${twoDecimals(a)}` };
+}
+
+/** The UTC midnight of a YYYY-MM-DD text that names a calendar day, else undefined. */
+function dayStart(date: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(0);
+  t.setUTCFullYear(y, mo - 1, d);
+  // Date rolls 2024-02-30 over into March; such a text names no day.
+  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return undefined;
+  return t.getTime();
+}
+
+export function buildLeave(
+  startDate: string,
+  days: number,
+  leaveTypeId: LeaveType['id'] | null | undefined,
+  reason: string,
+): BuildResult<LeavePayload> {
+  const start = typeof startDate === 'string' ? dayStart(startDate) : undefined;
+  if (start === undefined) return refuse('Choose the first day of the leave.');
+  if (typeof days !== 'number' || !Number.isFinite(days) || days < 1) return refuse('Leave is at least one day.');
+  if (days > 366) return refuse('Longer than a year is not one request.');
+  const payload: LeavePayload = {
+    startDate,
+    endDate: utcDate(start + (days - 1) * DAY_MS),
+    leaveTypeId: isGiven(leaveTypeId) ? (leaveTypeId as NonNullable<LeaveType['id']>) : null,
+    reason: trimmedOrNull(reason),
+  };
+  return { ok: true, payload, label: days === 1 ? 'Apply for 1 day' : `Apply for ${plainNumber(days)} days` };
+}
+
+/** "P-{first four characters of the code, in capitals, or X}-{yyMMddHHmm in UTC}". */
+export function provisionalReceiptNumber(now: Date = new Date(), code?: string | null): string {
+  const segment = code === undefined || code === null ? 'X' : Array.from(String(code)).slice(0, 4).join('').toUpperCase();
+  const iso = now.toISOString();
+  const stamp = iso.slice(2, 4) + iso.slice(5, 7) + iso.slice(8, 10) + iso.slice(11, 13) + iso.slice(14, 16);
+  return `P-${segment}-${stamp}`;
+}
+
+/** The UTC calendar date, YYYY-MM-DD, `days` whole days after `now`. */
+export function dayOffset(now: Date = new Date(), days: number): string {
+  return utcDate(now.getTime() + days * DAY_MS);
+}
+
+export function queueAct(
+  db: Db,
+  kind: string,
+  payload: unknown,
+  deviceTime: Date = new Date(),
+): { id: string; warn: string | undefined } {
+  policyFor(kind);
+  const id = localId(kind, deviceTime);
+  enqueue(db, { id, kind, payload, deviceTime });
+  return { id, warn: warnsOnQueue(kind) };
+}

@@ -1,0 +1,20 @@
+export { FIX_WAIT_MS, bestEffortFix, nextDirection, punch, punchId } from './punch';
+export type { ClockPayload, Direction, PunchResult } from './punch';
+export {
+  buildCollection,
+  buildCommit,
+  buildLeave,
+  buildProgress,
+  dayOffset,
+  provisionalReceiptNumber,
+  queueAct,
+} from './entries';
+export type {
+  BuildResult,
+  CollectionPayload,
+  CommitPayload,
+  LeavePayload,
+  PaymentMode,
+  ProgressPayload,
+} from './entries';
+export { localId } from './ids';

@@ -1,0 +1,3 @@
+// The entry sheet, kept out of index.ts so that the core loads without React Native.
+export { Entry } from './Entry';
+export type { EntryKind, EntryPayload, EntryProps } from './Entry';

@@ -1,0 +1,111 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Db } from '../offline';
+import type { FakePlatform } from '../platform/fake';
+import { STORE_FAILED_NOTE } from './index';
+
+let p: FakePlatform;
+let App: typeof import('./index').App;
+let openDb: typeof import('../offline').openDb;
+
+// Each test is a fresh process as far as the app can tell: its own store handle and flags.
+beforeEach(async () => {
+  vi.resetModules();
+  p = (await import('../platform/fake')).installFakePlatform();
+  p.network.current = { isConnected: false, isInternetReachable: false };
+  const app = await import('./index');
+  // Nothing listens on the discard port: every request fails at once, as with no signal.
+  app.overrideAppSettings({ site: 'http://127.0.0.1:9', appVersion: '1.0.0' });
+  App = app.App;
+  openDb = (await import('../offline')).openDb;
+});
+afterEach(() => cleanup());
+
+const TOKEN_KEY = 'zelvo.device.token';
+
+function seedSnapshot(db: Db, doc: Record<string, unknown>) {
+  db.run('insert into cache (tbl, key, row, synced_at) values (?, ?, ?, ?)', [
+    'snapshot',
+    'me',
+    JSON.stringify({ at: new Date().toISOString(), ...doc }),
+    new Date().toISOString(),
+  ]);
+}
+
+
+describe('App', () => {
+  it('shows the sign-in view without a stored token', async () => {
+    render(<App />);
+    expect(await screen.findByText('Use the login code and PIN the office gave you. This phone stays signed in afterwards.')).toBeTruthy();
+  });
+
+  it('with a token and no copy of the office data, shows the not-synced screens and no sign-out outside the me tab', async () => {
+    p.secureStore.values.set(TOKEN_KEY, 'tok');
+    render(<App />);
+    expect(await screen.findByText('Not synced yet')).toBeTruthy();
+    expect(screen.getByText('You are at')).toBeTruthy();
+    expect(screen.queryByText('Sign out of this phone')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: /Me/ }));
+    expect(await screen.findByText('Payslip')).toBeTruthy();
+    expect(screen.getByText('Sign out of this phone')).toBeTruthy();
+  });
+
+  it('records nothing when today already has a clock-in and a clock-out', async () => {
+    p.secureStore.values.set(TOKEN_KEY, 'tok');
+    seedSnapshot(openDb(), { clock: { today: { clockInAt: '2024-05-01T03:30:00.000Z', clockOutAt: '2024-05-01T12:30:00.000Z' } } });
+    render(<App />);
+    fireEvent.click(await screen.findByRole('button', { name: /Clock/ }));
+    expect(await screen.findByText('You have already clocked in and out today.')).toBeTruthy();
+    expect(openDb().all('select id from outbox')).toEqual([]);
+  });
+
+  it('a clock-in without a position is saved, counted, and says so', async () => {
+    p.secureStore.values.set(TOKEN_KEY, 'tok');
+    p.location.foreground = 'denied';
+    render(<App />);
+    await screen.findByText('Not synced yet');
+    fireEvent.click(screen.getByRole('button', { name: /Clock in/ }));
+    expect(
+      await screen.findByText('Clocked in — saved on this phone. No position: recorded without one, and flagged for the office.'),
+    ).toBeTruthy();
+    const rows = openDb().all<{ kind: string; payload: string }>("select kind, payload from outbox where state = 'pending'");
+    expect(rows).toHaveLength(1);
+    expect(JSON.parse(rows[0]!.payload)).toMatchObject({ direction: 'in', lat: null, lng: null });
+    // The trail asked for permission and was refused, so it is not running.
+    expect(p.location.running.size).toBe(0);
+    const badge = within(screen.getByRole('tab', { name: /Waiting/ }));
+    expect(badge.getByText('1')).toBeTruthy();
+  });
+
+  it('refuses to sign out while something is still waiting', async () => {
+    p.secureStore.values.set(TOKEN_KEY, 'tok');
+    render(<App />);
+    await screen.findByText('Not synced yet');
+    fireEvent.click(screen.getByRole('button', { name: /Clock in/ }));
+    await screen.findByText(/^Clocked in — saved on this phone\./);
+    fireEvent.click(screen.getByRole('tab', { name: /Me/ }));
+    fireEvent.click(await screen.findByText('Sign out of this phone'));
+    expect(
+      await screen.findByText(
+        "1 thing you did is still on this phone and only you can send it. Find signal and try again — signing out now would post it under the next person's name.",
+      ),
+    ).toBeTruthy();
+    expect(p.secureStore.values.get(TOKEN_KEY)).toBe('tok');
+  });
+
+  it('says nothing was saved when the store could not be opened', async () => {
+    p.secureStore.values.set(TOKEN_KEY, 'tok');
+    p.sqlite = {
+      openDatabaseSync() {
+        throw new Error('disk full');
+      },
+    };
+    render(<App />);
+    // The catalogue's own clock screen, since no data could be read.
+    const button = await screen.findByRole('button', { name: /Clock in/ });
+    await act(async () => {
+      fireEvent.click(button);
+    });
+    expect(await screen.findByText(STORE_FAILED_NOTE)).toBeTruthy();
+  });
+});

@@ -1,0 +1,165 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { platform } from '../platform';
+import { colors, radius, space, touch } from '../ui';
+import { missingInput, signIn, signInBody, signInDevice, type SignInMode } from './signin';
+
+export interface SignInProps {
+  site: string;
+  onSignedIn: (name: string) => void;
+}
+
+const MODES: readonly { mode: SignInMode; label: string }[] = [
+  { mode: 'code', label: 'Code + PIN' },
+  { mode: 'email', label: 'Email' },
+];
+
+const FAINT_INK = 'rgba(22,35,61,0.06)';
+const ERROR_PANEL = 'rgba(192,57,43,0.10)';
+const ERROR_TEXT = '#a4342a';
+
+export function SignIn({ site, onSignedIn }: SignInProps) {
+  const [mode, setMode] = useState<SignInMode>('code');
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  // A second tap can arrive before the busy state is drawn; the ref holds it back at once.
+  const busyRef = useRef(false);
+
+  const pickMode = (next: SignInMode) => {
+    setMode(next);
+    setIdentifier('');
+    setPassword('');
+    setError(undefined);
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    setError(undefined);
+    const missing = missingInput(mode, identifier, password);
+    if (missing !== undefined) {
+      setError(missing);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const outcome = await signIn(site, signInBody(mode, identifier, password, signInDevice(platform().device)));
+      if (outcome.ok) onSignedIn(outcome.name);
+      else setError(outcome.error);
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const code = mode === 'code';
+  return (
+    <ScrollView style={s.screen} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+      <Text style={s.heading}>Sign in</Text>
+      <Text style={s.intro}>Use the login code and PIN the office gave you. This phone stays signed in afterwards.</Text>
+
+      <View role="radiogroup" style={s.modes}>
+        {MODES.map((m) => {
+          const on = m.mode === mode;
+          return (
+            <Pressable
+              key={m.mode}
+              role="radio"
+              aria-checked={on}
+              onPress={() => pickMode(m.mode)}
+              style={[s.mode, on ? s.modeOn : s.modeOff]}
+            >
+              <Text style={[s.modeLabel, on ? s.modeLabelOn : s.modeLabelOff]}>{m.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <TextInput
+        style={s.input}
+        value={identifier}
+        onChangeText={setIdentifier}
+        placeholder={code ? 'Login code' : 'Email'}
+        placeholderTextColor={colors.ink3}
+        autoCapitalize={code ? 'characters' : 'none'}
+        keyboardType={code ? 'default' : 'email-address'}
+        autoCorrect={false}
+      />
+      <TextInput
+        style={s.input}
+        value={password}
+        onChangeText={setPassword}
+        placeholder={code ? 'PIN' : 'Password'}
+        placeholderTextColor={colors.ink3}
+        keyboardType={code ? 'number-pad' : 'default'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        secureTextEntry
+        onSubmitEditing={() => void submit()}
+      />
+
+      {typeof error === 'string' && error !== '' && (
+        <View testID="signin-error" style={s.errorPanel}>
+          <Text style={s.errorText}>{error}</Text>
+        </View>
+      )}
+
+      <Pressable
+        role="button"
+        aria-label="Sign in"
+        aria-disabled={busy}
+        aria-busy={busy}
+        disabled={busy}
+        onPress={() => void submit()}
+        style={[s.button, busy && s.buttonBusy]}
+      >
+        {busy ? <ActivityIndicator color={colors.chromeFg} /> : <Text style={s.buttonLabel}>Sign in</Text>}
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: space.xl, gap: space.lg },
+  heading: { color: colors.ink, fontSize: 24, fontWeight: '700' },
+  intro: { color: colors.ink3, fontSize: 15 },
+  modes: { flexDirection: 'row', gap: space.sm },
+  mode: {
+    flex: 1,
+    flexBasis: 0,
+    minHeight: touch.row,
+    borderRadius: radius.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.sm,
+  },
+  modeOn: { backgroundColor: colors.chrome },
+  modeOff: { backgroundColor: FAINT_INK },
+  modeLabel: { fontSize: 16, fontWeight: '600' },
+  modeLabelOn: { color: colors.chromeFg },
+  modeLabelOff: { color: colors.ink },
+  input: {
+    minHeight: touch.row,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.hairline,
+    backgroundColor: '#ffffff',
+    paddingHorizontal: space.lg,
+    fontSize: 18,
+    color: colors.ink,
+  },
+  errorPanel: { backgroundColor: ERROR_PANEL, borderRadius: radius.lg, padding: space.md },
+  errorText: { color: ERROR_TEXT, fontSize: 15 },
+  button: {
+    minHeight: touch.action,
+    borderRadius: radius.lg,
+    backgroundColor: colors.chrome,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonBusy: { opacity: 0.6 },
+  buttonLabel: { color: colors.chromeFg, fontSize: 18, fontWeight: '700' },
+});

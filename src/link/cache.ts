@@ -1,0 +1,72 @@
+import type { Db } from '../offline';
+import { isRecord, isSuccess, readJson, request, SNAPSHOT_CAP_BYTES, type RequestOptions } from './http';
+import { normalizeSnapshot, type Snapshot } from './snapshot';
+import { requestToken } from './token';
+
+export type SnapshotFetch =
+  | { kind: 'fresh' }
+  | { kind: 'kept'; reason: string }
+  | { kind: 'auth_expired' };
+
+const TBL = 'snapshot';
+const KEY = 'me';
+
+/** Fetches the worker's office data and replaces the cached copy when the answer is usable. */
+export async function fetchSnapshot(
+  db: Db,
+  site: string,
+  now: () => Date = () => new Date(),
+  options: RequestOptions = {},
+): Promise<SnapshotFetch> {
+  const token = await requestToken();
+  if (!token) return { kind: 'auth_expired' };
+  const res = await request(
+    `${site}/api/worker/snapshot`,
+    { method: 'GET', headers: { authorization: `Bearer ${token}` } },
+    options,
+  );
+  if (!res) return { kind: 'kept', reason: 'no signal' };
+  if (res.status === 401) {
+    void res.body?.cancel().catch(() => {});
+    return { kind: 'auth_expired' };
+  }
+  if (!isSuccess(res.status)) {
+    void res.body?.cancel().catch(() => {});
+    return { kind: 'kept', reason: `HTTP ${res.status}` };
+  }
+  const body = await readJson(res, SNAPSHOT_CAP_BYTES);
+  const doc = body?.value;
+  if (!isRecord(doc) || !Object.hasOwn(doc, 'at') || typeof doc.at !== 'string') {
+    return { kind: 'kept', reason: 'unreadable answer' };
+  }
+  let text: string;
+  try {
+    text = JSON.stringify(doc);
+  } catch {
+    // Too deeply nested to write back: not a document we can keep.
+    return { kind: 'kept', reason: 'unreadable answer' };
+  }
+  db.run(
+    'insert into cache (tbl, key, row, synced_at) values (?, ?, ?, ?) on conflict(tbl, key) do update set row = excluded.row, synced_at = excluded.synced_at',
+    [TBL, KEY, text, now().toISOString()],
+  );
+  return { kind: 'fresh' };
+}
+
+/** The cached copy, normalised, with the time of the fetch that stored it; undefined when there is none. */
+export function readSnapshot(db: Db): { snapshot: Snapshot; syncedAt: string } | undefined {
+  const row = db.get<{ row: unknown; synced_at: unknown }>('select row, synced_at from cache where tbl = ? and key = ?', [
+    TBL,
+    KEY,
+  ]);
+  if (!row || typeof row.row !== 'string') return undefined;
+  let doc: unknown;
+  try {
+    doc = JSON.parse(row.row);
+  } catch {
+    return undefined;
+  }
+  const snapshot = normalizeSnapshot(doc);
+  if (!snapshot) return undefined;
+  return { snapshot, syncedAt: String(row.synced_at) };
+}

@@ -1,0 +1,33 @@
+import { drain, headerCount, pendingCount, type Db, type Transport } from '../offline';
+import { deleteDeviceToken } from './token';
+
+export type SignOutResult = { ok: true } | { ok: false; waiting: number; reason: string };
+
+function pendingText(waiting: number): string {
+  return waiting === 1
+    ? "1 thing you did is still on this phone and only you can send it. Find signal and try again — signing out now would post it under the next person's name."
+    : `${waiting} things you did are still on this phone and only you can send them. Find signal and try again — signing out now would post them under the next person's name.`;
+}
+
+function blockedText(waiting: number): string {
+  return waiting === 1
+    ? '1 item stopped and needs somebody at the office. Sort it out before handing the phone on.'
+    : `${waiting} items stopped and need somebody at the office. Sort them out before handing the phone on.`;
+}
+
+/** Forgets the device token, but only once nothing recorded on this phone is left to send. */
+export async function signOut(db: Db, transport: Transport): Promise<SignOutResult> {
+  if (headerCount(db) > 0) {
+    try {
+      await drain(db, transport);
+    } catch {
+      // The count below decides, whatever the drain managed.
+    }
+  }
+  const waiting = headerCount(db);
+  if (waiting > 0) {
+    return { ok: false, waiting, reason: pendingCount(db) > 0 ? pendingText(waiting) : blockedText(waiting) };
+  }
+  await deleteDeviceToken();
+  return { ok: true };
+}

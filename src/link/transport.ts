@@ -1,0 +1,113 @@
+import type { OutboxItem, SendResult, Transport, UploadFile, UploadResult } from '../offline';
+import { platform } from '../platform';
+import { discard, isRecord, isSuccess, memberOf, readJson, request, type RequestOptions } from './http';
+import { requestToken } from './token';
+
+/** The largest media file the office takes; checked on the stored size before any request. */
+export const MAX_UPLOAD_BYTES = 8388608;
+
+const REFUSED_TEXT = 'The server refused this item.';
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
+function queuedFor(madeAt: string, nowMs: number): number {
+  const t = ISO_TIME.test(madeAt) ? Date.parse(madeAt) : NaN;
+  if (!Number.isFinite(t) || !Number.isFinite(nowMs)) return 0;
+  return Math.max(0, nowMs - t);
+}
+
+/** The refusal's `message` when it is a text (the empty text too), else undefined. */
+async function readMessage(res: Response): Promise<string | undefined> {
+  const body = await readJson(res);
+  const message = memberOf(body?.value, 'message');
+  return typeof message === 'string' ? message : undefined;
+}
+
+function writable(v: unknown): boolean {
+  try {
+    JSON.stringify(v);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function orNull(v: unknown): unknown {
+  return v === undefined || v === null ? null : v;
+}
+
+/**
+ * The Transport the drain talks to, bound to the office at `site`. `clock` (milliseconds since
+ * the epoch) serves only the item's waiting time; `options` sets the request time limit.
+ */
+export function makeTransport(site: string, clock: () => number = Date.now, options: RequestOptions = {}): Transport {
+  return {
+    async send(item: OutboxItem): Promise<SendResult> {
+      const token = await requestToken();
+      if (!token) return { kind: 'auth_expired' };
+      // A stored payload that is not JSON raises here, before any request; the drain counts it as a failure.
+      const payload: unknown = JSON.parse(item.payload);
+      const body = JSON.stringify({
+        id: item.id,
+        kind: item.kind,
+        payload,
+        deviceTime: item.device_time,
+        queuedForMs: queuedFor(item.made_at, clock()),
+      });
+      const res = await request(
+        `${site}/api/worker/outbox`,
+        { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body },
+        options,
+      );
+      if (!res) return { kind: 'offline' };
+      switch (res.status) {
+        case 401:
+          discard(res);
+          return { kind: 'auth_expired' };
+        case 200:
+          discard(res);
+          return { kind: 'already_there' };
+        case 422:
+          return { kind: 'refused', message: (await readMessage(res)) ?? REFUSED_TEXT };
+        case 202: {
+          const answer = await readJson(res);
+          const doc = isRecord(answer?.value) ? answer.value : undefined;
+          // Passed as the office wrote them: the drain and the root test them before use.
+          const note = orNull(memberOf(doc, 'note'));
+          const data = orNull(memberOf(doc, 'data'));
+          // The drain writes the answer back as JSON; one too deeply nested for that is not kept.
+          if (!writable(note) || !writable(data)) return { kind: 'accepted', note: null, data: null };
+          return { kind: 'accepted', note: note as string | null, data };
+        }
+        default:
+          discard(res);
+          return { kind: 'transient', message: `HTTP ${res.status}` };
+      }
+    },
+
+    async upload(file: UploadFile): Promise<UploadResult> {
+      const token = await requestToken();
+      if (!token) return { kind: 'transient', message: 'no token' };
+      if (file.bytes > MAX_UPLOAD_BYTES) return { kind: 'too_big' };
+      let form: FormData;
+      try {
+        const bytes = await platform().readUploadFile(file.localPath);
+        form = new FormData();
+        form.append('outboxId', file.outboxId);
+        form.append('file', new Blob([bytes], { type: 'image/jpeg' }), `${file.id}.jpg`);
+      } catch {
+        return { kind: 'offline' };
+      }
+      const res = await request(
+        `${site}/api/worker/media`,
+        { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form },
+        options,
+      );
+      if (!res) return { kind: 'offline' };
+      discard(res);
+      if (isSuccess(res.status)) return { kind: 'uploaded' };
+      if (res.status === 413) return { kind: 'too_big' };
+      return { kind: 'transient', message: `HTTP ${res.status}` };
+    },
+  };
+}

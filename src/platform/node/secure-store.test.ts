@@ -1,0 +1,58 @@
+import { mkdirSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { keyFileName, nodeSecureStore } from './secure-store';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zelvo-secure-'));
+});
+
+describe('nodeSecureStore', () => {
+  it('keeps, replaces and deletes a value, with a missing key reading as null', async () => {
+    const store = nodeSecureStore(dir);
+    expect(await store.getItem('zelvo.device.token')).toBeNull();
+    await store.setItem('zelvo.device.token', 'first');
+    await store.setItem('zelvo.device.token', 'second · ✓');
+    expect(await store.getItem('zelvo.device.token')).toBe('second · ✓');
+    // A second store over the same folder sees it: the value lives in the file, not in memory.
+    expect(await nodeSecureStore(dir).getItem('zelvo.device.token')).toBe('second · ✓');
+    await store.deleteItem('zelvo.device.token');
+    await store.deleteItem('zelvo.device.token');
+    expect(await store.getItem('zelvo.device.token')).toBeNull();
+  });
+
+  it('writes files only this user can read, and leaves no temporary file behind', async () => {
+    const store = nodeSecureStore(dir);
+    await store.setItem('a', '1');
+    await store.setItem('a', '2');
+    const files = readdirSync(join(dir, 'secure'));
+    expect(files).toEqual([keyFileName('a')]);
+    expect(statSync(join(dir, 'secure', files[0]!)).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dir, 'secure')).mode & 0o077).toBe(0);
+  });
+
+  it.each(['../../escape', '/etc/passwd', 'a/b', '..', '', 'x'.repeat(5000), 'nul\u0000byte'])(
+    'keeps the key %j inside its folder, apart from every other key',
+    async (key) => {
+      const store = nodeSecureStore(dir);
+      await store.setItem(key, 'v');
+      await store.setItem('other', 'w');
+      expect(await store.getItem(key)).toBe('v');
+      expect(readdirSync(dir)).toEqual(['secure']);
+      expect(readdirSync(join(dir, 'secure')).sort()).toEqual([keyFileName(key), keyFileName('other')].sort());
+    },
+  );
+
+  it('raises failures other than a missing key, and a failed write leaves no temporary file', async () => {
+    const store = nodeSecureStore(dir);
+    await store.setItem('other', 'w');
+    // A folder where the key's file should be makes both the read and the final rename fail.
+    mkdirSync(join(dir, 'secure', keyFileName('k'), 'inside'), { recursive: true });
+    await expect(store.getItem('k')).rejects.toThrow();
+    await expect(store.setItem('k', 'v')).rejects.toThrow();
+    expect(readdirSync(join(dir, 'secure')).sort()).toEqual([keyFileName('k'), keyFileName('other')].sort());
+    expect(await store.getItem('other')).toBe('w');
+  });
+});

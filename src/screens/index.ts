@@ -1,0 +1,17 @@
+export type {
+  Cta,
+  DataCta,
+  DataHero,
+  DataScreen,
+  DataScreenPatch,
+  Hero,
+  PillTone,
+  Row,
+  ScreenSpec,
+  SnapshotScreens,
+  TabKey,
+} from './types';
+export { STAFF_SCREENS, STAFF_SCREENS_ORDER, withData } from './catalogue';
+export { IST_OFFSET_MIN, atTime, formatIndian, hoursMins, monthName, money } from './format';
+export { clockScreen, collectScreen, jobScreen, meScreen, notSyncedScreen, screensFor, todayScreen } from './snapshot';
+export { ago, describeItem, hhmm, outboxScreen, rupees, startOfDayIso } from './outbox';

@@ -1,0 +1,270 @@
+import { describe, expect, it } from 'vitest';
+import { enqueue, headerCount, openStore, type Db, type ItemState, type OutboxItem } from '../offline';
+import { installFakePlatform } from '../platform/fake';
+import { clockScreen, describeItem, outboxScreen, hhmm } from './index';
+import { normalizeSnapshot } from '../link';
+
+function store(): Db {
+  return openStore(installFakePlatform().sqlite);
+}
+
+let serial = 0;
+interface Put {
+  kind?: string;
+  payload?: unknown;
+  state?: ItemState;
+  madeAt: Date;
+  deviceTime?: Date;
+  lastError?: string | null;
+}
+/** Queues an item through the outbox, then moves it to the state a case needs. */
+function put(db: Db, { kind = 'clock', payload = {}, state = 'pending', madeAt, deviceTime = madeAt, lastError = null }: Put) {
+  const id = `${kind}-t-${++serial}`;
+  enqueue(db, { id, kind, payload, deviceTime }, () => madeAt);
+  if (state !== 'pending' || lastError !== null) {
+    db.run('update outbox set state = ?, last_error = ? where id = ?', [state, lastError, id]);
+  }
+  return id;
+}
+
+function item(kind: string, payload: unknown, deviceTime = '2024-07-01T03:00:00.000Z'): OutboxItem {
+  return {
+    seq: 1,
+    id: 'x',
+    kind,
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    made_at: deviceTime,
+    device_time: deviceTime,
+    tries: 0,
+    last_error: null,
+    state: 'pending',
+    next_try_at: null,
+    v: 2,
+    result: null,
+  };
+}
+
+describe('describeItem', () => {
+  const T = '2024-07-01T03:00:00.000Z';
+  const time = hhmm(T);
+  it.each([
+    ['clock', { direction: 'in', placeName: 'Kharadi site' }, `Clock in · ${time}`, 'Kharadi site'],
+    ['clock', { direction: 'out', placeName: 'Kharadi site', distanceM: 17.5 }, `Clock out · ${time}`, 'Kharadi site · 18 m from the pin'],
+    ['clock', { direction: 'out', placeName: 'K', distanceM: -2.5 }, `Clock out · ${time}`, 'K · -2 m from the pin'],
+    ['clock', { direction: 'OUT', placeName: '', distanceM: 4 }, `Clock in · ${time}`, 'Recorded with the position this phone had'],
+    ['clock', { placeName: 7, distanceM: '4' }, `Clock in · ${time}`, 'Recorded with the position this phone had'],
+    ['clock', { placeName: 'K', distanceM: '4' }, `Clock in · ${time}`, 'K'],
+    ['job_progress', { jobName: 'Conduiting', delta: 40, unit: 'm' }, 'Conduiting · +40 m', `Logged ${time}`],
+    ['job_progress', { delta: 40, unit: 'm' }, 'Job · +40 m', `Logged ${time}`],
+    ['job_progress', { jobName: 'Conduiting', delta: 40 }, 'Conduiting · +40', `Logged ${time}`],
+    ['job_progress', { jobName: 'Conduiting', delta: '12.5', unit: '' }, 'Conduiting · +12.5 ', `Logged ${time}`],
+    ['job_progress', { jobName: '', delta: 'lots', unit: 3 }, 'Job · +0', `Logged ${time}`],
+    ['job_progress', { delta: null }, 'Job · +0', `Logged ${time}`],
+    ['collection', { clientName: 'Sharma Hardware', amount: 100.5, provisionalNumber: 'P-RAVI-0701-k3j9' }, 'Receipt · Sharma Hardware', '₹101 · P-RAVI-0701-k3j9'],
+    ['collection', { amount: '200' }, 'Receipt · a customer', '₹200'],
+    ['collection', { clientName: '', amount: 'x', provisionalNumber: '' }, 'Receipt · a customer', '₹0'],
+    ['collection', { clientName: 'A', amount: 1.005 }, 'Receipt · A', '₹1'],
+    ['commit_today', { committedHours: 6.5 }, 'Committed to today', '6.5 h taken on'],
+    ['commit_today', { committedHours: '' }, 'Committed to today', '0 h taken on'],
+    ['leave_request', { startDate: '2024-07-10' }, 'Leave applied for', 'From 2024-07-10'],
+    ['leave_request', { startDate: '' }, 'Leave applied for', 'From '],
+    ['leave_request', { startDate: 20240710 }, 'Leave applied for', 'Waiting to reach your supervisor'],
+    ['whatsapp_receipt', { to: '+91' }, 'Receipt on WhatsApp', 'The customer has NOT been messaged yet'],
+    ['approve', { what: 'x' }, 'approve', 'Waiting to send'],
+    ['constructor', {}, 'constructor', 'Waiting to send'],
+  ])('%s %j', (kind, payload, title, sub) => {
+    expect(describeItem(item(kind, payload, T))).toEqual({ title, sub });
+  });
+
+  it.each(['not json', '[1,2]', 'null', '"text"', '42', '{"amount":1e999}', ''])('reads the payload %j as an empty one', (text) => {
+    expect(describeItem(item('collection', text))).toEqual({ title: 'Receipt · a customer', sub: '₹0' });
+    expect(describeItem(item('clock', text)).sub).toBe('Recorded with the position this phone had');
+  });
+
+  it('leaves the time out when the device time does not read', () => {
+    expect(describeItem(item('clock', {}, 'garbled')).title).toBe('Clock in');
+    expect(describeItem(item('job_progress', { delta: 1 }, '')).sub).toBe('Logged on this phone');
+  });
+});
+
+const NOW = new Date(2024, 6, 2, 10, 0, 0); // 10:00 on the phone's clock
+const minutesBefore = (m: number) => new Date(NOW.getTime() - m * 60000);
+
+describe('outboxScreen', () => {
+  it('shows an empty queue', () => {
+    expect(outboxScreen(store(), NOW)).toEqual({
+      hero: { eyebrow: 'Held on this phone', big: 'Nothing waiting', sub: 'Everything you have done is in the books' },
+      rows: [{ title: 'Sent today', sub: 'Nothing has gone yet today', pill: 'done', pillTone: 'ok', val: '0', valSub: 'items' }],
+      cta: { label: 'Nothing to send', sub: 'The queue is empty.' },
+    });
+  });
+
+  it('lists the 20 oldest of 25 waiting items', () => {
+    const db = store();
+    for (let i = 0; i < 25; i++) put(db, { payload: { placeName: `P${i}` }, madeAt: minutesBefore(100 - i) });
+    const s = outboxScreen(db, NOW);
+    expect(s.rows).toHaveLength(21);
+    const items = s.rows.slice(0, 20);
+    expect(items.map((r) => r.pill)).toEqual([
+      ...['1st', '2nd', '3rd', '4th', '5th', '6th', '7th', '8th', '9th', '10th'],
+      ...['11th', '12th', '13th', '14th', '15th', '16th', '17th', '18th', '19th', '20th'],
+    ]);
+    expect(items.map((r) => r.pillTone)).toEqual(['go', ...Array(19).fill('dim')]);
+    expect(items.map((r) => r.sub)).toEqual(Array.from({ length: 20 }, (_, i) => `P${i}`));
+    expect(items[0]).toMatchObject({ val: '1 h 40 min', valSub: 'waiting' });
+    expect(s.rows[20]!.title).toBe('Sent today');
+    expect(s.hero).toEqual({ eyebrow: 'Held on this phone', big: '20 waiting', sub: 'Oldest 1 h 40 min · nothing has been lost' });
+    expect(headerCount(db)).toBe(25);
+    expect(s.cta).toEqual({
+      label: 'Try again now',
+      sub: 'It retries on its own. This is for the person standing under the one bar of signal.',
+    });
+  });
+
+  it('puts stopped items first, then the waiting ones in sending order', () => {
+    const db = store();
+    put(db, { kind: 'commit_today', payload: { committedHours: 6 }, madeAt: minutesBefore(30) });
+    put(db, { kind: 'leave_request', payload: { startDate: '2024-07-10' }, madeAt: minutesBefore(300), state: 'blocked', lastError: 'Refused: no leave left' });
+    put(db, { kind: 'approve', payload: {}, madeAt: minutesBefore(5), state: 'sending' });
+    put(db, { madeAt: minutesBefore(1), state: 'sent' });
+    const s = outboxScreen(db, NOW);
+    expect(s.rows).toEqual([
+      { title: 'Leave applied for', sub: 'Refused: no leave left', pill: 'stopped', pillTone: 'bad', val: '5 h', valSub: 'waiting' },
+      { title: 'Committed to today', sub: '6 h taken on', pill: '1st', pillTone: 'go', val: '30 min', valSub: 'waiting' },
+      { title: 'approve', sub: 'Waiting to send', pill: '2nd', pillTone: 'dim', val: '5 min', valSub: 'waiting' },
+      { title: 'Sent today', sub: 'Already in the books', pill: 'done', pillTone: 'ok', val: '1', valSub: 'items' },
+    ]);
+    expect(s.hero).toEqual({ eyebrow: 'Held on this phone', big: '3 waiting', sub: 'Oldest 30 min · 1 stopped and needing a person' });
+  });
+
+  it('takes the oldest stopped item when nothing else waits, and falls back only for a null error', () => {
+    const db = store();
+    put(db, { madeAt: minutesBefore(2 * 1440 + 5), state: 'blocked', lastError: null });
+    put(db, { madeAt: minutesBefore(60), state: 'blocked', lastError: '' });
+    const s = outboxScreen(db, NOW);
+    expect(s.rows.slice(0, 2).map((r) => [r.sub, r.val])).toEqual([
+      ['Stopped after five tries. Somebody has to look.', '2 days'],
+      ['', '1 h'],
+    ]);
+    expect(s.hero).toEqual({ eyebrow: 'Held on this phone', big: '2 waiting', sub: 'Oldest 2 days · 2 stopped and needing a person' });
+    expect(s.cta?.label).toBe('Try again now');
+  });
+
+  it('holds the money of every unsent collection, listed or not', () => {
+    const db = store();
+    for (let i = 0; i < 20; i++) put(db, { madeAt: minutesBefore(50 - i) });
+    put(db, { kind: 'collection', payload: { clientName: 'A', amount: 100.5 }, madeAt: minutesBefore(10) });
+    put(db, { kind: 'collection', payload: { clientName: 'B', amount: '200' }, madeAt: minutesBefore(9), state: 'sending' });
+    put(db, { kind: 'collection', payload: { amount: 900 }, madeAt: minutesBefore(8), state: 'blocked' });
+    put(db, { kind: 'collection', payload: { amount: 5000 }, madeAt: minutesBefore(7), state: 'sent' });
+    const s = outboxScreen(db, NOW);
+    expect(s.rows.some((r) => r.title === 'Receipt · A')).toBe(false);
+    expect(s.hero.sub).toBe('Oldest 50 min · ₹301 of it money · 1 stopped and needing a person');
+  });
+
+  it('shows each collection with its own amount', () => {
+    const db = store();
+    put(db, { kind: 'collection', payload: { clientName: 'A', amount: 100.5 }, madeAt: minutesBefore(3) });
+    put(db, { kind: 'collection', payload: { clientName: 'B', amount: 200 }, madeAt: minutesBefore(2) });
+    const s = outboxScreen(db, NOW);
+    expect(s.rows.slice(0, 2).map((r) => r.sub)).toEqual(['₹101', '₹200']);
+    expect(s.hero.sub).toBe('Oldest 3 min · ₹301 of it money · nothing has been lost');
+  });
+
+  it('counts as sent today only items queued since the local midnight', () => {
+    const db = store();
+    const midnight = new Date(2024, 6, 2, 0, 0, 0, 0);
+    put(db, { madeAt: new Date(2024, 6, 1, 23, 50), state: 'sent' }); // queued yesterday, sent after midnight
+    put(db, { madeAt: new Date(midnight.getTime() - 1), state: 'sent' });
+    put(db, { madeAt: midnight, state: 'sent' });
+    put(db, { madeAt: new Date(2024, 6, 2, 9, 59), state: 'sent' });
+    put(db, { madeAt: new Date(2024, 6, 2, 9, 0) }); // today, still waiting
+    put(db, { madeAt: new Date(2024, 6, 2, 8, 0), state: 'blocked' });
+    const last = outboxScreen(db, NOW).rows.at(-1);
+    expect(last).toMatchObject({ title: 'Sent today', val: '2', sub: 'Already in the books' });
+  });
+
+  it('lists an item whose payload is damaged', () => {
+    const db = store();
+    const id = put(db, { kind: 'job_progress', madeAt: minutesBefore(1) });
+    db.run('update outbox set payload = ? where id = ?', ['{"jobName": "Con', id]);
+    expect(outboxScreen(db, NOW).rows[0]).toMatchObject({ title: 'Job · +0', pill: '1st' });
+  });
+
+  it('lets a store failure reach the caller', () => {
+    const broken: Db = {
+      exec() {},
+      run() {},
+      all() {
+        throw new Error('disk I/O error');
+      },
+      get() {
+        throw new Error('disk I/O error');
+      },
+    };
+    expect(() => outboxScreen(broken, NOW)).toThrow('disk I/O error');
+  });
+
+  // The phone never gathers statistics; the plans must hold with and without them.
+  it.each([false, true])('reads outbox only through an index (statistics: %s)', (withStats) => {
+    const db = store();
+    // Enough history that a full scan would be the planner's honest choice if no index served.
+    db.exec('begin;');
+    for (let i = 0; i < 2000; i++) {
+      db.run(
+        "insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, 'clock', '{}', ?, ?, 'sent', 2)",
+        [`h${i}`, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z'],
+      );
+    }
+    db.exec('commit;');
+    put(db, { kind: 'collection', payload: { amount: 1 }, madeAt: minutesBefore(1) });
+    if (withStats) db.exec('analyze;');
+    const seen: { sql: string; params: readonly unknown[] }[] = [];
+    const recording: Db = {
+      exec: (sql) => db.exec(sql),
+      run: (sql, params) => db.run(sql, params),
+      all: (sql, params = []) => {
+        seen.push({ sql, params });
+        return db.all(sql, params);
+      },
+      get: (sql, params = []) => {
+        seen.push({ sql, params });
+        return db.get(sql, params);
+      },
+    };
+    outboxScreen(recording, NOW);
+    const plans = seen.map(({ sql, params }) => ({
+      sql,
+      plan: db.all<{ detail: string }>(`explain query plan ${sql}`, params as never).map((r) => r.detail),
+    }));
+    // Each statement is one index search of outbox; a sort is allowed only over the unsent rows it found.
+    expect(plans).toEqual([
+      {
+        sql: "select * from outbox where state in ('pending','sending') order by seq asc limit 20",
+        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)', 'USE TEMP B-TREE FOR ORDER BY'],
+      },
+      {
+        sql: "select * from outbox where state = 'blocked' order by seq asc limit 20",
+        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)'],
+      },
+      {
+        sql: "select count(*) as n from outbox where state = 'sent' and made_at >= ?",
+        plan: ['SEARCH outbox USING COVERING INDEX outbox_state_made (state=? AND made_at>?)'],
+      },
+      {
+        sql: "select payload from outbox where state in ('pending','sending') and kind = 'collection'",
+        plan: [expect.stringMatching(/^SEARCH outbox USING INDEX (outbox_drain|outbox_state_made) \(state=\?\)$/)],
+      },
+    ]);
+  });
+});
+
+describe('the two clocks', () => {
+  it('writes an office time at India Standard Time and a queued item at the phone zone', () => {
+    const snapshot = normalizeSnapshot({ at: 'x', clock: { today: { clockInAt: '2024-07-01T03:00:00.000Z' } } })!;
+    expect(clockScreen(snapshot).rows[0]!.sub).toBe('Clocked in 08:30 · still running');
+    const local = new Date('2024-07-01T03:00:00.000Z');
+    const phone = `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
+    expect(describeItem(item('clock', { direction: 'in' })).title).toBe(`Clock in · ${phone}`);
+  });
+});

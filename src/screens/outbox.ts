@@ -1,0 +1,185 @@
+// The "Waiting" tab, read straight from the outbox table. Times of the worker's own items are
+// shown on the phone's clock, unlike the office's times on the clock tab.
+import type { Db, OutboxItem } from '../offline';
+import { unsentValueMinor } from '../offline';
+import { plainNumber, roundHalfUp } from '../numbers';
+import { DASH, formatIndian, pad2, parseInstant } from './format';
+import { isFiniteNumber, isNone, isRecord, member, type Rec } from './read';
+import type { DataScreen, Row } from './types';
+
+/** Paise as whole rupees: 150 → "₹2". */
+export function rupees(paise: number): string {
+  const f = formatIndian(isFiniteNumber(paise) ? paise / 100 : Number.NaN);
+  return f === DASH ? DASH : `₹${f}`;
+}
+
+function millis(now: Date | number): number {
+  return now instanceof Date ? now.getTime() : typeof now === 'number' ? now : Number.NaN;
+}
+
+/** How long ago an instant was: "just now", "5 min", "1 h 1 min", "a day", "3 days"; "" when it does not read. */
+export function ago(text: string, now: Date | number = Date.now()): string {
+  const t = parseInstant(text);
+  const n = millis(now);
+  if (t === undefined || !Number.isFinite(n)) return '';
+  const m = n > t ? Math.floor((n - t) / 60000) : 0;
+  if (m < 1) return 'just now';
+  if (m < 60) return `${plainNumber(m)} min`;
+  const h = Math.floor(m / 60);
+  if (h < 24) return m % 60 === 0 ? `${plainNumber(h)} h` : `${plainNumber(h)} h ${plainNumber(m % 60)} min`;
+  const d = Math.floor(h / 24);
+  return d === 1 ? 'a day' : `${plainNumber(d)} days`;
+}
+
+/** The time of day of an instant on the phone's clock, in the phone's zone; "" when it does not read. */
+export function hhmm(text: string): string {
+  const t = parseInstant(text);
+  if (t === undefined) return '';
+  const d = new Date(t);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** The most recent local midnight as a UTC ISO text; "" for a time that is no time. */
+export function startOfDayIso(now: Date | number = Date.now()): string {
+  const d = new Date(millis(now));
+  if (Number.isNaN(d.getTime())) return '';
+  // setHours rather than a constructor from parts: it keeps years below 100 and, where a zone
+  // skips midnight, lands on the first instant that the day has.
+  d.setHours(0, 0, 0, 0);
+  return Number.isNaN(d.getTime()) ? '' : d.toISOString();
+}
+
+const DECIMAL_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
+
+/** A number stays, a text of a decimal number gives it; everything else, empty text and null included, 0. */
+function asNumber(v: unknown): number {
+  if (isFiniteNumber(v)) return v;
+  if (typeof v === 'string' && DECIMAL_TEXT.test(v)) return Number(v);
+  return 0;
+}
+
+function nonEmptyText(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+function readPayload(text: unknown): Rec {
+  if (typeof text !== 'string') return {};
+  try {
+    const v: unknown = JSON.parse(text);
+    return isRecord(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A title and a sub for one queued item; a damaged payload reads as an empty one. */
+export function describeItem(item: OutboxItem): { title: string; sub: string } {
+  const p = readPayload(member(item, 'payload'));
+  const deviceTime = member(item, 'device_time');
+  const time = typeof deviceTime === 'string' ? hhmm(deviceTime) : '';
+  const kind = member(item, 'kind');
+  switch (kind) {
+    case 'clock': {
+      const title = (member(p, 'direction') === 'out' ? 'Clock out' : 'Clock in') + (time ? ` · ${time}` : '');
+      const place = nonEmptyText(member(p, 'placeName'));
+      const distance = member(p, 'distanceM');
+      const sub =
+        place === undefined
+          ? 'Recorded with the position this phone had'
+          : place + (isFiniteNumber(distance) ? ` · ${plainNumber(roundHalfUp(distance))} m from the pin` : '');
+      return { title, sub };
+    }
+    case 'job_progress': {
+      const job = nonEmptyText(member(p, 'jobName')) ?? 'Job';
+      const unit = member(p, 'unit');
+      return {
+        title: `${job} · +${plainNumber(asNumber(member(p, 'delta')))}${typeof unit === 'string' ? ` ${unit}` : ''}`,
+        sub: time ? `Logged ${time}` : 'Logged on this phone',
+      };
+    }
+    case 'collection': {
+      const customer = nonEmptyText(member(p, 'clientName')) ?? 'a customer';
+      const number = nonEmptyText(member(p, 'provisionalNumber'));
+      const amount = rupees(roundHalfUp(asNumber(member(p, 'amount')) * 100));
+      return { title: `Receipt · ${customer}`, sub: number === undefined ? amount : `${amount} · ${number}` };
+    }
+    case 'commit_today':
+      return { title: 'Committed to today', sub: `${plainNumber(asNumber(member(p, 'committedHours')))} h taken on` };
+    case 'leave_request': {
+      const start = member(p, 'startDate');
+      return { title: 'Leave applied for', sub: typeof start === 'string' ? `From ${start}` : 'Waiting to reach your supervisor' };
+    }
+    case 'whatsapp_receipt':
+      return { title: 'Receipt on WhatsApp', sub: 'The customer has NOT been messaged yet' };
+    default:
+      return { title: typeof kind === 'string' ? kind : DASH, sub: 'Waiting to send' };
+  }
+}
+
+const ORDINALS = ['1st', '2nd', '3rd', '4th', '5th', '6th', '7th', '8th', '9th', '10th'] as const;
+
+function ordinal(i: number): string {
+  return ORDINALS[i - 1] ?? `${plainNumber(i)}th`;
+}
+
+/** The queue as the worker sees it: stopped items first, then waiting ones in sending order. */
+export function outboxScreen(db: Db, now: Date | number = Date.now()): DataScreen {
+  const waiting = db.all<OutboxItem>("select * from outbox where state in ('pending','sending') order by seq asc limit 20");
+  const stopped = db.all<OutboxItem>("select * from outbox where state = 'blocked' order by seq asc limit 20");
+  const dayStart = startOfDayIso(now);
+  const sentRow =
+    dayStart === ''
+      ? undefined
+      : db.get<{ n: number | null }>("select count(*) as n from outbox where state = 'sent' and made_at >= ?", [dayStart]);
+  const sentToday = Number(sentRow?.n ?? 0) || 0;
+
+  const age = (item: OutboxItem) => ago(item.made_at, now);
+  const rows: Row[] = [];
+  for (const item of stopped) {
+    const { title } = describeItem(item);
+    rows.push({
+      title,
+      sub: isNone(item.last_error) ? 'Stopped after five tries. Somebody has to look.' : String(item.last_error),
+      pill: 'stopped',
+      pillTone: 'bad',
+      val: age(item),
+      valSub: 'waiting',
+    });
+  }
+  waiting.forEach((item, i) => {
+    const { title, sub } = describeItem(item);
+    rows.push({ title, sub, pill: ordinal(i + 1), pillTone: i === 0 ? 'go' : 'dim', val: age(item), valSub: 'waiting' });
+  });
+  rows.push({
+    title: 'Sent today',
+    sub: sentToday !== 0 ? 'Already in the books' : 'Nothing has gone yet today',
+    pill: 'done',
+    pillTone: 'ok',
+    val: plainNumber(sentToday),
+    valSub: 'items',
+  });
+
+  const money = unsentValueMinor(db);
+  const oldest = waiting[0] ?? stopped[0];
+  const count = waiting.length + stopped.length;
+  const parts: string[] = [];
+  if (oldest) parts.push(`Oldest ${age(oldest) || DASH}`);
+  if (money > 0) parts.push(`${rupees(money)} of it money`);
+  parts.push(stopped.length > 0 ? `${plainNumber(stopped.length)} stopped and needing a person` : 'nothing has been lost');
+
+  return {
+    hero: {
+      eyebrow: 'Held on this phone',
+      big: count === 0 ? 'Nothing waiting' : `${plainNumber(count)} waiting`,
+      sub: count === 0 ? 'Everything you have done is in the books' : parts.join(' · '),
+    },
+    rows,
+    cta:
+      count === 0
+        ? { label: 'Nothing to send', sub: 'The queue is empty.' }
+        : {
+            label: 'Try again now',
+            sub: 'It retries on its own. This is for the person standing under the one bar of signal.',
+          },
+  };
+}

@@ -1,0 +1,415 @@
+// The five tabs built from the office's copy. Each builder is total: the records inside the
+// snapshot's groups arrive as the office sent them, so a missing or mistyped member shows "—"
+// (or the text the rules give for none) instead of failing.
+import type { Snapshot } from '../link';
+import { plainNumber, roundHalfUp, roundTo } from '../numbers';
+import { DASH, IST_OFFSET_MIN, atTime, formatIndian, hoursMins, monthName, money } from './format';
+import { asRecord, fig, isFiniteNumber, isNone, isSet, joined, list, member, plural, record, textOf, type Rec } from './read';
+import type { DataScreen, Row, SnapshotScreens } from './types';
+
+function row(title: string, sub: string, pill: string, val: string, valSub: string, pillTone?: Row['pillTone']): Row {
+  const r: Row = { title, sub, pill, val, valSub };
+  if (pillTone !== undefined) r.pillTone = pillTone;
+  return r;
+}
+
+/**
+ * Rounded to a step, halves up. Past about 1e307 the multiplication overflows; a number that
+ * large has no fraction left to round, so it stands as it is.
+ */
+function stepped(x: number, decimals: number): number {
+  const r = roundTo(x, decimals);
+  return Number.isFinite(r) ? r : x;
+}
+
+/** Minutes as h:mm, with a member of another type shown as "—" rather than passed on. */
+function minutes(v: unknown): string {
+  return hoursMins(isFiniteNumber(v) ? v : undefined);
+}
+
+export function clockScreen(snapshot: Snapshot, offsetMin: number = IST_OFFSET_MIN): DataScreen {
+  const clock = record(snapshot, 'clock');
+  const today = record(clock, 'today');
+  const yesterday = record(clock, 'yesterday');
+  const shift = record(clock, 'shift');
+  const geofence = record(clock, 'geofence');
+  const placeValue = member(record(snapshot, 'employee'), 'placeName');
+  const place = textOf(placeValue);
+
+  // A set time that does not read as an instant is a missing figure on screen.
+  const time = (v: unknown) => atTime(typeof v === 'string' ? v : undefined, offsetMin) || DASH;
+
+  const clockIn = member(today, 'clockInAt');
+  const clockOut = member(today, 'clockOutAt');
+  const isIn = isSet(clockIn);
+  const isOut = isSet(clockOut);
+  const flagged = isSet(member(today, 'flagged'));
+
+  const worked = member(today, 'workedMinutes');
+  const dayRow = row(
+    'Today',
+    !isIn ? 'Not started' : isOut ? `Clocked in ${time(clockIn)} · out ${time(clockOut)}` : `Clocked in ${time(clockIn)} · still running`,
+    flagged ? 'flagged' : isOut ? 'done' : isIn ? 'open' : '',
+    isNone(worked) ? hoursMins(isIn ? 0 : undefined) : minutes(worked),
+    'worked',
+    flagged ? 'warn' : isOut ? 'ok' : 'go',
+  );
+
+  const start = member(shift, 'start');
+  let shiftRow: Row;
+  if (shift && isSet(start)) {
+    const name = textOf(member(shift, 'name'));
+    const five = (v: unknown) => (!isSet(v) ? '' : typeof v === 'string' ? v.slice(0, 5) : DASH);
+    shiftRow = row(
+      isSet(name) ? `Shift · ${name}` : 'Shift',
+      `${five(start)} to ${five(member(shift, 'end'))}`,
+      '',
+      minutes(member(shift, 'expectedMinutes')),
+      'expected',
+    );
+  } else {
+    shiftRow = row('Shift', 'No shift set for you', '', DASH, 'expected');
+  }
+
+  const yOut = member(yesterday, 'clockOutAt');
+  const yesterdayRow = row(
+    'Yesterday',
+    !yesterday ? 'Nothing recorded' : isSet(yOut) ? `Clocked out ${time(yOut)}` : 'Clocked in, never clocked out',
+    isSet(yOut) ? 'sent' : '',
+    minutes(member(yesterday, 'workedMinutes')),
+    'worked',
+    'ok',
+  );
+
+  const reason = textOf(member(today, 'flagReason'));
+  return {
+    hero: {
+      eyebrow: isSet(place) ? 'You are posted at' : 'Your work location',
+      big: place ?? 'Not set',
+      sub: isSet(member(geofence, 'enabled'))
+        ? `Punches are checked against a ${fig(member(geofence, 'radiusM'))} m circle`
+        : 'No geofence — punches are recorded wherever you are',
+    },
+    rows: [dayRow, shiftRow, yesterdayRow],
+    cta: {
+      label: !isIn ? 'Clock in' : !isOut ? 'Clock out' : 'Clocked out for today',
+      sub: flagged && isSet(reason) ? reason! : 'Records the time, the place and how far out the GPS thinks it is',
+    },
+  };
+}
+
+function planOf(snapshot: Snapshot) {
+  const plan = record(snapshot, 'today');
+  const assigned = member(plan, 'assignedHours');
+  return {
+    // Normalisation makes this a number; a value that is none arrives only unnormalised.
+    assigned: isFiniteNumber(assigned) ? assigned : 0,
+    committed: member(plan, 'committedHours'),
+    jobs: list(plan, 'jobs'),
+  };
+}
+
+export function todayScreen(snapshot: Snapshot): DataScreen {
+  const { assigned, committed, jobs } = planOf(snapshot);
+  const n = jobs.length;
+  const noCommitment = isNone(committed);
+
+  let big: string;
+  if (noCommitment) big = assigned > 0 ? `0 of ${plainNumber(assigned)} h` : 'Nothing yet';
+  else big = `${fig(committed)} of ${plainNumber(assigned)} h`;
+
+  let sub: string;
+  if (n === 0) sub = 'Nothing is assigned to you today';
+  else if (noCommitment) sub = `${n} job${plural(n)} waiting on you`;
+  else {
+    const left = isFiniteNumber(committed) ? fig(Math.max(0, stepped(assigned - committed, 1))) : DASH;
+    sub = `${n} job${plural(n)} · ${left} h not taken`;
+  }
+
+  const rows: Row[] =
+    n === 0
+      ? [row('Nothing assigned', 'The planner has not given you a job for today', '', '', '')]
+      : jobs.map((entry) => {
+          const job = asRecord(entry);
+          const qty = member(job, 'qty');
+          const unit = member(job, 'unit');
+          const location = textOf(member(job, 'locationName'));
+          const due = textOf(member(job, 'dueOn'));
+          const done = member(job, 'qtyDone');
+          let sub = joined([
+            isSet(location) && location,
+            !isNone(qty) && isSet(textOf(unit)) && `${isNone(done) ? '0' : fig(done)} of ${fig(qty)} ${textOf(unit)}`,
+            isSet(due) && `due ${due}`,
+          ]);
+          if (sub === '') sub = textOf(member(job, 'code')) ?? '';
+          const doing = member(job, 'status') === 'doing';
+          const est = member(job, 'estHours');
+          return row(
+            textOf(member(job, 'name')) ?? DASH,
+            sub,
+            doing ? 'started' : 'todo',
+            isFiniteNumber(est) ? `${plainNumber(est)} h` : DASH,
+            'planned',
+            doing ? 'ok' : 'dim',
+          );
+        });
+
+  return {
+    hero: { eyebrow: 'Committed today', big, sub },
+    rows,
+    cta: {
+      label: n === 0 ? 'Nothing to commit to' : noCommitment ? 'Commit to today' : 'Change what you committed',
+      sub: 'Goes to the planner. Assigned is a plan; committed is a promise.',
+    },
+  };
+}
+
+export function jobScreen(snapshot: Snapshot, nodeId?: string | number | null): DataScreen {
+  const { jobs } = planOf(snapshot);
+  let entry: unknown = jobs[0];
+  if (isSet(nodeId)) {
+    const match = jobs.find((j) => member(j, 'nodeId') === nodeId);
+    if (match !== undefined) entry = match;
+  }
+  const hasJob = jobs.length > 0;
+  // An entry that is not a record is still a job; nothing is known about it.
+  const job: Rec = asRecord(entry) ?? {};
+  const qty = member(job, 'qty');
+
+  if (!hasJob || isNone(qty)) {
+    return {
+      hero: {
+        eyebrow: 'Done so far',
+        big: hasJob ? 'Not measured' : 'No job',
+        sub: hasJob
+          ? 'This job is tracked in hours, not in metres — log the time instead'
+          : 'Nothing is assigned to you to log against',
+      },
+      rows: [row('Nothing to log', 'A job with a measured quantity will appear here', '', '', '')],
+      cta: { label: 'Nothing to log', sub: 'Progress is added to a measured job.' },
+    };
+  }
+
+  const doneValue = member(job, 'qtyDone');
+  const done = isNone(doneValue) ? 0 : doneValue;
+  const unit = textOf(member(job, 'unit')) ?? '';
+  let pct = DASH;
+  let left = DASH;
+  if (isFiniteNumber(qty) && isFiniteNumber(done)) {
+    pct = fig(qty > 0 ? roundHalfUp((done / qty) * 100) : 0);
+    left = fig(Math.max(0, stepped(qty - done, 3)));
+  }
+  const workType = member(job, 'workType');
+  const title = isNone(workType) ? textOf(member(job, 'name')) : textOf(workType);
+  const location = member(job, 'locationName');
+  const code = member(job, 'code');
+  const place = !isNone(location) ? textOf(location) : !isNone(code) ? textOf(code) : '';
+
+  return {
+    hero: {
+      eyebrow: 'Done so far',
+      big: `${fig(done)} of ${fig(qty)} ${unit}`.trim(),
+      sub: `${pct} per cent · ${left} ${unit} left`.trim(),
+    },
+    rows: [
+      row('Add today', 'Type the amount, or use the plus keys', 'entry', '', unit, 'go'),
+      row(title ?? DASH, place ?? '', '', fig(qty), `${unit} total`),
+      row('Hit a problem?', 'Report a block and it stops the chain, not just this job', '', '', ''),
+    ],
+    cta: {
+      label: 'Log what you did',
+      sub: 'Adds to the total. Two people on the same job both add, and the numbers sum.',
+    },
+  };
+}
+
+function invoiceCount(client: Rec | undefined): string {
+  const invoices = member(client, 'invoices');
+  if (!Array.isArray(invoices)) return `${DASH} invoices`;
+  return `${invoices.length} invoice${plural(invoices.length)}`;
+}
+
+function overdueDays(client: Rec | undefined): number {
+  const d = member(client, 'oldestDays');
+  return isFiniteNumber(d) ? d : 0;
+}
+
+export function collectScreen(snapshot: Snapshot): DataScreen {
+  if (member(record(snapshot, 'employee'), 'canCollect') !== true) {
+    return {
+      hero: {
+        eyebrow: 'Collections',
+        big: 'Not switched on',
+        sub: 'An administrator has to allow this phone to take payments',
+      },
+      rows: [row('Nothing to show', 'Customer balances are not shown on a phone that cannot collect', '', '', '')],
+      cta: { label: 'Cannot record payments', sub: 'Ask the office to switch collections on for you.' },
+    };
+  }
+
+  const collect = record(snapshot, 'collect');
+  const clients = list(collect, 'clients').map(asRecord);
+  const onAccountValue = member(collect, 'onAccountTotal');
+  const onAccount = isFiniteNumber(onAccountValue) ? onAccountValue : 0;
+  // A client whose balance is not a number adds nothing; its own row shows "—".
+  let total = 0;
+  for (const c of clients) {
+    const o = member(c, 'outstanding');
+    if (isFiniteNumber(o)) total += o;
+  }
+
+  if (clients.length === 0) {
+    const owed = onAccount > 0;
+    return {
+      hero: {
+        eyebrow: 'Outstanding',
+        big: 'Nothing due',
+        sub: owed
+          ? `${money(onAccount)} is owed on account — settled at the office, not here`
+          : 'No customer has an open balance',
+      },
+      rows: [
+        owed
+          ? row(
+              'Owed on account',
+              'Not on an open invoice, so it cannot be receipted from a phone',
+              'office',
+              formatIndian(onAccount),
+              'owed',
+              'warn',
+            )
+          : row('Nothing outstanding', 'Every invoice is settled', '', '', ''),
+      ],
+      cta: {
+        label: 'Nothing to collect here',
+        sub: owed
+          ? `${money(onAccount)} is owed on account. A receipt has to clear an invoice, so those are settled at the office.`
+          : 'No customer has an open balance.',
+      },
+    };
+  }
+
+  const first = clients[0];
+  const firstDays = overdueDays(first);
+  const amount = (c: Rec | undefined) => {
+    const o = member(c, 'outstanding');
+    return isFiniteNumber(o) ? o : Number.NaN;
+  };
+  const rows = clients.slice(0, 8).map((c) => {
+    const days = overdueDays(c);
+    return row(
+      textOf(member(c, 'name')) ?? DASH,
+      days > 0 ? `${invoiceCount(c)} · oldest ${plainNumber(days)} days over` : invoiceCount(c),
+      days > 0 ? 'overdue' : '',
+      formatIndian(amount(c)),
+      '',
+      days > 60 ? 'bad' : 'warn',
+    );
+  });
+
+  return {
+    hero: {
+      eyebrow: `${textOf(member(first, 'name')) ?? DASH} owes`,
+      big: money(amount(first)),
+      sub: firstDays > 0 ? `${invoiceCount(first)} · oldest ${plainNumber(firstDays)} days over` : `${invoiceCount(first)} · none overdue`,
+    },
+    rows,
+    cta: {
+      label: 'Record a payment',
+      sub:
+        `${money(total)} against invoices. Cash, UPI or cheque.` +
+        (onAccount > 0 ? ` A further ${money(onAccount)} is on account and has to be settled at the office.` : ''),
+    },
+  };
+}
+
+export function meScreen(snapshot: Snapshot): DataScreen {
+  const me = record(snapshot, 'me');
+  const payslip = record(me, 'payslip');
+  const leave = record(me, 'leave');
+  const advances = record(me, 'advances');
+  const expenses = record(me, 'expenses');
+  const num = (o: Rec | undefined, k: string) => {
+    const v = member(o, k);
+    return isFiniteNumber(v) ? v : Number.NaN;
+  };
+
+  let eyebrow = 'Payslip';
+  let big = 'Not generated yet';
+  let sub = 'Your payslip will appear here once the office runs payroll';
+  if (payslip) {
+    const period = member(payslip, 'period');
+    eyebrow = typeof period === 'string' ? `${monthName(period)} payslip` : 'Payslip';
+    big = money(num(payslip, 'net'));
+    const paid = member(payslip, 'paidDays');
+    const lop = member(payslip, 'lopDays');
+    sub = joined([
+      !isNone(paid) && `${fig(paid)} paid days`,
+      isSet(lop) && `${fig(lop)} loss of pay`,
+      `gross ${money(num(payslip, 'gross'))}`,
+    ]);
+  }
+
+  const leaveRow = leave
+    ? row(
+        'Leave',
+        `${fig(member(leave, 'earned'))} days earned, ${fig(member(leave, 'taken'))} taken`,
+        '',
+        fig(member(leave, 'left')),
+        'left',
+      )
+    : row('Leave', 'No leave types are set up', '', DASH, '');
+
+  const outstanding = member(advances, 'outstanding');
+  const monthly = num(advances, 'monthly');
+  let advanceRow: Row;
+  if (isFiniteNumber(outstanding) && outstanding > 0) {
+    advanceRow = row(
+      'Advance',
+      monthly > 0 ? `${money(monthly)} a month coming off` : 'No instalment set',
+      '',
+      formatIndian(outstanding),
+      'left',
+    );
+  } else if (isNone(outstanding) || isFiniteNumber(outstanding)) {
+    advanceRow = row('Advance', 'Nothing outstanding', '', '0', 'left');
+  } else {
+    // Something came that is no amount: saying "nothing outstanding" would be a claim.
+    advanceRow = row('Advance', '', '', DASH, 'left');
+  }
+
+  const waiting = num(expenses, 'waiting');
+  const owed = num(expenses, 'owed');
+  const expensesRow = row(
+    'Expenses',
+    waiting > 0 ? `${money(waiting)} still waiting on a decision` : 'Nothing waiting on a decision',
+    owed > 0 ? 'owed' : '',
+    formatIndian(owed),
+    'to you',
+    'warn',
+  );
+
+  return {
+    hero: { eyebrow, big, sub },
+    rows: [leaveRow, advanceRow, expensesRow],
+    cta: { label: 'Apply for leave', sub: 'Goes to your supervisor. You will see it decided here.' },
+  };
+}
+
+export function screensFor(snapshot: Snapshot, offsetMin: number = IST_OFFSET_MIN): SnapshotScreens {
+  return {
+    clock: clockScreen(snapshot, offsetMin),
+    today: todayScreen(snapshot),
+    job: jobScreen(snapshot),
+    collect: collectScreen(snapshot),
+    me: meScreen(snapshot),
+  };
+}
+
+/** The stand-in for a snapshot tab while this phone holds no copy of the office data. */
+export function notSyncedScreen(eyebrow: string): DataScreen {
+  return {
+    hero: { eyebrow, big: 'Not synced yet', sub: 'Nothing has been read from the office on this phone' },
+    rows: [row('No copy on this phone', 'Anything you do now is still saved here and sent when there is signal', '', '', '')],
+  };
+}

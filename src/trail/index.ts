@@ -1,0 +1,157 @@
+// The shift trail: background positions while clocked in, thinned to fixes at least two
+// minutes or fifty metres apart before they are handed on.
+import { platform, taskRegistry } from '../platform';
+import type { PositionFix, TaskBatch, TrailUpdateOptions } from '../platform';
+
+export const LOCATION_TASK = 'zelvo-staff-location';
+export const PING_MIN_INTERVAL_MS = 120000;
+export const PING_MIN_MOVE_M = 50;
+export const PING_MAX_BATCH = 12;
+export const PING_MAX_CLOCK_SKEW_MS = 21600000;
+
+const EARTH_DIAMETER_M = 12742000;
+
+const NOTIFICATION = {
+  notificationTitle: 'Zelvo is recording your shift trail',
+  notificationBody: 'Your location is recorded while you are clocked in. It stops when you clock out.',
+  notificationColor: '#163050',
+};
+
+export interface TrailFix {
+  lat: number;
+  lng: number;
+  /** Milliseconds since 1970-01-01 UTC, as the service stamped the position. */
+  at: number;
+}
+
+export interface LocationPing {
+  lat: number;
+  lng: number;
+  at: number;
+  accuracyM: number | null;
+  isMock: boolean | null;
+  altitudeM: number | null;
+  batteryPct: null;
+}
+
+export interface TrailThresholds {
+  minIntervalMs: number;
+  minMoveM: number;
+}
+
+export type SendReason = 'implausible' | 'first' | 'out-of-order' | 'interval' | 'moved' | 'too-soon';
+
+export interface SendDecision {
+  send: boolean;
+  reason: SendReason;
+}
+
+export type TrailStartResult =
+  | { started: true; reason?: 'already-running' }
+  | { started: false; reason: 'no-foreground-permission' | 'no-background-permission' };
+
+export type FixSink = (ping: LocationPing) => unknown;
+
+let lastAccepted: TrailFix | undefined;
+let sink: FixSink | undefined;
+
+export async function startTrail(): Promise<TrailStartResult> {
+  const location = platform().location;
+  const fg = await location.requestForegroundPermission();
+  if (fg.status !== 'granted') return { started: false, reason: 'no-foreground-permission' };
+  const bg = await location.requestBackgroundPermission();
+  if (bg.status !== 'granted') return { started: false, reason: 'no-background-permission' };
+  if (await location.hasStartedUpdates(LOCATION_TASK)) return { started: true, reason: 'already-running' };
+  const options: TrailUpdateOptions = {
+    accuracy: 'balanced',
+    timeInterval: PING_MIN_INTERVAL_MS,
+    distanceInterval: 0,
+    pausesUpdatesAutomatically: false,
+    showsBackgroundLocationIndicator: true,
+    foregroundService: { ...NOTIFICATION },
+  };
+  await location.startUpdates(LOCATION_TASK, options);
+  return { started: true };
+}
+
+export async function stopTrail(): Promise<void> {
+  const location = platform().location;
+  if (await location.hasStartedUpdates(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
+  lastAccepted = undefined;
+}
+
+export function isTrailRunning(): Promise<boolean> {
+  return platform().location.hasStartedUpdates(LOCATION_TASK);
+}
+
+/** Registers the receiver of accepted fixes, replacing any earlier one; undefined unregisters. */
+export function setFixSink(next: FixSink | null | undefined): void {
+  sink = next ?? undefined;
+}
+
+export function isPlausibleFix(lat: unknown, lng: unknown): boolean {
+  if (typeof lat !== 'number' || typeof lng !== 'number') return false;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
+  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return false;
+  return !(lat === 0 && lng === 0);
+}
+
+export function plausible(fix: { lat?: unknown; lng?: unknown } | null | undefined): boolean {
+  return fix !== null && fix !== undefined && isPlausibleFix(fix.lat, fix.lng);
+}
+
+/** Haversine distance in metres. */
+export function metresBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const phi1 = lat1 * rad;
+  const phi2 = lat2 * rad;
+  const dPhi = (lat2 - lat1) * rad;
+  const dLambda = (lng2 - lng1) * rad;
+  const h = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
+  return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export function shouldSend(last: TrailFix | null | undefined, next: TrailFix, thresholds: TrailThresholds): SendDecision {
+  if (!plausible(next)) return { send: false, reason: 'implausible' };
+  if (!last) return { send: true, reason: 'first' };
+  const dt = next.at - last.at;
+  if (dt < 0) return { send: false, reason: 'out-of-order' };
+  if (dt >= thresholds.minIntervalMs) return { send: true, reason: 'interval' };
+  const d = metresBetween(last.lat, last.lng, next.lat, next.lng);
+  if (d >= thresholds.minMoveM) return { send: true, reason: 'moved' };
+  return { send: false, reason: 'too-soon' };
+}
+
+function orNull<T>(v: T | null | undefined): T | null {
+  return v === undefined ? null : v;
+}
+
+const TASK_THRESHOLDS: TrailThresholds = { minIntervalMs: PING_MIN_INTERVAL_MS, minMoveM: PING_MIN_MOVE_M };
+
+/** Runs once per batch the location service delivers to `LOCATION_TASK`. */
+export function trailTaskBody(batch: TaskBatch): void {
+  if (batch.error !== undefined && batch.error !== null) return;
+  const positions: unknown = batch.data?.locations;
+  if (!Array.isArray(positions)) return;
+  for (const position of positions as PositionFix[]) {
+    const coords = position?.coords;
+    const fix = { lat: coords?.latitude, lng: coords?.longitude, at: position?.timestamp } as TrailFix;
+    if (!shouldSend(lastAccepted, fix, TASK_THRESHOLDS).send) continue;
+    lastAccepted = fix;
+    if (!sink) continue;
+    const ping: LocationPing = {
+      lat: fix.lat,
+      lng: fix.lng,
+      at: fix.at,
+      accuracyM: orNull(coords?.accuracy),
+      isMock: orNull(position.mocked),
+      altitudeM: orNull(coords?.altitude),
+      batteryPct: null,
+    };
+    // A sink that throws ends this batch; one that rejects later must not bring the process down.
+    const result = sink(ping) as { then?: unknown } | null | undefined;
+    if (typeof result?.then === 'function') (result as PromiseLike<unknown>).then(undefined, () => undefined);
+  }
+}
+
+taskRegistry.defineTask(LOCATION_TASK, trailTaskBody);

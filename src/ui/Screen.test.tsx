@@ -1,0 +1,207 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Row as RowModel } from '../screens';
+import { Screen, TabBar, soft } from './index';
+import { inDocumentOrder, sampleSpec } from './testing';
+
+afterEach(cleanup);
+
+const NO_SIGNAL = 'No signal — saved on this phone';
+
+function headerTexts(): string[] {
+  const title = screen.getByText('Clock in', { selector: 'div' });
+  // The status lines sit in the header, beside one another, after the title.
+  const lines = title.nextElementSibling;
+  return lines ? Array.from(lines.children, (c) => c.textContent ?? '') : [];
+}
+
+describe('Screen header', () => {
+  it.each([
+    { queued: 0, online: undefined, cacheAge: undefined, lines: [] },
+    { queued: 3, online: undefined, cacheAge: undefined, lines: ['3 waiting to send'] },
+    { queued: 0, online: true, cacheAge: '', lines: [] },
+    { queued: 0, online: false, cacheAge: undefined, lines: [NO_SIGNAL] },
+    { queued: 0, online: undefined, cacheAge: 'just now', lines: ['Copy from just now'] },
+    { queued: 12, online: false, cacheAge: '5 min ago', lines: ['12 waiting to send', NO_SIGNAL, 'Copy from 5 min ago'] },
+  ])('queued $queued, online $online, age "$cacheAge" gives $lines', ({ queued, online, cacheAge, lines }) => {
+    render(<Screen spec={sampleSpec({ cta: undefined })} queued={queued} online={online} cacheAge={cacheAge} />);
+    expect(headerTexts()).toEqual(lines);
+  });
+
+  it('colours each status line by its meaning', () => {
+    render(<Screen spec={sampleSpec()} queued={2} online={false} cacheAge="just now" />);
+    expect(getComputedStyle(screen.getByText('2 waiting to send')).color).toBe('rgb(253, 203, 58)');
+    expect(getComputedStyle(screen.getByText(NO_SIGNAL)).color).toBe('rgb(243, 217, 138)');
+    expect(getComputedStyle(screen.getByText('Copy from just now')).color).toBe('rgb(199, 210, 227)');
+  });
+
+  it('shows the age line under the rows only when an age is given', () => {
+    const { rerender } = render(<Screen spec={sampleSpec()} cacheAge="just now" />);
+    const line = screen.getByText('These figures were copied just now. They are not live.');
+    expect(inDocumentOrder(screen.getByText('Yesterday'), line)).toBe(true);
+    rerender(<Screen spec={sampleSpec()} cacheAge="" />);
+    expect(screen.queryByText(/These figures were copied/)).toBeNull();
+    expect(screen.queryByText(/Copy from/)).toBeNull();
+  });
+});
+
+describe('Screen body', () => {
+  it('draws heading, hero and rows in order, the hero texts even when empty', () => {
+    const spec = sampleSpec();
+    const { container } = render(<Screen spec={{ ...spec, hero: { ...spec.hero, sub: '' } }} />);
+    const eyebrow = screen.getByText('You are at');
+    expect(getComputedStyle(eyebrow).textTransform).toBe('uppercase');
+    expect(getComputedStyle(screen.getByText(spec.heading)).color).toBe('rgb(70, 83, 108)');
+    const big = screen.getByText('Site 4');
+    const emptySub = big.nextElementSibling;
+    expect(emptySub?.textContent).toBe('');
+    expect(
+      inDocumentOrder(
+        screen.getByText(spec.heading),
+        eyebrow,
+        big,
+        emptySub!,
+        screen.getByText('Today'),
+        screen.getByText('Yesterday'),
+      ),
+    ).toBe(true);
+    expect(container.textContent).not.toContain('Site 4undefined');
+  });
+
+  it.each([
+    { size: '28px', px: '28px' },
+    { size: '0px', px: '26px' },
+    { size: undefined, px: '26px' },
+    { size: 'large', px: '26px' },
+    { size: '12.5px', px: '12px' },
+  ])('hero size $size draws the big text at $px', ({ size, px }) => {
+    const spec = sampleSpec();
+    render(<Screen spec={{ ...spec, hero: { ...spec.hero, size: size as string } }} />);
+    expect(getComputedStyle(screen.getByText('Site 4')).fontSize).toBe(px);
+  });
+
+  const row = (over: Partial<RowModel>): RowModel => ({ title: 'Job', sub: '', pill: '', val: '', valSub: '', ...over });
+
+  it('shows a pill only with a text, and a value column only with a value', () => {
+    render(
+      <Screen
+        spec={sampleSpec({
+          rows: [row({ title: 'A', pillTone: 'go', valSub: 'orphan' }), row({ title: 'B', pill: 'taken', val: '2 h', valSub: 'today' })],
+        })}
+      />,
+    );
+    expect(screen.queryByText('orphan')).toBeNull();
+    const a = screen.getByText('A');
+    expect(a.parentElement?.children).toHaveLength(1);
+    expect(screen.getByText('taken')).toBeTruthy();
+    expect(inDocumentOrder(screen.getByText('2 h'), screen.getByText('today'))).toBe(true);
+  });
+
+  it.each([
+    { tone: 'ok', bg: soft.green(), fg: 'rgb(31, 107, 69)' },
+    { tone: 'bad', bg: soft.red(0.12), fg: 'rgb(164, 52, 42)' },
+    { tone: 'warn', bg: soft.amber(), fg: 'rgb(138, 97, 24)' },
+    { tone: 'go', bg: 'rgb(22, 48, 80)', fg: 'rgb(253, 203, 58)' },
+    { tone: 'dim', bg: 'rgba(22, 35, 61, 0.08)', fg: 'rgb(70, 83, 108)' },
+    { tone: undefined, bg: 'rgba(22, 35, 61, 0.08)', fg: 'rgb(70, 83, 108)' },
+    { tone: 'loud', bg: 'rgba(22, 35, 61, 0.08)', fg: 'rgb(70, 83, 108)' },
+  ])('pill tone $tone', ({ tone, bg, fg }) => {
+    render(<Screen spec={sampleSpec({ rows: [row({ pill: 'p', pillTone: tone as RowModel['pillTone'] })] })} />);
+    const text = screen.getByText('p');
+    expect(getComputedStyle(text).color).toBe(fg);
+    expect(getComputedStyle(text.parentElement!).backgroundColor).toBe(bg);
+  });
+
+  it('draws a divider under every row but the last', () => {
+    render(<Screen spec={sampleSpec({ rows: [row({ title: 'R1' }), row({ title: 'R2' }), row({ title: 'R3' })] })} />);
+    const rowOf = (t: string) => screen.getByText(t).parentElement!.parentElement!.parentElement!;
+    expect(['R1', 'R2', 'R3'].map((t) => getComputedStyle(rowOf(t)).borderBottomWidth)).toEqual(['1px', '1px', '0px']);
+  });
+});
+
+describe('Screen action area', () => {
+  it('puts the reason above the note above a disabled button that does nothing', () => {
+    const onAction = vi.fn();
+    render(<Screen spec={sampleSpec()} onAction={onAction} actionBlockedReason="Not allowed offline" note="Saved." />);
+    const button = screen.getByRole('button', { name: 'Clock in' });
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    expect(inDocumentOrder(screen.getByText('Not allowed offline'), screen.getByText('Saved.'), button)).toBe(true);
+    expect(getComputedStyle(button).backgroundColor).toBe('rgb(200, 192, 173)');
+    fireEvent.click(button);
+    expect(onAction).not.toHaveBeenCalled();
+  });
+
+  it('runs onAction from an enabled button, with the sub and the secondary link under it', () => {
+    const onAction = vi.fn();
+    const onPress = vi.fn();
+    render(
+      <Screen
+        spec={sampleSpec()}
+        onAction={onAction}
+        actionBlockedReason=""
+        note=""
+        secondary={{ label: 'Sign out of this phone', onPress }}
+      />,
+    );
+    const button = screen.getByRole('button', { name: 'Clock in' });
+    expect(button.getAttribute('aria-disabled')).not.toBe('true');
+    expect(getComputedStyle(button).backgroundColor).toBe('rgb(22, 48, 80)');
+    expect(getComputedStyle(within(button).getByText('Clock in')).color).toBe('rgb(253, 203, 58)');
+    const sub = screen.getByText('Records the time and the place');
+    const link = screen.getByText('Sign out of this phone');
+    expect(inDocumentOrder(button, sub, link)).toBe(true);
+    expect(getComputedStyle(link).textDecorationLine || getComputedStyle(link).textDecoration).toContain('underline');
+    fireEvent.click(button);
+    fireEvent.click(link);
+    expect(onAction).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('has no action area without a call to action', () => {
+    render(
+      <Screen
+        spec={sampleSpec({ cta: undefined })}
+        actionBlockedReason="Blocked"
+        note="A note"
+        secondary={{ label: 'Sign out of this phone', onPress: () => {} }}
+      />,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    for (const t of ['Blocked', 'A note', 'Sign out of this phone']) expect(screen.queryByText(t)).toBeNull();
+  });
+});
+
+describe('TabBar', () => {
+  const tabs = [
+    { key: 'clock', label: 'Clock' },
+    { key: 'outbox', label: 'Waiting', badge: 12 },
+    { key: 'me', label: 'Me', badge: 0 },
+    { key: 'job', label: 'A job', badge: 'new' },
+  ];
+
+  it('marks the active tab selected and shows only set badges', () => {
+    render(<TabBar tabs={tabs} active="outbox" onPick={() => {}} />);
+    const all = screen.getAllByRole('tab');
+    expect(all.map((t) => t.textContent)).toEqual(['Clock', 'Waiting12', 'Me', 'A jobnew']);
+    expect(all.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false', 'false']);
+    expect(all.map((t) => getComputedStyle(t).borderTopColor)).toEqual([
+      'rgba(0, 0, 0, 0)',
+      'rgb(185, 131, 42)',
+      'rgba(0, 0, 0, 0)',
+      'rgba(0, 0, 0, 0)',
+    ]);
+    expect(all.map((t) => getComputedStyle(t).borderTopWidth)).toEqual(['2px', '2px', '2px', '2px']);
+    const badge = within(all[1]!).getByText('12');
+    expect(getComputedStyle(badge).color).toBe('rgb(164, 52, 42)');
+    expect(getComputedStyle(within(all[1]!).getByText('Waiting')).fontWeight).toBe('bold');
+    expect(getComputedStyle(within(all[0]!).getByText('Clock')).color).toBe('rgb(139, 148, 164)');
+  });
+
+  it('calls onPick with the key of the pressed tab, the active one too', () => {
+    const onPick = vi.fn();
+    render(<TabBar tabs={tabs} active="clock" onPick={onPick} />);
+    fireEvent.click(screen.getByRole('tab', { name: /Clock/ }));
+    fireEvent.click(screen.getByRole('tab', { name: /Me/ }));
+    expect(onPick.mock.calls).toEqual([['clock'], ['me']]);
+  });
+});

@@ -1,0 +1,12 @@
+export { colors, soft, radius, touch, space, fonts } from './tokens';
+export type { Colors, ColorToken, Fonts, Radius } from './tokens';
+export { Screen, Hero, Row } from './Screen';
+export type { ScreenProps } from './Screen';
+export { TabBar } from './TabBar';
+export type { Tab, TabBarProps } from './TabBar';
+export { NumPad } from './NumPad';
+export type { NumPadProps } from './NumPad';
+export { Sheet } from './Sheet';
+export type { SheetProps } from './Sheet';
+export { Picker } from './Picker';
+export type { PickerOption, PickerProps } from './Picker';

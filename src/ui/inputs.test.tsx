@@ -1,0 +1,193 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NumPad, Picker, Sheet } from './index';
+import { inDocumentOrder } from './testing';
+
+afterEach(cleanup);
+
+describe('NumPad', () => {
+  const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', '⌫'];
+
+  function Typed({ start = '', decimals }: { start?: string; decimals?: boolean }) {
+    const [value, setValue] = useState(start);
+    return <NumPad value={value} onChange={setValue} unit="h" decimals={decimals} steps={[10, 0.5]} />;
+  }
+  const key = (label: string) => {
+    const found = Array.from(document.querySelectorAll('[tabindex="0"]')).find((k) => k.textContent === label);
+    if (!found) throw new Error(`no key ${label}`);
+    return found;
+  };
+  const press = (label: string) => fireEvent.click(key(label));
+  const shown = () => screen.getByText('h').previousElementSibling?.textContent;
+
+  it('shows 0 for an empty value, the unit beside it, and the keys in their order', () => {
+    const { container } = render(<NumPad value="" unit="m" />);
+    const unit = screen.getByText('m');
+    expect(unit.previousElementSibling?.textContent).toBe('0');
+    expect(getComputedStyle(unit.previousElementSibling!).fontSize).toBe('40px');
+    expect(getComputedStyle(unit).fontSize).toBe('20px');
+    const labels = Array.from(container.querySelectorAll('[tabindex="0"]'), (k) => k.textContent);
+    expect(labels).toEqual(KEYS);
+  });
+
+  it('types through its user: point, digits, backspace and steps', () => {
+    render(<Typed />);
+    press('.');
+    expect(shown()).toBe('0.');
+    press('.');
+    expect(shown()).toBe('0.');
+    press('5');
+    press('+0.5');
+    expect(shown()).toBe('1');
+    press('+10');
+    expect(shown()).toBe('11');
+    press('⌫');
+    press('⌫');
+    expect(shown()).toBe('0');
+  });
+
+  it('runs onChange for a digit or backspace even when nothing changes, and not for a refused point', () => {
+    const onChange = vi.fn();
+    render(<NumPad value="0." onChange={onChange} />);
+    press('.');
+    press('⌫');
+    expect(onChange.mock.calls).toEqual([['0']]);
+    cleanup();
+    render(<NumPad value="0" onChange={onChange} />);
+    press('0');
+    expect(onChange.mock.calls).toEqual([['0'], ['0']]);
+  });
+
+  it('keeps a blank, inert place for the point without decimals', () => {
+    const onChange = vi.fn();
+    const { container } = render(<NumPad value="4" onChange={onChange} decimals={false} />);
+    expect(screen.queryByText('.')).toBeNull();
+    const zero = key('0');
+    const blank = zero.previousElementSibling!;
+    expect(blank.textContent).toBe('');
+    expect(getComputedStyle(blank).borderTopWidth).toBe('0px');
+    fireEvent.click(blank);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(container.querySelectorAll('[tabindex="0"]')).toHaveLength(11);
+    expect(zero.parentElement!.children).toHaveLength(3);
+  });
+
+  it('labels the step keys and shows none without steps', () => {
+    render(<NumPad value="" steps={[1, 0.25]} />);
+    expect(screen.getByText('+1')).toBeTruthy();
+    expect(screen.getByText('+0.25')).toBeTruthy();
+    cleanup();
+    render(<NumPad value="" />);
+    expect(screen.queryByText(/^\+/)).toBeNull();
+  });
+});
+
+describe('Sheet', () => {
+  const base = { open: true, title: 'Log progress', confirmLabel: 'Log 40 m', animationType: 'none' as const };
+
+  it('draws header, body and footer in order, the warning above the error above confirm', () => {
+    render(
+      <Sheet {...base} sub="Wall chasing" warn="More than the remaining length" error="Type a quantity">
+        <div>body here</div>
+      </Sheet>,
+    );
+    const dialog = screen.getByRole('dialog');
+    const order = ['Log progress', 'Wall chasing', 'body here', 'More than the remaining length', 'Type a quantity', 'Log 40 m', 'Cancel'];
+    expect(inDocumentOrder(...order.map((t) => within(dialog).getByText(t)))).toBe(true);
+    expect(getComputedStyle(screen.getByText('Type a quantity')).color).toBe('rgb(164, 52, 42)');
+    expect(getComputedStyle(screen.getByText('More than the remaining length').parentElement!).backgroundColor).toBe(
+      'rgba(185, 131, 42, 0.18)',
+    );
+  });
+
+  it('leaves out empty sub, warning and error', () => {
+    render(<Sheet {...base} sub="" warn="" error="" />);
+    expect(within(screen.getByRole('dialog')).getAllByText(/./).map((e) => e.textContent)).toEqual([
+      'Log progress',
+      'Log 40 m',
+      'Cancel',
+    ]);
+  });
+
+  it.each([
+    { confirmDisabled: false, runs: 1, bg: 'rgb(22, 48, 80)' },
+    { confirmDisabled: true, runs: 0, bg: 'rgb(200, 192, 173)' },
+  ])('confirm with confirmDisabled $confirmDisabled runs $runs time(s)', ({ confirmDisabled, runs, bg }) => {
+    const onConfirm = vi.fn();
+    render(<Sheet {...base} confirmDisabled={confirmDisabled} onConfirm={onConfirm} />);
+    const label = screen.getByText('Log 40 m');
+    fireEvent.click(label);
+    expect(onConfirm).toHaveBeenCalledTimes(runs);
+    expect(getComputedStyle(label.parentElement!).backgroundColor).toBe(bg);
+  });
+
+  it('runs onCancel from Cancel and from the back action', () => {
+    const onCancel = vi.fn();
+    render(<Sheet {...base} onCancel={onCancel} />);
+    fireEvent.click(screen.getByText('Cancel'));
+    fireEvent.keyUp(document, { key: 'Escape' });
+    expect(onCancel).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows nothing while closed', () => {
+    render(<Sheet {...base} open={false} />);
+    expect(screen.queryByText('Log progress')).toBeNull();
+  });
+
+  it('slides in by default and takes the back action once shown', () => {
+    const onCancel = vi.fn();
+    render(<Sheet open title="Leave" confirmLabel="Apply" onCancel={onCancel} />);
+    const title = screen.getByText('Leave');
+    const animated = title.closest('[aria-modal]')!.parentElement!.parentElement!;
+    expect(getComputedStyle(animated).transform).toBe('translateY(0%)');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => {
+      animated.dispatchEvent(new Event('webkitAnimationEnd', { bubbles: true }));
+      animated.dispatchEvent(new Event('animationend', { bubbles: true }));
+    });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.keyUp(document, { key: 'Escape' });
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Picker', () => {
+  const options = [
+    { key: 'c1', label: 'Sharma Traders', sub: '2 invoices', val: '₹64,900' },
+    { key: 'c2', label: 'Gupta Hardware' },
+  ];
+
+  it.each([
+    { empty: undefined, text: 'Nothing to choose from' },
+    { empty: 'No customers owe anything', text: 'No customers owe anything' },
+  ])('shows $text without options', ({ empty, text }) => {
+    const { container } = render(<Picker options={[]} empty={empty} />);
+    expect(container.textContent).toBe(text);
+  });
+
+  it('draws the selected option on chrome and the others on card', () => {
+    render(<Picker options={options} selected="c1" />);
+    const label = screen.getByText('Sharma Traders');
+    const option = label.parentElement!.parentElement!;
+    expect(getComputedStyle(option).backgroundColor).toBe('rgb(22, 48, 80)');
+    expect(getComputedStyle(label).color).toBe('rgb(253, 203, 58)');
+    expect(getComputedStyle(screen.getByText('2 invoices')).color).toBe('rgb(199, 210, 227)');
+    expect(getComputedStyle(screen.getByText('₹64,900')).color).toBe('rgb(253, 203, 58)');
+    const other = screen.getByText('Gupta Hardware');
+    expect(getComputedStyle(other).color).toBe('rgb(22, 35, 61)');
+    expect(getComputedStyle(other.parentElement!.parentElement!).backgroundColor).toBe('rgb(251, 250, 246)');
+  });
+
+  it('selects nothing for an unknown key, and reports every press', () => {
+    const onPick = vi.fn();
+    render(<Picker options={options} selected="gone" onPick={onPick} />);
+    for (const l of ['Sharma Traders', 'Gupta Hardware'])
+      expect(getComputedStyle(screen.getByText(l).parentElement!.parentElement!).backgroundColor).toBe('rgb(251, 250, 246)');
+    cleanup();
+    render(<Picker options={options} selected="c1" onPick={onPick} />);
+    fireEvent.click(screen.getByText('Sharma Traders'));
+    fireEvent.click(screen.getByText('Gupta Hardware'));
+    expect(onPick.mock.calls).toEqual([['c1'], ['c2']]);
+  });
+});
