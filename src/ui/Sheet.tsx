@@ -34,7 +34,7 @@ export function Sheet({
   children,
 }: SheetProps) {
   return (
-    <Modal visible={open} animationType={animationType} transparent={false} onRequestClose={onCancel}>
+    <Modal visible={open} animationType={animationType} transparent={false} onRequestClose={onCancel} aria-label={title}>
       <View style={s.sheet}>
         <View style={s.header}>
           <Text style={s.title}>{title}</Text>
