@@ -54,7 +54,7 @@ describe('App', () => {
     p.secureStore.values.set(TOKEN_KEY, 'tok');
     seedSnapshot(openDb(), { clock: { today: { clockInAt: '2024-05-01T03:30:00.000Z', clockOutAt: '2024-05-01T12:30:00.000Z' } } });
     render(<App />);
-    fireEvent.click(await screen.findByRole('button', { name: /Clock/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Clocked out for today' }));
     expect(await screen.findByText('You have already clocked in and out today.')).toBeTruthy();
     expect(openDb().all('select id from outbox')).toEqual([]);
   });
