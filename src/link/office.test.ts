@@ -124,6 +124,7 @@ describe('send', () => {
     ['202 members only inherited', { mode: 'answer', status: 202, body: '{"__proto__":{"note":"x"}}' }, { kind: 'accepted', note: null, data: null }],
     ['202 huge', { mode: 'answer', status: 202, body: `{"note":"${'x'.repeat(3 * 1024 * 1024)}"}` }, { kind: 'accepted', note: null, data: null }],
     ['202 too deep to write back', { mode: 'answer', status: 202, body: nested(200000) }, { kind: 'accepted', note: null, data: null }],
+    ['202 with a note beside data too deep to write back', { mode: 'answer', status: 202, body: '{"note":"Hi",' + nested(200000).slice(1) }, { kind: 'accepted', note: 'Hi', data: null }],
     ['202 truncated', { mode: 'truncate', status: 202, body: '{"note":"Hi","data":{"r":1}}' }, { kind: 'accepted', note: null, data: null }],
     ['a dropped connection', { mode: 'drop' }, { kind: 'offline' }],
     ['a stalled answer', { mode: 'stall' }, { kind: 'offline' }],

@@ -75,9 +75,13 @@ export function makeTransport(site: string, clock: () => number = Date.now, opti
           // Passed as the office wrote them: the drain and the root test them before use.
           const note = orNull(memberOf(doc, 'note'));
           const data = orNull(memberOf(doc, 'data'));
-          // The drain writes the answer back as JSON; one too deeply nested for that is not kept.
-          if (!writable(note) || !writable(data)) return { kind: 'accepted', note: null, data: null };
-          return { kind: 'accepted', note: note as string | null, data };
+          // The drain writes the answer back as JSON; a member too deeply nested for that is not
+          // kept, but it costs the worker no more than itself: a note beside it still shows.
+          return {
+            kind: 'accepted',
+            note: (writable(note) ? note : null) as string | null,
+            data: writable(data) ? data : null,
+          };
         }
         default:
           discard(res);
