@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../offline';
 import type { FakePlatform } from '../platform/fake';
@@ -22,6 +22,10 @@ beforeEach(async () => {
 afterEach(() => cleanup());
 
 const TOKEN_KEY = 'zelvo.device.token';
+const ASK = 'hasStarted zelvo-staff-location';
+
+/** The start-up block asks about the trail first: once it has, the block has run. */
+const startedUp = () => waitFor(() => expect(p.location.calls).toContain(ASK));
 
 function seedSnapshot(db: Db, doc: Record<string, unknown>) {
   db.run('insert into cache (tbl, key, row, synced_at) values (?, ?, ?, ?)', [
@@ -77,6 +81,25 @@ describe('App', () => {
     expect(badge.getByText('1')).toBeTruthy();
   });
 
+  // The first question is the start-up's; any later one comes from startTrail or stopTrail.
+  it.each([
+    ['in', false, [ASK, ASK, 'start zelvo-staff-location'], true],
+    ['in', true, [ASK], true],
+    ['out', true, [ASK, ASK, 'stop zelvo-staff-location'], false],
+    ['out', false, [ASK], false],
+  ] as const)('a clock-%s with the trail running: %s asks the trail %j', async (direction, running, asked, after) => {
+    p.secureStore.values.set(TOKEN_KEY, 'tok');
+    if (direction === 'out') seedSnapshot(openDb(), { clock: { today: { clockInAt: '2024-05-01T03:30:00.000Z' } } });
+    if (running) p.location.running.add('zelvo-staff-location');
+    render(<App />);
+    await startedUp();
+    const label = direction === 'in' ? 'Clock in' : 'Clock out';
+    fireEvent.click(await screen.findByRole('button', { name: new RegExp(label) }));
+    await screen.findByText(new RegExp(`^Clocked ${direction} — saved on this phone\\.$`));
+    expect(p.location.calls.filter((c) => /^(hasStarted|start|stop) /.test(c))).toEqual(asked);
+    expect(p.location.running.has('zelvo-staff-location')).toBe(after);
+  });
+
   it('refuses to sign out while something is still waiting', async () => {
     p.secureStore.values.set(TOKEN_KEY, 'tok');
     render(<App />);
@@ -101,8 +124,10 @@ describe('App', () => {
       },
     };
     render(<App />);
-    // The catalogue's own clock screen, since no data could be read.
+    // The catalogue's own clock screen, since no data could be read; a tap before the start-up
+    // block has run would find no store failure to speak of.
     const button = await screen.findByRole('button', { name: /Clock in/ });
+    await startedUp();
     await act(async () => {
       fireEvent.click(button);
     });

@@ -134,7 +134,7 @@ export function App() {
       const transport = makeTransport(site);
       handles.current = { db, transport, refresh };
       const fetchThenRefresh = () => {
-        fetchSnapshot(db, site).then(refresh, () => {});
+        fetchSnapshot(db, site).then(refresh).catch(() => {});
       };
       fetchThenRefresh();
       reportQueueDepth(db, site, appVersion).catch(() => {});
@@ -155,7 +155,7 @@ export function App() {
   }, [signedIn]);
 
   const afterDrain = useCallback((h: Handles) => {
-    fetchSnapshot(h.db, appSettings().site).then(h.refresh, () => {});
+    fetchSnapshot(h.db, appSettings().site).then(h.refresh).catch(() => {});
   }, []);
 
   const onAction = useCallback(async () => {

@@ -80,7 +80,8 @@ export async function stopTrail(): Promise<void> {
   lastAccepted = undefined;
 }
 
-export function isTrailRunning(): Promise<boolean> {
+// Async so that a service which throws at once still rejects: the root reads a rejection as not running.
+export async function isTrailRunning(): Promise<boolean> {
   return platform().location.hasStartedUpdates(LOCATION_TASK);
 }
 

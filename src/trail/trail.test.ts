@@ -291,6 +291,19 @@ describe('startTrail, stopTrail, isTrailRunning', () => {
     await expect(stopTrail()).rejects.toThrow('service gone');
     await expect(isTrailRunning()).rejects.toThrow('service gone');
   });
+
+  it('turns a service that throws at once into a rejection of every call', async () => {
+    const fail = () => {
+      throw new Error('no service');
+    };
+    fake.location.hasStartedUpdates = fail;
+    fake.location.requestForegroundPermission = fail;
+    for (const call of [isTrailRunning, startTrail, stopTrail]) {
+      let pending: Promise<unknown> | undefined;
+      expect(() => (pending = call())).not.toThrow();
+      await expect(pending).rejects.toThrow('no service');
+    }
+  });
 });
 
 describe('the Node location service', () => {
