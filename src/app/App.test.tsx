@@ -116,6 +116,18 @@ describe('App', () => {
     expect(p.secureStore.values.get(TOKEN_KEY)).toBe('tok');
   });
 
+  it('a sign-out whose token cannot be forgotten stays signed in without claiming to be sending', async () => {
+    p.secureStore.values.set(TOKEN_KEY, 'tok');
+    render(<App />);
+    await screen.findByText('Not synced yet');
+    fireEvent.click(screen.getByRole('tab', { name: /Me/ }));
+    p.secureStore.failWith = new Error('keystore locked');
+    fireEvent.click(await screen.findByText('Sign out of this phone'));
+    await waitFor(() => expect(p.secureStore.calls).toContain(`delete ${TOKEN_KEY}`));
+    await waitFor(() => expect(screen.queryByText('Sending everything still on this phone…')).toBeNull());
+    expect(screen.getByText('Sign out of this phone')).toBeTruthy();
+  });
+
   it('says nothing was saved when the store could not be opened', async () => {
     p.secureStore.values.set(TOKEN_KEY, 'tok');
     p.sqlite = {

@@ -258,7 +258,15 @@ export function App() {
     const h = handles.current;
     if (!h) return;
     setNote('Sending everything still on this phone…');
-    const result = await signOut(h.db, h.transport);
+    let result;
+    try {
+      result = await signOut(h.db, h.transport);
+    } catch {
+      // The phone could not forget its token; it stays signed in, and the note must not claim
+      // that sending is still under way.
+      setNote(undefined);
+      return;
+    }
     setQueued(headerCount(h.db));
     h.refresh();
     if (result.ok) {
