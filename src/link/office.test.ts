@@ -13,6 +13,7 @@ import { signOut } from './signout';
 import { drainOnce } from './sync';
 import { getDeviceToken, setDeviceToken } from './token';
 import { makeTransport } from './transport';
+import { outboxItem } from '../offline/testing';
 
 type Rule = Parameters<Office['force']>[0];
 
@@ -46,20 +47,15 @@ beforeEach(async () => {
 const nextId = () => `commit_today-2024-05-01T03:30-${(n++).toString(36).padStart(6, '0')}`;
 
 function item(id = nextId(), hours = 2): OutboxItem {
-  return {
+  const now = new Date().toISOString();
+  return outboxItem({
     seq: 0,
     id,
     kind: 'commit_today',
     payload: JSON.stringify({ committedHours: hours, assignedHours: 8 }),
-    made_at: new Date().toISOString(),
-    device_time: new Date().toISOString(),
-    tries: 0,
-    last_error: null,
-    state: 'pending',
-    next_try_at: null,
-    v: 2,
-    result: null,
-  };
+    made_at: now,
+    device_time: now,
+  });
 }
 
 function queue(count: number): string[] {

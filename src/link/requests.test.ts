@@ -8,6 +8,7 @@ import { fetchSnapshot } from './cache';
 import { reportQueueDepth } from './health';
 import { setDeviceToken } from './token';
 import { makeTransport } from './transport';
+import { outboxItem } from '../offline/testing';
 
 interface Seen {
   method: string;
@@ -51,21 +52,7 @@ beforeEach(async () => {
 });
 
 function item(over: Partial<OutboxItem> = {}): OutboxItem {
-  return {
-    seq: 1,
-    id: 'clock-in-2024-05-01T03:30-k3j9x2',
-    kind: 'clock',
-    payload: '{"direction":"in","lat":12.5,"note":"a \\"q\\""}',
-    made_at: '2024-05-01T03:30:10.000Z',
-    device_time: '2024-05-01T03:30:05.123Z',
-    tries: 0,
-    last_error: null,
-    state: 'pending',
-    next_try_at: null,
-    v: 2,
-    result: null,
-    ...over,
-  };
+  return outboxItem({ payload: '{"direction":"in","lat":12.5,"note":"a \\"q\\""}', ...over });
 }
 
 // The client adds its own headers (host, accept, user-agent ...); these are the ones the office reads.

@@ -3,6 +3,7 @@ import { enqueue, headerCount, openStore, type Db, type ItemState, type OutboxIt
 import { installFakePlatform } from '../platform/fake';
 import { clockScreen, describeItem, outboxScreen, hhmm } from './index';
 import { normalizeSnapshot } from '../link';
+import { outboxItem } from '../offline/testing';
 
 function store(): Db {
   return openStore(installFakePlatform().sqlite);
@@ -28,20 +29,13 @@ function put(db: Db, { kind = 'clock', payload = {}, state = 'pending', madeAt, 
 }
 
 function item(kind: string, payload: unknown, deviceTime = '2024-07-01T03:00:00.000Z'): OutboxItem {
-  return {
-    seq: 1,
+  return outboxItem({
     id: 'x',
     kind,
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     made_at: deviceTime,
     device_time: deviceTime,
-    tries: 0,
-    last_error: null,
-    state: 'pending',
-    next_try_at: null,
-    v: 2,
-    result: null,
-  };
+  });
 }
 
 describe('describeItem', () => {
