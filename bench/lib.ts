@@ -23,17 +23,6 @@ export function timeSync(fn: () => void, per = 100, rounds = 15): number {
   return median(samples);
 }
 
-export async function timeAsync(fn: () => Promise<void>, rounds = 7): Promise<number> {
-  await fn();
-  const samples: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const t = performance.now();
-    await fn();
-    samples.push(performance.now() - t);
-  }
-  return median(samples);
-}
-
 export function fmt(ms: number): string {
   return ms >= 1 ? `${ms.toFixed(2)} ms` : `${(ms * 1000).toFixed(1)} µs`;
 }

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { startOffice } from '../office/server';
+import { median, quantile } from './lib';
 
 const CLIENTS = 100;
 const SIGNIN_REQUESTS = 400;
@@ -58,10 +59,6 @@ interface Run {
   failures: number;
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-}
-
 /** `total` requests from CLIENTS clients at once, each client sending one after another. */
 async function load(total: number, request: (n: number) => Promise<number>, ok: (status: number) => boolean): Promise<Run> {
   const latencies: number[] = [];
@@ -79,7 +76,6 @@ async function load(total: number, request: (n: number) => Promise<number>, ok: 
     }),
   );
   const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
   return { perSecond: total / seconds, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), failures };
 }
 
@@ -93,12 +89,11 @@ async function post(url: string, body: string, token?: string): Promise<number> 
   return res.status;
 }
 
-function median(runs: Run[]): Run {
-  const mid = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+function medianRun(runs: Run[]): Run {
   return {
-    perSecond: mid(runs.map((r) => r.perSecond)),
-    p50: mid(runs.map((r) => r.p50)),
-    p99: mid(runs.map((r) => r.p99)),
+    perSecond: median(runs.map((r) => r.perSecond)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
     failures: runs.reduce((sum, r) => sum + r.failures, 0),
   };
 }
@@ -160,8 +155,8 @@ async function drive(): Promise<void> {
     process.stdout.write(
       [
         `office stand-in, ${CLIENTS} clients at once over loopback, median of ${ROUNDS} rounds`,
-        report(`sign-in (${SIGNIN_REQUESTS} requests a round; scrypt per check)`, median(signinFloor), median(signin)),
-        report(`items (${ITEM_REQUESTS} requests a round, each a new item)`, median(itemFloor), median(items)),
+        report(`sign-in (${SIGNIN_REQUESTS} requests a round; scrypt per check)`, medianRun(signinFloor), medianRun(signin)),
+        report(`items (${ITEM_REQUESTS} requests a round, each a new item)`, medianRun(itemFloor), medianRun(items)),
         '',
       ].join('\n'),
     );

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // The office link's index also carries its sign-in view, which plain Node cannot load.
-import { readSnapshot } from '../src/link/cache';
+import { readSnapshot } from '../src/link';
 import { openStore, type Db } from '../src/offline';
 import { nodeSqlite } from '../src/platform/node/sqlite';
 import { outboxScreen, screensFor } from '../src/screens';

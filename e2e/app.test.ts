@@ -72,7 +72,6 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
     await tab('Waiting');
     await page.getByText(/^Clock in · \d\d:\d\d$/).waitFor();
     await page.getByText('Tower B, Koramangala').waitFor();
-    await shot('tab-outbox');
     await page.getByRole('button', { name: 'Try again now' }).click();
     await expect.poll(() => page.getByText('1 waiting to send').count()).toBe(0);
     expect(officeCount("select count(*) as n from items where kind = 'clock'")).toBe(1);
@@ -169,7 +168,6 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
     await page.getByText(/145 of 300 m/).first().waitFor();
     await tab('Collect');
     await page.getByText('₹7,650').first().waitFor();
-    await shot('tab-collect');
 
     // Online, the office's own answer replaces the confirmation.
     await tab('A job');
@@ -177,7 +175,6 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
     await keys('5');
     await dialog().getByText(/^Log 5 m$/).click();
     await page.getByText(/^Added 5 m? ?to Conduit run, level 3: 150/).waitFor();
-    await shot('tab-job');
   });
 
   // The palette is the design's own and some of its muted texts (ink-3 on the page, the idle

@@ -1,6 +1,5 @@
 // What the browser tests share: finding Debian's Chromium, building the app for an address,
 // and a free loopback port.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
@@ -51,12 +50,4 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Builds a browser bundle in a child process (production mode) for the given office address. */
-export function buildWeb(opts: { site: string; outDir: string; mode?: 'app' | 'gallery' }): void {
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', opts.outDir, '--emptyOutDir'], {
-    cwd: root,
-    env: { ...process.env, NODE_ENV: 'production', ZELVO_SITE: opts.site, ZELVO_BUILD: opts.mode ?? 'app' },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`vite build failed:\n${r.stdout}\n${r.stderr}`);
-}
+export { buildWeb } from '../scripts/build-web';

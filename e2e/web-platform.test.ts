@@ -5,12 +5,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserMissing, CHROMIUM_ARGS, findChromium, root as repo } from './lib';
 
-const repo = fileURLToPath(new URL('..', import.meta.url));
+const missing = browserMissing();
 const TOKEN = 'tok-4f9a1c77e2b84d0e9c3a';
 const TASK = 'zelvo-staff-location';
 const NOTICE = {
@@ -18,16 +18,6 @@ const NOTICE = {
   notificationBody: 'Your location is recorded while you are clocked in. It stops when you clock out.',
   notificationColor: '#163050',
 };
-
-function findChromium(): string | undefined {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const onPath = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
-  candidates.push(onPath.stdout.trim() || undefined);
-  return candidates.find((p): p is string => !!p && existsSync(p));
-}
-
-const browserPath = findChromium();
-const ci = process.env.CI === 'true';
 
 /** Runs a Vite build of `input` with the app's config in a child process, as production. */
 function viteBuild(root: string, outDir: string, input: string, site: string) {
@@ -63,12 +53,8 @@ window.zelvo = {
 };
 `;
 
-it.runIf(!browserPath && ci)('finds Chromium under CI', () => {
-  throw new Error('No Chromium found (looked at CHROMIUM_PATH, /usr/bin/chromium and PATH); CI needs one.');
-});
-
-describe.skipIf(!browserPath)(
-  browserPath ? 'web platform in Chromium' : 'web platform in Chromium (skipped: no Chromium found)',
+describe.skipIf(missing !== undefined)(
+  missing ? `web platform in Chromium (skipped: ${missing})` : 'web platform in Chromium',
   () => {
     let dir = '';
     let server: PreviewServer | undefined;
@@ -94,7 +80,7 @@ describe.skipIf(!browserPath)(
       const address = server.httpServer.address();
       if (!address || typeof address === 'string') throw new Error('preview server has no port');
       base = `http://127.0.0.1:${address.port}/`;
-      browser = await chromium.launch({ executablePath: browserPath, args: ['--no-sandbox'] });
+      browser = await chromium.launch({ executablePath: findChromium()!, args: CHROMIUM_ARGS });
     });
 
     afterAll(async () => {
@@ -103,13 +89,17 @@ describe.skipIf(!browserPath)(
       if (dir) rmSync(dir, { recursive: true, force: true });
     });
 
+    const ready = async (page: Page) => {
+      await page.waitForFunction(() => (window as any).zelvo?.ready);
+      await page.evaluate(() => (window as any).zelvo.ready);
+    };
+
     async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>) {
       const context = await browser!.newContext();
       try {
         const page = await context.newPage();
         await page.goto(base);
-        await page.waitForFunction(() => (window as any).zelvo?.ready);
-        await page.evaluate(() => (window as any).zelvo.ready);
+        await ready(page);
         await run(page, context);
       } finally {
         await context.close();
@@ -118,8 +108,7 @@ describe.skipIf(!browserPath)(
 
     const reload = async (page: Page) => {
       await page.reload();
-      await page.waitForFunction(() => (window as any).zelvo?.ready);
-      await page.evaluate(() => (window as any).zelvo.ready);
+      await ready(page);
     };
 
     it('keeps a row and the token across a reload, the token never in plain text', async () => {

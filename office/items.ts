@@ -168,7 +168,7 @@ function clock(ctx: Ctx, p: Payload): Effect {
   // The first clock-in and the last clock-out of the day stand, whatever order they arrive in.
   const inAt = direction === 'in' ? ctx.at : null;
   const outAt = direction === 'out' ? ctx.at : null;
-  stmt(
+  const row = stmt(
     ctx.db,
     `insert into attendance (worker_id, day, clock_in_at, clock_out_at, flagged, flag_reason)
      values (?, ?, ?, ?, ?, ?)
@@ -182,11 +182,13 @@ function clock(ctx: Ctx, p: Payload): Effect {
        flagged = max(flagged, excluded.flagged),
        flag_reason = case when excluded.flag_reason is null then flag_reason
                           when flag_reason is null then excluded.flag_reason
-                          else flag_reason || ' · ' || excluded.flag_reason end`,
-  ).run(ctx.workerId, day, inAt, outAt, reason ? 1 : 0, reason);
-
-  const row = stmt(ctx.db, 'select clock_in_at, clock_out_at, flagged from attendance where worker_id = ? and day = ?')
-    .get(ctx.workerId, day) as { clock_in_at: string | null; clock_out_at: string | null; flagged: number };
+                          else flag_reason || ' · ' || excluded.flag_reason end
+     returning clock_in_at, clock_out_at, flagged`,
+  ).get(ctx.workerId, day, inAt, outAt, reason ? 1 : 0, reason) as {
+    clock_in_at: string | null;
+    clock_out_at: string | null;
+    flagged: number;
+  };
   return {
     note: reason ? `${reason}: flagged for the office.` : undefined,
     data: { day, clockInAt: row.clock_in_at, clockOutAt: row.clock_out_at, flagged: row.flagged === 1 },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { item, testOffice, type TestOffice } from './testkit';
+import { item, send, testOffice, type TestOffice } from './testkit';
 
 const CLIENTS = 200;
 const ITEMS = 50;
@@ -25,15 +25,7 @@ it(`${CLIENTS} clients sending ${ITEMS} items each at once lose nothing and reco
     return t.office.issueToken(workerId);
   });
 
-  const post = (token: string, body: unknown) =>
-    fetch(`${t.office.url}/api/worker/outbox`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    }).then(async (r) => {
-      await r.arrayBuffer();
-      return r.status;
-    });
+  const post = async (token: string, body: unknown) => (await send(t.office, token, body)).status;
 
   const statuses: number[] = [];
   await Promise.all(

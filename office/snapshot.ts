@@ -186,9 +186,7 @@ export function buildSnapshot(db: Database.Database, workerId: number, now: Date
               left: w.leave_earned - (w.leave_taken ?? 0),
               pending: pendingDays,
             },
-      leaveTypes: (stmt(db, 'select id, name from leave_types order by position, id').all() as { id: string; name: string }[]).map(
-        (t) => ({ id: t.id, name: t.name }),
-      ),
+      leaveTypes: stmt(db, 'select id, name from leave_types order by position, id').all() as { id: string; name: string }[],
       leaveRequests: requests.map((r) => ({
         id: r.id,
         startDate: r.start_date,
@@ -227,11 +225,11 @@ function openClients(db: Database.Database, today: string): unknown[] {
   for (const r of rows) {
     let c = byCustomer.get(r.customer_id);
     if (!c) {
+      // A customer's invoices come by due date, so the first one is the oldest.
       c = { id: r.customer_id, name: r.customer_name, outstandingMinor: 0, oldestDue: r.due_on, invoices: [] };
       byCustomer.set(r.customer_id, c);
     }
     c.outstandingMinor += r.balance_minor;
-    if (r.due_on < c.oldestDue) c.oldestDue = r.due_on;
     c.invoices.push({
       id: r.id,
       number: r.number,

@@ -1,9 +1,9 @@
 // `npm start`: build the browser app when its build is missing or older than its sources, then
 // serve it and the office stand-in (with demo data) from one address on 127.0.0.1.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoSignInText, startOffice } from '../office/server';
+import { buildWeb } from './build-web';
 
 const root = join(import.meta.dirname, '..');
 const port = Number(process.env.ZELVO_PORT ?? process.env.ZELVO_OFFICE_PORT ?? 8080);
@@ -36,12 +36,11 @@ function buildIsCurrent(): boolean {
 
 if (!buildIsCurrent()) {
   process.stdout.write(`Building the browser app for ${site} …\n`);
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
-    env: { ...process.env, NODE_ENV: 'production', ZELVO_SITE: site, ZELVO_BUILD: 'app' },
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  try {
+    buildWeb({ site, outDir, show: true });
+  } catch {
+    process.exit(1);
+  }
   writeFileSync(join(outDir, 'build-info.json'), JSON.stringify({ site, builtAt: new Date().toISOString() }));
 }
 

@@ -157,16 +157,21 @@ describe('buildLeave', () => {
     label,
   });
 
+  it.each<[string, string]>([
+    ['no date', ''],
+    ['a date without padding', '2024-5-1'],
+    ['a date with a time', '2024-05-01T00:00'],
+    ['a date with a trailing space', '2024-05-01 '],
+    ['a date with a trailing newline', '2024-05-01\n'],
+    ['30 February', '2024-02-30'],
+    ['29 February of a common year', '2023-02-29'],
+    ['month 13', '2024-13-01'],
+    ['day 00', '2024-05-00'],
+  ])('%s is no first day', (_name, start) => {
+    expectResult(buildLeave(start, 1, 4, ''), refused(FIRST_DAY));
+  });
+
   it.each<[string, string, number, unknown, string, BuildResult]>([
-    ['no date', '', 1, 4, '', refused(FIRST_DAY)],
-    ['a date without padding', '2024-5-1', 1, 4, '', refused(FIRST_DAY)],
-    ['a date with a time', '2024-05-01T00:00', 1, 4, '', refused(FIRST_DAY)],
-    ['a date with a trailing space', '2024-05-01 ', 1, 4, '', refused(FIRST_DAY)],
-    ['a date with a trailing newline', '2024-05-01\n', 1, 4, '', refused(FIRST_DAY)],
-    ['30 February', '2024-02-30', 1, 4, '', refused(FIRST_DAY)],
-    ['29 February of a common year', '2023-02-29', 1, 4, '', refused(FIRST_DAY)],
-    ['month 13', '2024-13-01', 1, 4, '', refused(FIRST_DAY)],
-    ['day 00', '2024-05-00', 1, 4, '', refused(FIRST_DAY)],
     ['a bad date before bad days', 'soon', 0, 4, '', refused(FIRST_DAY)],
     ['0 days', '2024-05-01', 0, 4, '', refused(ONE_DAY)],
     ['half a day', '2024-05-01', 0.5, 4, '', refused(ONE_DAY)],

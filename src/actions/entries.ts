@@ -65,10 +65,6 @@ function twoDecimals(x: number): string {
   return text === '-0.00' ? '0.00' : text;
 }
 
-function utcDate(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
 export function buildCommit(hoursText: string, snapshot: Snapshot | null | undefined): BuildResult<CommitPayload> {
   const h = typedNumber(hoursText);
   if (h === undefined || h <= 0) return refuse('Enter the hours you are taking on.');
@@ -148,7 +144,7 @@ export function buildLeave(
   if (days > 366) return refuse('Longer than a year is not one request.');
   const payload: LeavePayload = {
     startDate,
-    endDate: utcDate(start + (days - 1) * DAY_MS),
+    endDate: dayOffset(new Date(start), days - 1),
     leaveTypeId: isGiven(leaveTypeId) ? (leaveTypeId as NonNullable<LeaveType['id']>) : null,
     reason: trimmedOrNull(reason),
   };
@@ -165,7 +161,7 @@ export function provisionalReceiptNumber(now: Date = new Date(), code?: string |
 
 /** The UTC calendar date, YYYY-MM-DD, `days` whole days after `now`. */
 export function dayOffset(now: Date = new Date(), days: number): string {
-  return utcDate(now.getTime() + days * DAY_MS);
+  return new Date(now.getTime() + days * DAY_MS).toISOString().slice(0, 10);
 }
 
 export function queueAct(

@@ -71,10 +71,19 @@ interface Handles {
 
 const firstKey = STAFF_SCREENS_ORDER[0]!;
 
+/** Fetches the office's copy, then rebuilds the screens; a failure waits for the next trigger. */
+function refetch(h: Handles): void {
+  fetchSnapshot(h.db, appSettings().site).then(h.refresh).catch(() => {});
+}
+
+/** A note with the policy's warning after it, when there is one. */
+function withWarning(note: string, warn: string | null | undefined): string {
+  return typeof warn === 'string' && warn !== '' ? `${note} ${warn}` : note;
+}
+
 export function App() {
   const [signedIn, setSignedIn] = useState<boolean | undefined>(undefined);
   const [active, setActive] = useState<string>(firstKey);
-  const [trailRunning, setTrailRunning] = useState(false);
   const [queued, setQueued] = useState(0);
   const [online, setOnline] = useState<boolean | undefined>(undefined);
   const [dataScreens, setDataScreens] = useState<Readonly<Record<string, DataScreen>>>({});
@@ -83,15 +92,10 @@ export function App() {
   const [entryKind, setEntryKind] = useState<string | undefined>(undefined);
   const handles = useRef<Handles | undefined>(undefined);
   const lastSnapshot = useRef<Snapshot | undefined>(undefined);
-  // Handlers read the trail flag as it is when they resume, not as it was when they started.
-  const trailFlag = useRef(false);
+  // Only handlers read the trail flag, as it is when they resume; nothing draws it.
+  const trailRunning = useRef(false);
   // Set when the start-up block could not reach the store, so a tap that would record says so.
   const storeFailed = useRef(false);
-
-  const setTrail = (v: boolean) => {
-    trailFlag.current = v;
-    setTrailRunning(v);
-  };
 
   useEffect(() => {
     let live = true;
@@ -110,8 +114,12 @@ export function App() {
     let stop: (() => void) | undefined;
     let live = true;
     isTrailRunning().then(
-      (running) => live && setTrail(running),
-      () => live && setTrail(false),
+      (running) => {
+        if (live) trailRunning.current = running;
+      },
+      () => {
+        if (live) trailRunning.current = false;
+      },
     );
     let reachedRefresh = false;
     try {
@@ -132,15 +140,13 @@ export function App() {
       refresh();
       reachedRefresh = true;
       const transport = makeTransport(site);
-      handles.current = { db, transport, refresh };
-      const fetchThenRefresh = () => {
-        fetchSnapshot(db, site).then(refresh).catch(() => {});
-      };
-      fetchThenRefresh();
+      const h: Handles = { db, transport, refresh };
+      handles.current = h;
+      refetch(h);
       reportQueueDepth(db, site, appVersion).catch(() => {});
       const onDrained = (summary: DrainSummary) => {
         setQueued(summary.waiting);
-        fetchThenRefresh();
+        refetch(h);
         reportQueueDepth(db, site, appVersion).catch(() => {});
       };
       stop = startSync(db, transport, onDrained, (value) => setOnline(value));
@@ -153,10 +159,6 @@ export function App() {
       stop?.();
     };
   }, [signedIn]);
-
-  const afterDrain = useCallback((h: Handles) => {
-    fetchSnapshot(h.db, appSettings().site).then(h.refresh).catch(() => {});
-  }, []);
 
   const onAction = useCallback(async () => {
     setNote(undefined);
@@ -199,26 +201,22 @@ export function App() {
     h.refresh();
     // The punch is already saved: a failing location service must not swallow its note or its drain.
     try {
-      if (direction === 'in' && !trailFlag.current) {
-        const r = await startTrail();
-        setTrail(r.started);
-      }
-      if (direction === 'out' && trailFlag.current) {
+      if (direction === 'in' && !trailRunning.current) trailRunning.current = (await startTrail()).started;
+      if (direction === 'out' && trailRunning.current) {
         await stopTrail();
-        setTrail(false);
+        trailRunning.current = false;
       }
     } catch {
-      if (direction === 'in') setTrail(false);
+      if (direction === 'in') trailRunning.current = false;
     }
     let text = direction === 'in' ? 'Clocked in — saved on this phone.' : 'Clocked out — saved on this phone.';
     if (result.withoutFix) text += ' No position: recorded without one, and flagged for the office.';
-    if (typeof result.warn === 'string' && result.warn !== '') text += ` ${result.warn}`;
-    setNote(text);
+    setNote(withWarning(text, result.warn));
     drainOnce(h.db, h.transport, (s) => setQueued(s.waiting)).then(
-      () => afterDrain(h),
+      () => refetch(h),
       () => {},
     );
-  }, [active, afterDrain]);
+  }, [active]);
 
   const onConfirm = useCallback(
     (kind: string, payload: unknown) => {
@@ -228,28 +226,26 @@ export function App() {
         if (storeFailed.current) setNote(STORE_FAILED_NOTE);
         return;
       }
-      let warn: string | undefined;
+      let warn: string | null | undefined;
       try {
-        warn = queueAct(h.db, kind, payload).warn ?? undefined;
+        warn = queueAct(h.db, kind, payload).warn;
       } catch {
         setNote(STORE_FAILED_NOTE);
         return;
       }
       setQueued(headerCount(h.db));
       h.refresh();
-      let text = CONFIRMATIONS[kind] ?? OTHER_CONFIRMATION;
-      if (typeof warn === 'string' && warn !== '') text += ` ${warn}`;
-      setNote(text);
+      setNote(withWarning(CONFIRMATIONS[kind] ?? OTHER_CONFIRMATION, warn));
       drainOnce(h.db, h.transport, (s) => setQueued(s.waiting)).then(
         (summary) => {
           const officeNote = summary?.answer?.note;
           if (typeof officeNote === 'string' && officeNote !== '') setNote(officeNote);
-          afterDrain(h);
+          refetch(h);
         },
         () => {},
       );
     },
-    [afterDrain],
+    [],
   );
 
   const onCancel = useCallback(() => setEntryKind(undefined), []);

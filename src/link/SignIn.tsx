@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { platform } from '../platform';
-import { colors, radius, space, touch } from '../ui';
+import { colors, radius, soft, space, touch } from '../ui';
 import { missingInput, signIn, signInBody, signInDevice, type SignInMode } from './signin';
 
 export interface SignInProps {
@@ -15,7 +15,6 @@ const MODES: readonly { mode: SignInMode; label: string }[] = [
 ];
 
 const FAINT_INK = 'rgba(22,35,61,0.06)';
-const ERROR_PANEL = 'rgba(192,57,43,0.10)';
 const ERROR_TEXT = '#a4342a';
 
 export function SignIn({ site, onSignedIn }: SignInProps) {
@@ -151,7 +150,7 @@ const s = StyleSheet.create({
     fontSize: 18,
     color: colors.ink,
   },
-  errorPanel: { backgroundColor: ERROR_PANEL, borderRadius: radius.lg, padding: space.md },
+  errorPanel: { backgroundColor: soft.red(0.1), borderRadius: radius.lg, padding: space.md },
   errorText: { color: ERROR_TEXT, fontSize: 15 },
   button: {
     minHeight: touch.action,

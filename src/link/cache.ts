@@ -1,5 +1,5 @@
 import type { Db } from '../offline';
-import { isRecord, isSuccess, readJson, request, SNAPSHOT_CAP_BYTES, type RequestOptions } from './http';
+import { discard, isSuccess, memberOf, readJson, request, SNAPSHOT_CAP_BYTES, type RequestOptions } from './http';
 import { normalizeSnapshot, type Snapshot } from './snapshot';
 import { requestToken } from './token';
 
@@ -27,16 +27,16 @@ export async function fetchSnapshot(
   );
   if (!res) return { kind: 'kept', reason: 'no signal' };
   if (res.status === 401) {
-    void res.body?.cancel().catch(() => {});
+    discard(res);
     return { kind: 'auth_expired' };
   }
   if (!isSuccess(res.status)) {
-    void res.body?.cancel().catch(() => {});
+    discard(res);
     return { kind: 'kept', reason: `HTTP ${res.status}` };
   }
   const body = await readJson(res, SNAPSHOT_CAP_BYTES);
   const doc = body?.value;
-  if (!isRecord(doc) || !Object.hasOwn(doc, 'at') || typeof doc.at !== 'string') {
+  if (typeof memberOf(doc, 'at') !== 'string') {
     return { kind: 'kept', reason: 'unreadable answer' };
   }
   let text: string;

@@ -4,6 +4,9 @@
 // Members marked "as received" are not type-checked here: the types below say what the office
 // sends, and a reader that would fail on another type must guard for it.
 
+import { isRecord, memberOf } from './http';
+import { readDecimalText } from '../numbers';
+
 export interface Shift {
   name?: string | null;
   /** HH:MM, possibly followed by more. */
@@ -120,50 +123,36 @@ export interface Snapshot {
 
 type Doc = Record<string, unknown>;
 
-function isRecord(v: unknown): v is Doc {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-// Own members only: a member name must never reach Object.prototype.
-function member(group: Doc | undefined, name: string): unknown {
-  return group !== undefined && Object.hasOwn(group, name) ? group[name] : undefined;
-}
-
 function received<T>(group: Doc | undefined, name: string, fallback: () => T): T {
-  const v = member(group, name);
+  const v = memberOf(group, name);
   return v === undefined || v === null ? fallback() : (v as T);
 }
 
 function list<T>(group: Doc | undefined, name: string): T[] {
-  const v = member(group, name);
+  const v = memberOf(group, name);
   return Array.isArray(v) ? (v as T[]) : [];
 }
-
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 /** A number, a text of a decimal number (white space around allowed), or true; else 0. */
 export function toNumber(v: unknown): number {
   if (typeof v === 'number') return v;
   if (v === true) return 1;
   if (typeof v === 'string') {
-    const t = v.trim();
-    if (t === '') return 0;
-    if (!DECIMAL.test(t)) return 0;
-    const n = Number(t);
-    return Number.isFinite(n) ? n : 0;
+    const n = readDecimalText(v);
+    return n !== undefined && Number.isFinite(n) ? n : 0;
   }
   return 0;
 }
 
 function group(doc: Doc, name: string): Doc | undefined {
-  const g = member(doc, name);
+  const g = memberOf(doc, name);
   return isRecord(g) ? g : undefined;
 }
 
 /** The Snapshot of a parsed document, or undefined when the document is not usable. */
 export function normalizeSnapshot(doc: unknown): Snapshot | undefined {
   if (!isRecord(doc)) return undefined;
-  const at = member(doc, 'at');
+  const at = memberOf(doc, 'at');
   if (typeof at !== 'string') return undefined;
 
   const employee = group(doc, 'employee');
@@ -179,7 +168,7 @@ export function normalizeSnapshot(doc: unknown): Snapshot | undefined {
       id: received(employee, 'id', () => ''),
       name: received(employee, 'name', () => ''),
       code: received(employee, 'code', none),
-      canCollect: member(employee, 'canCollect') === true,
+      canCollect: memberOf(employee, 'canCollect') === true,
       placeName: received(employee, 'placeName', none),
     },
     clock: {
@@ -190,13 +179,13 @@ export function normalizeSnapshot(doc: unknown): Snapshot | undefined {
       geofence: received<Geofence>(clock, 'geofence', () => ({ enabled: false, lat: null, lng: null, radiusM: 200 })),
     },
     today: {
-      assignedHours: toNumber(member(today, 'assignedHours')),
+      assignedHours: toNumber(memberOf(today, 'assignedHours')),
       committedHours: received(today, 'committedHours', none),
       jobs: list(today, 'jobs'),
     },
     collect: {
       clients: list(collect, 'clients'),
-      onAccountTotal: toNumber(member(collect, 'onAccountTotal')),
+      onAccountTotal: toNumber(memberOf(collect, 'onAccountTotal')),
     },
     me: {
       payslip: received(me, 'payslip', none),

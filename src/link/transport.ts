@@ -1,6 +1,6 @@
 import type { OutboxItem, SendResult, Transport, UploadFile, UploadResult } from '../offline';
 import { platform } from '../platform';
-import { discard, isRecord, isSuccess, memberOf, readJson, request, type RequestOptions } from './http';
+import { discard, isSuccess, memberOf, readJson, request, type RequestOptions } from './http';
 import { requestToken } from './token';
 
 /** The largest media file the office takes; checked on the stored size before any request. */
@@ -70,11 +70,10 @@ export function makeTransport(site: string, clock: () => number = Date.now, opti
         case 422:
           return { kind: 'refused', message: (await readMessage(res)) ?? REFUSED_TEXT };
         case 202: {
-          const answer = await readJson(res);
-          const doc = isRecord(answer?.value) ? answer.value : undefined;
+          const answer = (await readJson(res))?.value;
           // Passed as the office wrote them: the drain and the root test them before use.
-          const note = orNull(memberOf(doc, 'note'));
-          const data = orNull(memberOf(doc, 'data'));
+          const note = orNull(memberOf(answer, 'note'));
+          const data = orNull(memberOf(answer, 'data'));
           // The drain writes the answer back as JSON; a member too deeply nested for that is not
           // kept, but it costs the worker no more than itself: a note beside it still shows.
           return {

@@ -41,6 +41,17 @@ export function readNumber(text: string): number | undefined {
   return Number(m[1]);
 }
 
+const WHOLE = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))\s*$/;
+
+/**
+ * A text that is a decimal number as a whole (white space around it allowed): no exponent, no
+ * hex, no "Infinity"; undefined otherwise. Far more digits than a double holds may give Infinity.
+ */
+export function readDecimalText(text: string): number | undefined {
+  const m = WHOLE.exec(text);
+  return m && m[1] !== undefined ? Number(m[1]) : undefined;
+}
+
 /** Leading whole number in base 10 ("30px" → 30, "12.5px" → 12); undefined without one. */
 export function readLeadingInt(text: string): number | undefined {
   const m = /^\s*([+-]?\d+)/.exec(text);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isGiven, plainNumber, readLeadingInt, readNumber, roundHalfUp, roundTo } from './index';
+import { isGiven, plainNumber, readDecimalText, readLeadingInt, readNumber, roundHalfUp, roundTo } from './index';
 
 describe('plainNumber', () => {
   it.each([
@@ -83,6 +83,23 @@ describe('readNumber', () => {
 
   it('reads an over-long digit run as Infinity, for callers to refuse as not finite', () => {
     expect(readNumber('9'.repeat(400))).toBe(Infinity);
+  });
+});
+
+describe('readDecimalText', () => {
+  it.each([
+    ['12.5', 12.5],
+    [' -40 ', -40],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['12.5kg', undefined],
+    ['1e3', undefined],
+    ['0x10', undefined],
+    ['Infinity', undefined],
+    ['', undefined],
+    ['1.2.3', undefined],
+  ])('%j reads as %s', (text, n) => {
+    expect(readDecimalText(text)).toBe(n);
   });
 });
 

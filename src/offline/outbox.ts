@@ -1,4 +1,4 @@
-import { isGiven, roundHalfUp } from '../numbers';
+import { isGiven, readDecimalText, roundHalfUp } from '../numbers';
 import { SCHEMA_VERSION, type Db } from './db';
 import { policyFor, warnsOnQueue } from './policy';
 
@@ -164,19 +164,10 @@ function messageOf(e: unknown): string {
   }
 }
 
-async function safeSend(transport: Transport, item: OutboxItem): Promise<SendResult> {
+/** A transport call's answer; a raise or a non-record answer counts as a transient failure. */
+async function settled<R extends { kind: string }>(call: () => Promise<R>): Promise<R | { kind: 'transient'; message: string }> {
   try {
-    const r = await transport.send(item);
-    if (r && typeof r === 'object') return r;
-    return { kind: 'transient', message: messageOf(r) };
-  } catch (e) {
-    return { kind: 'transient', message: messageOf(e) };
-  }
-}
-
-async function safeUpload(transport: Transport, file: UploadFile): Promise<UploadResult> {
-  try {
-    const r = await transport.upload(file);
+    const r = await call();
     if (r && typeof r === 'object') return r;
     return { kind: 'transient', message: messageOf(r) };
   } catch (e) {
@@ -204,7 +195,7 @@ export async function drainMediaFor(db: Db, transport: Transport, outboxId: stri
     [outboxId],
   );
   for (const f of files) {
-    const r = await safeUpload(transport, { id: f.id, outboxId, localPath: f.local_path, bytes: f.bytes });
+    const r = await settled(() => transport.upload({ id: f.id, outboxId, localPath: f.local_path, bytes: f.bytes }));
     if (r.kind === 'uploaded') db.run('update media set uploaded = 1 where id = ?', [f.id]);
     else if (r.kind === 'offline') return;
   }
@@ -233,7 +224,7 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
     } finally {
       db.exec('pragma synchronous = FULL;');
     }
-    const r = await safeSend(transport, item);
+    const r = await settled(() => transport.send(item));
     switch (r.kind) {
       case 'accepted':
       case 'already_there': {
@@ -284,8 +275,6 @@ export function unsentSummary(db: Db): { items: number; oldestMadeAt: string | u
   return { items: Number(row?.n ?? 0) || 0, oldestMadeAt: row?.oldest ?? undefined, blocked: blockedCount(db) };
 }
 
-const DECIMAL_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
-
 export function unsentValueMinor(db: Db): number {
   const rows = db.all<{ payload: string }>(
     "select payload from outbox where state in ('pending','sending') and kind = 'collection'",
@@ -298,7 +287,7 @@ export function unsentValueMinor(db: Db): number {
     } catch {
       continue;
     }
-    const n = typeof amount === 'number' ? amount : typeof amount === 'string' && DECIMAL_TEXT.test(amount) ? Number(amount) : NaN;
+    const n = typeof amount === 'number' ? amount : typeof amount === 'string' ? (readDecimalText(amount) ?? NaN) : NaN;
     if (Number.isFinite(n) && n > 0) sum += roundHalfUp(n * 100);
   }
   return sum;

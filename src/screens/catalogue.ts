@@ -1,5 +1,6 @@
 // The six tabs as fixed data. Each entry is complete: its sample texts are what a worker sees
 // wherever the data supplies nothing of its own (the first frame, or a store that cannot open).
+import { list, member } from './read';
 import type { Cta, DataScreenPatch, Hero, Row, ScreenSpec, TabKey } from './types';
 
 export const STAFF_SCREENS_ORDER: readonly TabKey[] = Object.freeze([
@@ -207,10 +208,6 @@ export const STAFF_SCREENS: Readonly<Record<TabKey, ScreenSpec>> = deepFreeze(ca
 const HERO_FIELDS = ['eyebrow', 'big', 'sub', 'size', 'bg', 'fg', 'subFg', 'eyeFg'] as const;
 const CTA_FIELDS = ['label', 'sub', 'tone'] as const;
 
-function own(o: unknown, k: string): unknown {
-  return typeof o === 'object' && o !== null && Object.hasOwn(o, k) ? (o as Record<string, unknown>)[k] : undefined;
-}
-
 function copyRow(r: Row): Row {
   const row: Row = { title: r.title, sub: r.sub, pill: r.pill, val: r.val, valSub: r.valSub };
   if (r.pillTone !== undefined) row.pillTone = r.pillTone;
@@ -225,24 +222,21 @@ export function withData(spec: ScreenSpec, data?: DataScreenPatch | null): Scree
   if (data === undefined || data === null) return spec;
 
   const hero = { ...spec.hero } as Hero;
-  const dataHero = own(data, 'hero');
+  const dataHero = member(data, 'hero');
   for (const f of HERO_FIELDS) {
-    const v = own(dataHero, f);
+    const v = member(dataHero, f);
     if (typeof v === 'string') hero[f] = v;
   }
 
-  const dataRows = own(data, 'rows');
-  const rows = Array.isArray(dataRows)
-    ? (dataRows as unknown[]).filter((r): r is Row => typeof r === 'object' && r !== null).map(copyRow)
-    : [];
+  const rows = list(data, 'rows').filter((r): r is Row => typeof r === 'object' && r !== null).map(copyRow);
 
   const result: ScreenSpec = { ...spec, hero, rows };
   delete result.cta;
   if (spec.cta) {
     const cta: Cta = { ...spec.cta };
-    const dataCta = own(data, 'cta');
+    const dataCta = member(data, 'cta');
     for (const f of CTA_FIELDS) {
-      const v = own(dataCta, f);
+      const v = member(dataCta, f);
       if (typeof v === 'string') cta[f] = v;
     }
     result.cta = cta;

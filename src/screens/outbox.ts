@@ -2,15 +2,14 @@
 // shown on the phone's clock, unlike the office's times on the clock tab.
 import type { Db, OutboxItem } from '../offline';
 import { unsentValueMinor } from '../offline';
-import { plainNumber, roundHalfUp } from '../numbers';
-import { DASH, formatIndian, pad2, parseInstant } from './format';
+import { plainNumber, readDecimalText, roundHalfUp } from '../numbers';
+import { DASH, money, pad2, parseInstant } from './format';
 import { isFiniteNumber, isNone, isRecord, member, type Rec } from './read';
 import type { DataScreen, Row } from './types';
 
 /** Paise as whole rupees: 150 → "₹2". */
 export function rupees(paise: number): string {
-  const f = formatIndian(isFiniteNumber(paise) ? paise / 100 : Number.NaN);
-  return f === DASH ? DASH : `₹${f}`;
+  return money(isFiniteNumber(paise) ? paise / 100 : Number.NaN);
 }
 
 function millis(now: Date | number): number {
@@ -49,13 +48,10 @@ export function startOfDayIso(now: Date | number = Date.now()): string {
   return Number.isNaN(d.getTime()) ? '' : d.toISOString();
 }
 
-const DECIMAL_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
-
 /** A number stays, a text of a decimal number gives it; everything else, empty text and null included, 0. */
 function asNumber(v: unknown): number {
   if (isFiniteNumber(v)) return v;
-  if (typeof v === 'string' && DECIMAL_TEXT.test(v)) return Number(v);
-  return 0;
+  return typeof v === 'string' ? (readDecimalText(v) ?? 0) : 0;
 }
 
 function nonEmptyText(v: unknown): string | undefined {
@@ -159,12 +155,12 @@ export function outboxScreen(db: Db, now: Date | number = Date.now()): DataScree
     valSub: 'items',
   });
 
-  const money = unsentValueMinor(db);
+  const unsentMinor = unsentValueMinor(db);
   const oldest = waiting[0] ?? stopped[0];
   const count = waiting.length + stopped.length;
   const parts: string[] = [];
   if (oldest) parts.push(`Oldest ${age(oldest) || DASH}`);
-  if (money > 0) parts.push(`${rupees(money)} of it money`);
+  if (unsentMinor > 0) parts.push(`${rupees(unsentMinor)} of it money`);
   parts.push(stopped.length > 0 ? `${plainNumber(stopped.length)} stopped and needing a person` : 'nothing has been lost');
 
   return {

@@ -13,15 +13,6 @@ function row(title: string, sub: string, pill: string, val: string, valSub: stri
   return r;
 }
 
-/**
- * Rounded to a step, halves up. Past about 1e307 the multiplication overflows; a number that
- * large has no fraction left to round, so it stands as it is.
- */
-function stepped(x: number, decimals: number): number {
-  const r = roundTo(x, decimals);
-  return Number.isFinite(r) ? r : x;
-}
-
 /** Minutes as h:mm, with a member of another type shown as "—" rather than passed on. */
 function minutes(v: unknown): string {
   return hoursMins(isFiniteNumber(v) ? v : undefined);
@@ -122,7 +113,7 @@ export function todayScreen(snapshot: Snapshot): DataScreen {
   if (n === 0) sub = 'Nothing is assigned to you today';
   else if (noCommitment) sub = `${n} job${plural(n)} waiting on you`;
   else {
-    const left = isFiniteNumber(committed) ? fig(Math.max(0, stepped(assigned - committed, 1))) : DASH;
+    const left = isFiniteNumber(committed) ? fig(Math.max(0, roundTo(assigned - committed, 1))) : DASH;
     sub = `${n} job${plural(n)} · ${left} h not taken`;
   }
 
@@ -197,7 +188,7 @@ export function jobScreen(snapshot: Snapshot, nodeId?: string | number | null): 
   let left = DASH;
   if (isFiniteNumber(qty) && isFiniteNumber(done)) {
     pct = fig(qty > 0 ? roundHalfUp((done / qty) * 100) : 0);
-    left = fig(Math.max(0, stepped(qty - done, 3)));
+    left = fig(Math.max(0, roundTo(qty - done, 3)));
   }
   const workType = member(job, 'workType');
   const title = isNone(workType) ? textOf(member(job, 'name')) : textOf(workType);
@@ -221,6 +212,12 @@ export function jobScreen(snapshot: Snapshot, nodeId?: string | number | null): 
       sub: 'Adds to the total. Two people on the same job both add, and the numbers sum.',
     },
   };
+}
+
+/** The member as a finite number, else NaN, which the money and figure formats show as "—". */
+function num(o: Rec | undefined, name: string): number {
+  const v = member(o, name);
+  return isFiniteNumber(v) ? v : Number.NaN;
 }
 
 function invoiceCount(client: Rec | undefined): string {
@@ -291,17 +288,13 @@ export function collectScreen(snapshot: Snapshot): DataScreen {
 
   const first = clients[0];
   const firstDays = overdueDays(first);
-  const amount = (c: Rec | undefined) => {
-    const o = member(c, 'outstanding');
-    return isFiniteNumber(o) ? o : Number.NaN;
-  };
   const rows = clients.slice(0, 8).map((c) => {
     const days = overdueDays(c);
     return row(
       textOf(member(c, 'name')) ?? DASH,
       days > 0 ? `${invoiceCount(c)} · oldest ${plainNumber(days)} days over` : invoiceCount(c),
       days > 0 ? 'overdue' : '',
-      formatIndian(amount(c)),
+      formatIndian(num(c, 'outstanding')),
       '',
       days > 60 ? 'bad' : 'warn',
     );
@@ -310,7 +303,7 @@ export function collectScreen(snapshot: Snapshot): DataScreen {
   return {
     hero: {
       eyebrow: `${textOf(member(first, 'name')) ?? DASH} owes`,
-      big: money(amount(first)),
+      big: money(num(first, 'outstanding')),
       sub: firstDays > 0 ? `${invoiceCount(first)} · oldest ${plainNumber(firstDays)} days over` : `${invoiceCount(first)} · none overdue`,
     },
     rows,
@@ -329,10 +322,6 @@ export function meScreen(snapshot: Snapshot): DataScreen {
   const leave = record(me, 'leave');
   const advances = record(me, 'advances');
   const expenses = record(me, 'expenses');
-  const num = (o: Rec | undefined, k: string) => {
-    const v = member(o, k);
-    return isFiniteNumber(v) ? v : Number.NaN;
-  };
 
   let eyebrow = 'Payslip';
   let big = 'Not generated yet';

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { plainNumber, readLeadingInt } from '../numbers';
 import type { Hero as HeroModel, Row as RowModel, ScreenSpec } from '../screens';
+import { primaryButton } from './primaryButton';
 import { colors, radius, soft, space, touch } from './tokens';
 import { CHROME_SUB, NO_SIGNAL, TEXT_BAD, TEXT_OK, pillColors } from './tones';
 
@@ -77,9 +78,11 @@ export function Screen({
             aria-disabled={blocked}
             disabled={blocked}
             onPress={blocked ? undefined : onAction}
-            style={[s.action, blocked ? s.actionOff : s.actionOn]}
+            style={[primaryButton.base, blocked ? primaryButton.off : primaryButton.on]}
           >
-            <Text style={[s.actionLabel, blocked ? s.actionLabelOff : s.actionLabelOn]}>{spec.cta.label}</Text>
+            <Text style={[primaryButton.label, blocked ? primaryButton.labelOff : primaryButton.labelOn]}>
+              {spec.cta.label}
+            </Text>
           </Pressable>
           <Text style={s.ctaSub}>{spec.cta.sub}</Text>
           {secondary && (
@@ -191,18 +194,6 @@ const s = StyleSheet.create({
   blocked: { color: TEXT_BAD, fontSize: 13 },
   noteBanner: { backgroundColor: soft.green(), borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
   noteText: { color: TEXT_OK, fontSize: 14 },
-  action: {
-    minHeight: touch.action,
-    borderRadius: radius.lg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: space.lg,
-  },
-  actionOn: { backgroundColor: colors.chrome },
-  actionOff: { backgroundColor: colors.hairlineStrong },
-  actionLabel: { fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
-  actionLabelOn: { color: colors.chromeFg },
-  actionLabelOff: { color: colors.ink3 },
   ctaSub: { color: colors.ink3, fontSize: 12, textAlign: 'center' },
   secondary: { alignSelf: 'center', paddingVertical: space.xs },
   secondaryLabel: { color: colors.ink3, fontSize: 14, textDecorationLine: 'underline' },

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { primaryButton } from './primaryButton';
 import { colors, radius, space, touch } from './tokens';
 import { CHROME_SUB, TEXT_BAD, TEXT_WARN, WARN_BANNER } from './tones';
 
@@ -54,9 +55,11 @@ export function Sheet({
           {filled(error) && <Text style={s.error}>{error}</Text>}
           <Pressable
             onPress={confirmDisabled ? undefined : onConfirm}
-            style={[s.confirm, confirmDisabled ? s.confirmOff : s.confirmOn]}
+            style={[primaryButton.base, confirmDisabled ? primaryButton.off : primaryButton.on]}
           >
-            <Text style={[s.confirmLabel, confirmDisabled ? s.confirmLabelOff : s.confirmLabelOn]}>{confirmLabel}</Text>
+            <Text style={[primaryButton.label, confirmDisabled ? primaryButton.labelOff : primaryButton.labelOn]}>
+              {confirmLabel}
+            </Text>
           </Pressable>
           <Pressable onPress={onCancel} style={s.cancel}>
             <Text style={s.cancelLabel}>Cancel</Text>
@@ -86,18 +89,6 @@ const s = StyleSheet.create({
   warnBanner: { backgroundColor: WARN_BANNER, borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
   warnText: { color: TEXT_WARN, fontSize: 14 },
   error: { color: TEXT_BAD, fontSize: 14 },
-  confirm: {
-    minHeight: touch.action,
-    borderRadius: radius.lg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: space.lg,
-  },
-  confirmOn: { backgroundColor: colors.chrome },
-  confirmOff: { backgroundColor: colors.hairlineStrong },
-  confirmLabel: { fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
-  confirmLabelOn: { color: colors.chromeFg },
-  confirmLabelOff: { color: colors.ink3 },
   cancel: { minHeight: touch.row, alignItems: 'center', justifyContent: 'center' },
   cancelLabel: { color: colors.ink3, fontSize: 16 },
 });

@@ -9,7 +9,7 @@ export const CHROME_SUB = '#c7d2e3';
 export const NO_SIGNAL = '#f3d98a';
 export const FAINT_INK = 'rgba(22,35,61,0.08)';
 export const FAINTER_INK = 'rgba(22,35,61,0.06)';
-export const WARN_BANNER = 'rgba(185,131,42,0.18)';
+export const WARN_BANNER = soft.amber();
 
 export interface PillColors {
   bg: string;

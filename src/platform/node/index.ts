@@ -28,5 +28,3 @@ export function nodePlatform(dataDir: string = nodeDataDir()): NodePlatform {
   } satisfies NodePlatform;
   return p;
 }
-
-export { NodeLocation, NodeNetwork, nodeDataDir, nodeDevice, nodeLocation, nodeSecureStore, nodeSqlite };

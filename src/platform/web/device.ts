@@ -23,9 +23,10 @@ export async function readDeviceInfo(): Promise<DeviceInfo> {
     // Client hints are optional; without them the low-entropy platform name is all there is.
   }
   const system = textOrNull(platform);
+  const release = textOrNull(version);
   return {
     deviceName: null,
     modelName: textOrNull(model),
-    osVersion: system ? (textOrNull(version) ? `${system} ${version!.trim()}` : system) : null,
+    osVersion: system ? (release ? `${system} ${release}` : system) : null,
   };
 }

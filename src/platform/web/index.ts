@@ -41,5 +41,3 @@ export function openWebPlatform(): Promise<Platform> {
   })();
   return opening;
 }
-
-export { TRAIL_BANNER_ID } from './location';

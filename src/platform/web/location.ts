@@ -11,7 +11,7 @@ import type {
 } from '../types';
 
 const RUNNING_KEY = 'zelvo.trail.running';
-export const TRAIL_BANNER_ID = 'zelvo-trail-banner';
+const TRAIL_BANNER_ID = 'zelvo-trail-banner';
 
 type Notice = TrailUpdateOptions['foregroundService'];
 
@@ -41,13 +41,19 @@ function answerOf(state: PermissionState | undefined): PermissionAnswer {
   return { status: 'undetermined' };
 }
 
+const NO_GEOLOCATION = 'This browser gives no position.';
+
+function errorOf(e: GeolocationPositionError): Error {
+  return new Error(e.message || `Geolocation error ${e.code}`);
+}
+
 function positionOnce(options: PositionOptions): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) {
-      reject(new Error('This browser gives no position.'));
+      reject(new Error(NO_GEOLOCATION));
       return;
     }
-    navigator.geolocation.getCurrentPosition(resolve, (e) => reject(new Error(e.message || `Geolocation error ${e.code}`)), options);
+    navigator.geolocation.getCurrentPosition(resolve, (e) => reject(errorOf(e)), options);
   });
 }
 
@@ -133,11 +139,11 @@ export class WebLocation implements LocationService {
   }
 
   async startUpdates(taskName: string, options: TrailUpdateOptions): Promise<void> {
-    if (!('geolocation' in navigator)) throw new Error('This browser gives no position.');
+    if (!('geolocation' in navigator)) throw new Error(NO_GEOLOCATION);
     this.clearWatch(taskName);
     const id = navigator.geolocation.watchPosition(
       (p) => taskRegistry.deliver(taskName, { data: { locations: [fixOf(p)] } }),
-      (e) => taskRegistry.deliver(taskName, { error: new Error(e.message || `Geolocation error ${e.code}`) }),
+      (e) => taskRegistry.deliver(taskName, { error: errorOf(e) }),
       { enableHighAccuracy: false, maximumAge: options.timeInterval },
     );
     this.watches.set(taskName, id);
