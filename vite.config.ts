@@ -50,6 +50,9 @@ export default defineConfig(() => {
       __ZELVO_SITE__: JSON.stringify(site),
       __APP_VERSION__: JSON.stringify(appVersion),
     },
+    // The core's Worker is a module, so the store's module and WASM load as their own chunks
+    // while the first screen is drawn.
+    worker: { format: 'es' as const },
     optimizeDeps: {
       exclude: ['@sqlite.org/sqlite-wasm'],
     },

@@ -1,5 +1,6 @@
 // A field worker's day in Chromium, against the office stand-in on loopback: sign in, clock in,
-// record offline, come back online, sign out and in again. Screenshots land in docs/screenshots.
+// record offline, come back online, sign out and in again. With ZELVO_SCREENSHOTS=1 (`npm run
+// screenshots`) it also takes the README's pictures into docs/screenshots; a plain run writes nothing.
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { browserMissing, buildWeb, CHROMIUM_ARGS, findChromium, freePort, root }
 
 const missing = browserMissing();
 const SHOTS = join(root, 'docs', 'screenshots');
+const TAKE_SHOTS = process.env.ZELVO_SCREENSHOTS === '1';
 const WORKER = { login: 'MP2041', pin: '482913', name: 'Meera Pillai' };
 // Tower B's pin, inside its enabled geofence.
 const AT_SITE = { latitude: 12.9352, longitude: 77.6245, accuracy: 12 };
@@ -34,7 +36,7 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
       permissions: ['geolocation'],
     });
     page = await context.newPage();
-    mkdirSync(SHOTS, { recursive: true });
+    if (TAKE_SHOTS) mkdirSync(SHOTS, { recursive: true });
     await page.goto(`${site}/`);
   });
 
@@ -44,7 +46,9 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
     await office?.close();
   });
 
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const shot = async (name: string) => {
+    if (TAKE_SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  };
   const tab = (name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).click();
   const dialog = () => page.getByRole('dialog');
   const officeCount = (sql: string, ...params: unknown[]) =>

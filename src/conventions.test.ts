@@ -26,10 +26,12 @@ const ALLOWED: Record<string, string[]> = {
   screens: ['offline', 'link', 'numbers'],
   actions: ['offline', 'link', 'platform', 'numbers', 'screens', 'ui'],
   ui: ['screens', 'numbers'],
-  app: ['actions', 'link', 'offline', 'screens', 'trail', 'ui', 'numbers', 'platform'],
+  core: ['actions', 'link', 'offline', 'platform', 'screens', 'trail', 'numbers'],
+  // The root reaches the store, the network and the trail only through the core.
+  app: ['core', 'actions', 'link', 'offline', 'screens', 'ui', 'numbers'],
 };
 // React and platform packages are kept out of the core.
-const CORE = new Set(['numbers', 'offline', 'link', 'trail', 'screens']);
+const CORE = new Set(['numbers', 'offline', 'link', 'trail', 'screens', 'core']);
 // The two views that live beside the core they draw, and the entry files that export them.
 const VIEW_FILES = /[\\/](SignIn\.tsx|Entry\.tsx|views\.ts)$/;
 

@@ -1,12 +1,101 @@
-// The browser entry. The trail's task body registers itself as its module loads, before anything
-// else; then the platform opens (the store's WASM module among it); then the root view registers.
-import '../src/trail';
+// The browser entry. The page draws the views; the core runs in a Worker on the store, and the
+// page hands it what only a page has: the network state, position fixes and the trail's watch.
+// One window at a time holds the store: a second one waits with a note until the first closes.
+import { useSyncExternalStore } from 'react';
 import { AppRegistry } from 'react-native';
-import { App } from '../src/app';
-import { openWebPlatform } from '../src/platform/web';
+import { connectCore, type RemoteCore } from '../src/core/remote';
+import { WebLocation, hasLegacyStore, readLegacyStore, removeLegacyStore, webNetwork } from '../src/platform/web';
+import { Shell, type ShellState } from './shell';
 
 const APP_NAME = 'ZelvoStaff';
+const STORE_LOCK = 'zelvo-staff-store';
 
-await openWebPlatform();
-AppRegistry.registerComponent(APP_NAME, () => App);
+let state: ShellState = { kind: 'waiting' };
+const watchers = new Set<() => void>();
+function show(next: ShellState): void {
+  state = next;
+  for (const w of [...watchers]) w();
+}
+
+let run = 0;
+let worker: Worker | undefined;
+
+/** The page's side of the core: a fresh Worker, the page's services, and the old store carried over. */
+function startCore(): void {
+  worker?.terminate();
+  const w = new Worker(new URL('./core-worker.ts', import.meta.url), { type: 'module', name: 'zelvo-core' });
+  worker = w;
+  // Only a Worker that never answered failed to start; later faults come back through the calls.
+  let answered = false;
+  w.addEventListener('error', () => {
+    if (worker === w && !answered) show({ kind: 'failed' });
+  });
+  const location = new WebLocation((taskName, batch) => {
+    core.deliverTrail(taskName, batch).catch(() => undefined);
+  });
+  const remote = connectCore(w, { location });
+  const core: RemoteCore = {
+    ...remote,
+    async hasToken() {
+      const has = await remote.hasToken();
+      answered = true;
+      return has;
+    },
+    async signIn(mode, identifier, password) {
+      const outcome = await remote.signIn(mode, identifier, password);
+      // Asked once a worker has signed in: the browser may then keep the store through a clean-up.
+      if (outcome.ok) navigator.storage?.persist?.().catch(() => false);
+      return outcome;
+    },
+    async startSession(listener) {
+      await carried;
+      return remote.startSession(listener);
+    },
+  };
+  // A store of an earlier build is copied over before the first session reads the store; its
+  // keys go only once the copy is committed.
+  const carried = hasLegacyStore()
+    ? readLegacyStore()
+        .then((rows) => core.carryOver(rows))
+        .then(() => removeLegacyStore())
+        .catch(() => undefined)
+    : Promise.resolve();
+  webNetwork.fetch().then((s) => core.networkChanged(s)).catch(() => undefined);
+  webNetwork.addListener((s) => {
+    core.networkChanged(s).catch(() => undefined);
+  });
+  // A trail that ran before a reload goes on; a permission withdrawn meanwhile must not stop the app.
+  location.resume().catch(() => undefined);
+  run += 1;
+  show({ kind: 'ready', core, run });
+}
+
+function Root() {
+  const current = useSyncExternalStore(
+    (w) => {
+      watchers.add(w);
+      return () => watchers.delete(w);
+    },
+    () => state,
+  );
+  return <Shell state={current} onRetry={startCore} />;
+}
+
+AppRegistry.registerComponent(APP_NAME, () => Root);
 AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+
+// The lock is held for the page's life; a window that cannot have it waits in line for it.
+navigator.locks
+  .request(STORE_LOCK, { ifAvailable: true }, (lock) => {
+    if (lock) {
+      startCore();
+      return new Promise<never>(() => undefined);
+    }
+    show({ kind: 'other-window' });
+    navigator.locks.request(STORE_LOCK, () => {
+      startCore();
+      return new Promise<never>(() => undefined);
+    });
+    return undefined;
+  })
+  .catch(() => show({ kind: 'failed' }));

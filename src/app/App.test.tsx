@@ -2,11 +2,15 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../offline';
 import type { FakePlatform } from '../platform/fake';
-import { STORE_FAILED_NOTE } from './index';
+import { STORE_LOADING_TEXT, STORE_OPEN_FAILED_TEXT } from './index';
 
 let p: FakePlatform;
-let App: typeof import('./index').App;
+let TheApp: typeof import('./index').App;
 let openDb: typeof import('../offline').openDb;
+let core: import('../core').Core;
+
+/** The root on an in-process core, as on the phone. */
+const App = () => <TheApp core={core} />;
 
 // Each test is a fresh process as far as the app can tell: its own store handle and flags.
 beforeEach(async () => {
@@ -16,8 +20,9 @@ beforeEach(async () => {
   const app = await import('./index');
   // Nothing listens on the discard port: every request fails at once, as with no signal.
   app.overrideAppSettings({ site: 'http://127.0.0.1:9', appVersion: '1.0.0' });
-  App = app.App;
+  TheApp = app.App;
   openDb = (await import('../offline')).openDb;
+  core = (await import('../core')).createLocalCore({ settings: app.appSettings });
 });
 afterEach(() => cleanup());
 
@@ -26,6 +31,13 @@ const ASK = 'hasStarted zelvo-staff-location';
 
 /** The start-up block asks about the trail first: once it has, the block has run. */
 const startedUp = () => waitFor(() => expect(p.location.calls).toContain(ASK));
+
+/** The session is up once the store is read: the buttons no longer wait for it. */
+async function sessionReady() {
+  await startedUp();
+  await screen.findByText('Not synced yet');
+  await waitFor(() => expect(screen.queryByText(STORE_LOADING_TEXT)).toBeNull());
+}
 
 function seedSnapshot(db: Db, doc: Record<string, unknown>) {
   db.run('insert into cache (tbl, key, row, synced_at) values (?, ?, ?, ?)', [
@@ -67,7 +79,7 @@ describe('App', () => {
     p.secureStore.values.set(TOKEN_KEY, 'tok');
     p.location.foreground = 'denied';
     render(<App />);
-    await screen.findByText('Not synced yet');
+    await sessionReady();
     fireEvent.click(screen.getByRole('button', { name: /Clock in/ }));
     expect(
       await screen.findByText('Clocked in — saved on this phone. No position: recorded without one, and flagged for the office.'),
@@ -103,7 +115,7 @@ describe('App', () => {
   it('refuses to sign out while something is still waiting', async () => {
     p.secureStore.values.set(TOKEN_KEY, 'tok');
     render(<App />);
-    await screen.findByText('Not synced yet');
+    await sessionReady();
     fireEvent.click(screen.getByRole('button', { name: /Clock in/ }));
     await screen.findByText(/^Clocked in — saved on this phone\./);
     fireEvent.click(screen.getByRole('tab', { name: /Me/ }));
@@ -128,21 +140,32 @@ describe('App', () => {
     expect(screen.getByText('Sign out of this phone')).toBeTruthy();
   });
 
-  it('says nothing was saved when the store could not be opened', async () => {
+  it('shows no sample figures and records nothing until the store is read; a store that will not open says so and can be tried again', async () => {
     p.secureStore.values.set(TOKEN_KEY, 'tok');
+    const real = p.sqlite;
+    let refuse = true;
     p.sqlite = {
-      openDatabaseSync() {
-        throw new Error('disk full');
+      openDatabaseSync(name) {
+        if (refuse) throw new Error('disk full');
+        return real.openDatabaseSync(name);
       },
     };
     render(<App />);
-    // The catalogue's own clock screen, since no data could be read; a tap before the start-up
-    // block has run would find no store failure to speak of.
-    const button = await screen.findByRole('button', { name: /Clock in/ });
-    await startedUp();
-    await act(async () => {
-      fireEvent.click(button);
-    });
-    expect(await screen.findByText(STORE_FAILED_NOTE)).toBeTruthy();
+    // Not the catalogue's sample place: nothing of this phone has been read.
+    expect(await screen.findByText('Not synced yet')).toBeTruthy();
+    expect(screen.queryByText(/Kharadi/)).toBeNull();
+    expect(await screen.findByText(STORE_OPEN_FAILED_TEXT)).toBeTruthy();
+    const button = screen.getByRole('button', { name: /Clock in/ });
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(button);
+    fireEvent.click(screen.getByRole('tab', { name: /Me/ }));
+    expect(screen.queryByText('Sign out of this phone')).toBeNull();
+
+    refuse = false;
+    fireEvent.click(screen.getByText('Try again'));
+    await waitFor(() => expect(screen.queryByText(STORE_OPEN_FAILED_TEXT)).toBeNull());
+    expect(await screen.findByText('Sign out of this phone')).toBeTruthy();
+    // The tap made while the store was out of reach recorded nothing.
+    expect(openDb().all('select id from outbox')).toEqual([]);
   });
 });

@@ -1,34 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SafeAreaView, StatusBar, StyleSheet, View } from 'react-native';
-import { nextDirection, punch, queueAct } from '../actions';
 import { Entry } from '../actions/views';
-import {
-  drainOnce,
-  fetchSnapshot,
-  getDeviceToken,
-  makeTransport,
-  readSnapshot,
-  reportQueueDepth,
-  signOut,
-  startSync,
-  type DrainSummary,
-  type Snapshot,
-} from '../link';
+import type { Core, CoreEvent, ScreenData } from '../core';
+import type { Snapshot } from '../link';
 import { SignIn } from '../link/views';
-import { canPerform, headerCount, openDb, type Db, type Transport } from '../offline';
-import {
-  STAFF_SCREENS,
-  STAFF_SCREENS_ORDER,
-  ago,
-  notSyncedScreen,
-  outboxScreen,
-  screensFor,
-  withData,
-  type DataScreen,
-} from '../screens';
-import { isTrailRunning, startTrail, stopTrail } from '../trail';
+import { canPerform } from '../offline';
+import { STAFF_SCREENS, STAFF_SCREENS_ORDER, notSyncedScreen, withData, type DataScreen } from '../screens';
 import { Screen, TabBar, colors } from '../ui';
-import { appSettings } from './settings';
 
 export const TAB_ENTRY_KINDS: Readonly<Record<string, string>> = {
   today: 'commit_today',
@@ -55,65 +33,71 @@ const GUARD_KINDS: Readonly<Record<string, string>> = {
   me: 'leave_request',
 };
 
-const NOT_SYNCED_EYEBROWS: ReadonlyArray<[string, string]> = [
-  ['clock', 'You are at'],
-  ['today', 'Committed today'],
-  ['job', 'Done so far'],
-  ['collect', 'Outstanding'],
-  ['me', 'Payslip'],
-];
-
-interface Handles {
-  db: Db;
-  transport: Transport;
-  refresh: () => void;
-}
-
 const firstKey = STAFF_SCREENS_ORDER[0]!;
 
-/** Fetches the office's copy, then rebuilds the screens; a failure waits for the next trigger. */
-function refetch(h: Handles): void {
-  fetchSnapshot(h.db, appSettings().site).then(h.refresh).catch(() => {});
-}
+export const STORE_LOADING_TEXT = 'Reading what this phone has saved…';
+export const STORE_OPEN_FAILED_TEXT = 'This phone could not open its storage, so nothing can be recorded yet.';
+const TRY_AGAIN = 'Try again';
+
+// Until the phone's own data is read, no tab may show the catalogue's sample figures as the
+// worker's: each shows that nothing has been read yet.
+const NOT_READ_EYEBROWS: Readonly<Record<string, string>> = {
+  clock: 'You are at',
+  today: 'Committed today',
+  job: 'Done so far',
+  collect: 'Outstanding',
+  me: 'Payslip',
+  outbox: 'Held on this phone',
+};
+const NOT_READ: Readonly<Record<string, DataScreen>> = Object.fromEntries(
+  Object.entries(NOT_READ_EYEBROWS).map(([key, eyebrow]) => [key, notSyncedScreen(eyebrow)]),
+);
+
+type Phase = 'loading' | 'ready' | 'failed';
 
 /** A note with the policy's warning after it, when there is one. */
 function withWarning(note: string, warn: string | null | undefined): string {
   return typeof warn === 'string' && warn !== '' ? `${note} ${warn}` : note;
 }
 
-export function App() {
+export interface AppProps {
+  /** Everything below the views: in this process, or in a Worker behind messages. */
+  core: Core;
+}
+
+export function App({ core }: AppProps) {
   const [signedIn, setSignedIn] = useState<boolean | undefined>(undefined);
   const [active, setActive] = useState<string>(firstKey);
   const [queued, setQueued] = useState(0);
   const [online, setOnline] = useState<boolean | undefined>(undefined);
-  const [dataScreens, setDataScreens] = useState<Readonly<Record<string, DataScreen>>>({});
+  const [dataScreens, setDataScreens] = useState<Readonly<Record<string, DataScreen>>>(NOT_READ);
+  const [phase, setPhase] = useState<Phase>('loading');
+  // Each new value starts the session again (after its store could not be opened).
+  const [attempt, setAttempt] = useState(0);
   const [cacheAge, setCacheAge] = useState<string | undefined>(undefined);
   const [note, setNote] = useState<string | undefined>(undefined);
   const [entryKind, setEntryKind] = useState<string | undefined>(undefined);
-  const handles = useRef<Handles | undefined>(undefined);
-  const lastSnapshot = useRef<Snapshot | undefined>(undefined);
+  const [snapshot, setSnapshot] = useState<Snapshot | undefined>(undefined);
+  // Set once the start-up has opened the store; the handlers that record need it.
+  const started = useRef(false);
   // Only handlers read the trail flag, as it is when they resume; nothing draws it.
   const trailRunning = useRef(false);
-  // Set when the start-up block could not reach the store, so a tap that would record says so.
-  const storeFailed = useRef(false);
 
   useEffect(() => {
     let live = true;
-    getDeviceToken().then(
-      (token) => live && setSignedIn(typeof token === 'string' && token !== ''),
+    core.hasToken().then(
+      (has) => live && setSignedIn(has),
       () => live && setSignedIn(false),
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [core]);
 
   useEffect(() => {
     if (signedIn !== true) return;
-    const { site, appVersion } = appSettings();
-    let stop: (() => void) | undefined;
     let live = true;
-    isTrailRunning().then(
+    core.isTrailRunning().then(
       (running) => {
         if (live) trailRunning.current = running;
       },
@@ -121,44 +105,57 @@ export function App() {
         if (live) trailRunning.current = false;
       },
     );
-    let reachedRefresh = false;
-    try {
-      storeFailed.current = false;
-      const db = openDb();
-      setQueued(headerCount(db));
-      const refresh = () => {
-        const now = new Date();
-        const cached = readSnapshot(db);
-        lastSnapshot.current = cached?.snapshot;
-        const screens: Record<string, DataScreen> = {};
-        if (cached) Object.assign(screens, screensFor(cached.snapshot));
-        else for (const [key, eyebrow] of NOT_SYNCED_EYEBROWS) screens[key] = notSyncedScreen(eyebrow);
-        screens.outbox = outboxScreen(db, now);
-        setDataScreens(screens);
-        setCacheAge(cached ? ago(cached.syncedAt, now) : undefined);
-      };
-      refresh();
-      reachedRefresh = true;
-      const transport = makeTransport(site);
-      const h: Handles = { db, transport, refresh };
-      handles.current = h;
-      refetch(h);
-      reportQueueDepth(db, site, appVersion).catch(() => {});
-      const onDrained = (summary: DrainSummary) => {
-        setQueued(summary.waiting);
-        refetch(h);
-        reportQueueDepth(db, site, appVersion).catch(() => {});
-      };
-      stop = startSync(db, transport, onDrained, (value) => setOnline(value));
-    } catch {
-      // Silent by design: the tabs keep their catalogue screens and the next start tries again.
-      if (!reachedRefresh) storeFailed.current = true;
-    }
+    const onEvent = (event: CoreEvent) => {
+      if (!live) return;
+      switch (event.type) {
+        case 'queued':
+          setQueued(event.count);
+          break;
+        case 'online':
+          setOnline(event.online);
+          break;
+        case 'screens':
+          showScreens(event.screens);
+          break;
+        case 'note':
+          setNote(event.text);
+          break;
+      }
+    };
+    const showScreens = (data: ScreenData) => {
+      setDataScreens(data.dataScreens);
+      setCacheAge(data.cacheAge);
+      setSnapshot(data.snapshot);
+    };
+    started.current = false;
+    setPhase('loading');
+    // Nothing of an earlier session (perhaps another worker's) is shown while this one reads.
+    setDataScreens(NOT_READ);
+    setCacheAge(undefined);
+    setSnapshot(undefined);
+    core.startSession(onEvent).then(
+      (start) => {
+        if (!live) return;
+        started.current = start.ok;
+        setPhase(start.ok ? 'ready' : 'failed');
+      },
+      () => {
+        if (live) setPhase('failed');
+      },
+    );
     return () => {
       live = false;
-      stop?.();
+      started.current = false;
+      core.endSession().catch(() => {});
     };
-  }, [signedIn]);
+  }, [signedIn, core, attempt]);
+
+  const retryStart = useCallback(() => setAttempt((n) => n + 1), []);
+
+  /** After a drain, the office's copy again, then the screens; a failure waits for the next trigger. */
+  const refetch = useCallback(() => {
+    core.refetch().catch(() => {});
+  }, [core]);
 
   const onAction = useCallback(async () => {
     setNote(undefined);
@@ -168,42 +165,38 @@ export function App() {
       if (kind) setEntryKind(kind);
       return;
     }
-    const h = handles.current;
-    if (!h) {
-      if (tab === 'clock' && storeFailed.current) setNote(STORE_FAILED_NOTE);
-      return;
-    }
+    if (!started.current) return;
     if (tab === 'outbox') {
       try {
-        const summary = await drainOnce(h.db, h.transport);
-        if (summary) setQueued(summary.waiting);
-        await fetchSnapshot(h.db, appSettings().site);
-        h.refresh();
+        await core.drainOnce();
+        await core.refetch();
       } catch {
         // The next trigger tries again; the outbox tab already shows what is waiting.
       }
       return;
     }
-    const snapshot = lastSnapshot.current;
-    const direction = nextDirection(snapshot);
+    let direction;
+    try {
+      direction = await core.nextDirection();
+    } catch {
+      return;
+    }
     if (!direction) {
       setNote('You have already clocked in and out today.');
       return;
     }
     let result;
     try {
-      result = await punch(h.db, direction, snapshot);
+      result = await core.punch(direction);
     } catch {
       setNote(STORE_FAILED_NOTE);
       return;
     }
-    setQueued(headerCount(h.db));
-    h.refresh();
     // The punch is already saved: a failing location service must not swallow its note or its drain.
     try {
-      if (direction === 'in' && !trailRunning.current) trailRunning.current = (await startTrail()).started;
+      if (direction === 'in' && !trailRunning.current) trailRunning.current = (await core.startTrail()).started;
       if (direction === 'out' && trailRunning.current) {
-        await stopTrail();
+        await core.stopTrail();
         trailRunning.current = false;
       }
     } catch {
@@ -212,68 +205,63 @@ export function App() {
     let text = direction === 'in' ? 'Clocked in — saved on this phone.' : 'Clocked out — saved on this phone.';
     if (result.withoutFix) text += ' No position: recorded without one, and flagged for the office.';
     setNote(withWarning(text, result.warn));
-    drainOnce(h.db, h.transport, (s) => setQueued(s.waiting)).then(
-      () => refetch(h),
-      () => {},
-    );
-  }, [active]);
+    core.drainOnce().then(refetch, () => {});
+  }, [active, core, refetch]);
 
   const onConfirm = useCallback(
-    (kind: string, payload: unknown) => {
+    async (kind: string, payload: unknown) => {
       setEntryKind(undefined);
-      const h = handles.current;
-      if (!h) {
-        if (storeFailed.current) setNote(STORE_FAILED_NOTE);
+      if (!started.current) {
+        setNote(STORE_FAILED_NOTE);
         return;
       }
-      let warn: string | null | undefined;
+      let warn: string | undefined;
       try {
-        warn = queueAct(h.db, kind, payload).warn;
+        warn = (await core.queueAct(kind, payload)).warn;
       } catch {
         setNote(STORE_FAILED_NOTE);
         return;
       }
-      setQueued(headerCount(h.db));
-      h.refresh();
       setNote(withWarning(CONFIRMATIONS[kind] ?? OTHER_CONFIRMATION, warn));
-      drainOnce(h.db, h.transport, (s) => setQueued(s.waiting)).then(
+      core.drainOnce().then(
         (summary) => {
           const officeNote = summary?.answer?.note;
           if (typeof officeNote === 'string' && officeNote !== '') setNote(officeNote);
-          refetch(h);
+          refetch();
         },
         () => {},
       );
     },
-    [],
+    [core, refetch],
   );
 
   const onCancel = useCallback(() => setEntryKind(undefined), []);
 
   const onSignOut = useCallback(async () => {
-    const h = handles.current;
-    if (!h) return;
+    if (!started.current) return;
     setNote('Sending everything still on this phone…');
     let result;
     try {
-      result = await signOut(h.db, h.transport);
+      result = await core.signOut();
     } catch {
       // The phone could not forget its token; it stays signed in, and the note must not claim
       // that sending is still under way.
       setNote(undefined);
       return;
     }
-    setQueued(headerCount(h.db));
-    h.refresh();
     if (result.ok) {
       setNote(undefined);
       setSignedIn(false);
     } else {
       setNote(result.reason);
     }
-  }, []);
+  }, [core]);
 
   const onSignedIn = useCallback(() => setSignedIn(true), []);
+  const signIn = useCallback(
+    (mode: 'code' | 'email', identifier: string, password: string) => core.signIn(mode, identifier, password),
+    [core],
+  );
 
   if (signedIn === undefined) return <View style={styles.blank} />;
 
@@ -282,7 +270,7 @@ export function App() {
     return (
       <SafeAreaView style={styles.root}>
         {statusBar}
-        <SignIn site={appSettings().site} onSignedIn={onSignedIn} />
+        <SignIn signIn={signIn} onSignedIn={onSignedIn} />
       </SafeAreaView>
     );
   }
@@ -290,6 +278,14 @@ export function App() {
   const key = STAFF_SCREENS[active as keyof typeof STAFF_SCREENS] ? active : firstKey;
   const spec = withData(STAFF_SCREENS[key as keyof typeof STAFF_SCREENS], dataScreens[active]);
   const guard = canPerform(GUARD_KINDS[active] ?? 'clock', online !== false);
+  const blockedReason =
+    phase === 'loading' ? STORE_LOADING_TEXT : phase === 'failed' ? STORE_OPEN_FAILED_TEXT : guard.ok ? undefined : guard.reason;
+  const secondary =
+    phase === 'failed'
+      ? { label: TRY_AGAIN, onPress: retryStart }
+      : active === 'me'
+        ? { label: 'Sign out of this phone', onPress: onSignOut }
+        : undefined;
   const tabs = STAFF_SCREENS_ORDER.map((k) => ({
     key: k,
     label: STAFF_SCREENS[k].tab,
@@ -305,13 +301,13 @@ export function App() {
           queued={queued}
           online={online}
           cacheAge={active === 'outbox' ? undefined : cacheAge}
-          actionBlockedReason={guard.ok ? undefined : guard.reason}
+          actionBlockedReason={blockedReason}
           note={note}
-          secondary={active === 'me' ? { label: 'Sign out of this phone', onPress: onSignOut } : undefined}
+          secondary={secondary}
           onAction={onAction}
         />
       </View>
-      <Entry kind={entryKind} snapshot={lastSnapshot.current} onConfirm={onConfirm} onCancel={onCancel} />
+      <Entry kind={entryKind} snapshot={snapshot} onConfirm={onConfirm} onCancel={onCancel} />
       <TabBar tabs={tabs} active={active} onPick={setActive} />
     </SafeAreaView>
   );

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLocalCore } from '../core';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { inDocumentOrder } from '../ui/testing';
 import { SignIn } from './SignIn';
@@ -57,7 +58,9 @@ afterEach(cleanup);
 
 function show(at: string = site) {
   const onSignedIn = vi.fn();
-  render(<SignIn site={at} onSignedIn={onSignedIn} />);
+  // The credentials go through the core, which adds the device's description, as in the app.
+  const core = createLocalCore({ settings: () => ({ site: at, appVersion: '1.0.0' }) });
+  render(<SignIn signIn={core.signIn} onSignedIn={onSignedIn} />);
   return onSignedIn;
 }
 

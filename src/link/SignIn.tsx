@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { platform } from '../platform';
 import { colors, radius, soft, space, touch } from '../ui';
-import { missingInput, signIn, signInBody, signInDevice, type SignInMode } from './signin';
+import { NO_SIGNAL_TEXT, missingInput, type SignInMode, type SignInOutcome } from './signin';
 
 export interface SignInProps {
-  site: string;
+  /** Posts the credentials to the office and keeps the token on success. */
+  signIn: (mode: SignInMode, identifier: string, password: string) => Promise<SignInOutcome>;
   onSignedIn: (name: string) => void;
 }
 
@@ -17,7 +17,7 @@ const MODES: readonly { mode: SignInMode; label: string }[] = [
 const FAINT_INK = 'rgba(22,35,61,0.06)';
 const ERROR_TEXT = '#a4342a';
 
-export function SignIn({ site, onSignedIn }: SignInProps) {
+export function SignIn({ signIn, onSignedIn }: SignInProps) {
   const [mode, setMode] = useState<SignInMode>('code');
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -44,9 +44,12 @@ export function SignIn({ site, onSignedIn }: SignInProps) {
     busyRef.current = true;
     setBusy(true);
     try {
-      const outcome = await signIn(site, signInBody(mode, identifier, password, signInDevice(platform().device)));
+      const outcome = await signIn(mode, identifier, password);
       if (outcome.ok) onSignedIn(outcome.name);
       else setError(outcome.error);
+    } catch {
+      // The token could not be kept (or the core could not be reached): nothing is signed in.
+      setError(NO_SIGNAL_TEXT);
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -24,3 +24,14 @@ export type {
 export { signOut } from './signout';
 export type { SignOutResult } from './signout';
 export { reportQueueDepth } from './health';
+export {
+  DEFAULT_DEVICE_LABEL,
+  MISSING_TEXT,
+  NO_SIGNAL_TEXT,
+  UNREACHABLE_TEXT,
+  missingInput,
+  signIn,
+  signInBody,
+  signInDevice,
+} from './signin';
+export type { SignInDevice, SignInMode, SignInOutcome } from './signin';

@@ -144,14 +144,21 @@ export function prepareOpenedStore(db: Db): void {
 }
 
 let handle: Db | undefined;
+let madeNew = false;
 
 export function openDb(): Db {
   if (handle) return handle;
   // The handle is kept before migrating, so a failing migration is not retried in this process.
   openStore(platform().sqlite, (db) => {
     handle = db;
+    madeNew = Number(db.get<{ n: number }>('select count(*) as n from sqlite_master')?.n ?? 0) === 0;
   });
   return handle!;
+}
+
+/** Whether the process's store was a new, empty file when `openDb` first opened it. */
+export function storeWasNew(): boolean {
+  return madeNew;
 }
 
 export function metaGet(db: Db, key: string): string | undefined {

@@ -11,6 +11,7 @@ export {
   openDb,
   openStore,
   preparedDb,
+  storeWasNew,
 } from './db';
 export type { Db, PreparingConnection, SpaceCheck } from './db';
 export { ACTION_POLICY, canPerform, checkPlan, policyFor, progressEvent, sumProgress, warnsOnQueue } from './policy';
@@ -42,3 +43,5 @@ export type {
   UploadFile,
   UploadResult,
 } from './outbox';
+export { importStoreRows } from './carry';
+export type { StoreDump } from './carry';

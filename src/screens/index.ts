@@ -14,4 +14,5 @@ export type {
 export { STAFF_SCREENS, STAFF_SCREENS_ORDER, withData } from './catalogue';
 export { IST_OFFSET_MIN, atTime, formatIndian, hoursMins, monthName, money } from './format';
 export { clockScreen, collectScreen, jobScreen, meScreen, notSyncedScreen, screensFor, todayScreen } from './snapshot';
-export { ago, describeItem, hhmm, outboxScreen, rupees, startOfDayIso } from './outbox';
+export { STORE_CLEARED_TEXT, ago, describeItem, hhmm, outboxScreen, rupees, startOfDayIso } from './outbox';
+export type { OutboxScreenOptions } from './outbox';

@@ -118,8 +118,15 @@ function ordinal(i: number): string {
   return ORDINALS[i - 1] ?? `${plainNumber(i)}th`;
 }
 
+export const STORE_CLEARED_TEXT = "This phone's saved data was cleared · anything not yet sent may be lost";
+
+export interface OutboxScreenOptions {
+  /** The store was found empty on a phone that was signed in: what it held before is unknown. */
+  storeCleared?: boolean;
+}
+
 /** The queue as the worker sees it: stopped items first, then waiting ones in sending order. */
-export function outboxScreen(db: Db, now: Date | number = Date.now()): DataScreen {
+export function outboxScreen(db: Db, now: Date | number = Date.now(), options: OutboxScreenOptions = {}): DataScreen {
   const waiting = db.all<OutboxItem>("select * from outbox where state in ('pending','sending') order by seq asc limit 20");
   const stopped = db.all<OutboxItem>("select * from outbox where state = 'blocked' order by seq asc limit 20");
   const dayStart = startOfDayIso(now);
@@ -161,13 +168,15 @@ export function outboxScreen(db: Db, now: Date | number = Date.now()): DataScree
   const parts: string[] = [];
   if (oldest) parts.push(`Oldest ${age(oldest) || DASH}`);
   if (unsentMinor > 0) parts.push(`${rupees(unsentMinor)} of it money`);
-  parts.push(stopped.length > 0 ? `${plainNumber(stopped.length)} stopped and needing a person` : 'nothing has been lost');
+  if (stopped.length > 0) parts.push(`${plainNumber(stopped.length)} stopped and needing a person`);
+  else if (options.storeCleared) parts.push(STORE_CLEARED_TEXT);
+  else parts.push('nothing has been lost');
 
   return {
     hero: {
       eyebrow: 'Held on this phone',
       big: count === 0 ? 'Nothing waiting' : `${plainNumber(count)} waiting`,
-      sub: count === 0 ? 'Everything you have done is in the books' : parts.join(' · '),
+      sub: count > 0 ? parts.join(' · ') : options.storeCleared ? STORE_CLEARED_TEXT : 'Everything you have done is in the books',
     },
     rows,
     cta:

@@ -7,6 +7,7 @@ import type {
   LocationService,
   PermissionAnswer,
   PositionFix,
+  TaskBatch,
   TrailUpdateOptions,
 } from '../types';
 
@@ -105,8 +106,13 @@ function writeStored(s: Stored): void {
   else localStorage.setItem(RUNNING_KEY, JSON.stringify(s));
 }
 
+/** Where a watch's positions go: the named task body, in this realm or across to the core's Worker. */
+export type DeliverBatch = (taskName: string, batch: TaskBatch) => void;
+
 export class WebLocation implements LocationService {
   private watches = new Map<string, number>();
+
+  constructor(private readonly deliver: DeliverBatch = (name, batch) => taskRegistry.deliver(name, batch)) {}
 
   getForegroundPermission(): Promise<PermissionAnswer> {
     return permissionState().then(answerOf);
@@ -142,8 +148,8 @@ export class WebLocation implements LocationService {
     if (!('geolocation' in navigator)) throw new Error(NO_GEOLOCATION);
     this.clearWatch(taskName);
     const id = navigator.geolocation.watchPosition(
-      (p) => taskRegistry.deliver(taskName, { data: { locations: [fixOf(p)] } }),
-      (e) => taskRegistry.deliver(taskName, { error: errorOf(e) }),
+      (p) => this.deliver(taskName, { data: { locations: [fixOf(p)] } }),
+      (e) => this.deliver(taskName, { error: errorOf(e) }),
       { enableHighAccuracy: false, maximumAge: options.timeInterval },
     );
     this.watches.set(taskName, id);

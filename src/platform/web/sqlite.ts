@@ -1,10 +1,11 @@
-// The browser store: official SQLite WASM on its synchronous localStorage VFS. The module loads
-// asynchronously, so it is opened once before the app starts and handed out synchronously after.
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+// The browser store: official SQLite WASM on its OPFS access-handle pool, inside the core's
+// Worker. The module loads asynchronously, so it is loaded once before the store is opened and
+// handed out synchronously after. Access handles are exclusive: one window at a time.
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteBinding, SqliteConnection, SqlRow, SqlValue } from '../types';
 
-// The localStorage VFS cannot keep a write-ahead log. Its refusal of this one pragma is
-// expected and the store works in its own journal mode; every other failure is passed on.
+// A store that cannot keep a write-ahead log still works in its own journal mode: the refusal
+// of this one pragma is passed over, every other failure is passed on.
 const WAL_PRAGMA = /^\s*pragma\s+journal_mode\s*=\s*['"]?wal['"]?\s*;?\s*$/i;
 
 export function isWalPragma(sql: string): boolean {
@@ -37,28 +38,38 @@ export function connectionOverOo1(db: Database): SqliteConnection {
   };
 }
 
-let opened: { name: string | undefined; connection: SqliteConnection } | undefined;
+// The store's file, its journal and its log, with room to spare.
+const POOL_CAPACITY = 8;
+
+let pool: SAHPoolUtil | undefined;
 let loading: Promise<void> | undefined;
 
-/** Loads the WASM module and opens the localStorage database; later calls share the first. */
+/** Loads the WASM module and the access-handle pool; a failure is tried afresh by the next call. */
 export function loadWebSqlite(): Promise<void> {
   loading ??= (async () => {
     const { default: init } = await import('@sqlite.org/sqlite-wasm');
     const sqlite3: Sqlite3Static = await init();
-    opened = { name: undefined, connection: connectionOverOo1(new sqlite3.oo1.JsStorageDb('local')) };
-  })();
+    const util = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    await util.reserveMinimumCapacity(POOL_CAPACITY);
+    pool = util;
+  })().catch((e: unknown) => {
+    loading = undefined;
+    throw e;
+  });
   return loading;
 }
 
-/**
- * The browser keeps one database, in the page's localStorage. The first name opened takes it;
- * asking for another name is refused rather than handing out the same rows under two names.
- */
+/** Whether the store's WASM module and pool are loaded. */
+export function webSqliteLoaded(): boolean {
+  return pool !== undefined;
+}
+
 export const webSqlite: SqliteBinding = {
   openDatabaseSync(name: string) {
-    if (!opened) throw new Error('The browser store is not loaded yet: await openWebPlatform() first.');
-    opened.name ??= name;
-    if (opened.name !== name) throw new Error(`The browser keeps one database (${opened.name}), not ${name}.`);
-    return opened.connection;
+    if (!pool) throw new Error('The browser store is not loaded yet: await loadWebSqlite() first.');
+    const db = new pool.OpfsSAHPoolDb(`/${name}`);
+    // No other process can share the file, and without shared memory a log needs the lock kept.
+    db.exec('pragma locking_mode = exclusive;');
+    return connectionOverOo1(db);
   },
 };

@@ -1,0 +1,66 @@
+// The one interface between the views and everything below them. Every call is asynchronous,
+// because in the browser the core runs in a Worker; everything that crosses is plain data.
+import type { Direction, PunchResult } from '../actions';
+import type { DrainSummary, SignInMode, SignInOutcome, SignOutResult, Snapshot } from '../link';
+import type { NetworkState, TaskBatch } from '../platform';
+import type { DataScreen } from '../screens';
+import type { TrailStartResult } from '../trail';
+
+/** What the tabs draw, rebuilt whole from the store at every refresh. */
+export interface ScreenData {
+  dataScreens: Readonly<Record<string, DataScreen>>;
+  /** Age of the cached copy of the office's data; undefined when there is none. */
+  cacheAge: string | undefined;
+  /** That copy, for the punch's direction and the entry sheet; undefined when there is none. */
+  snapshot: Snapshot | undefined;
+}
+
+export type CoreEvent =
+  | { type: 'queued'; count: number }
+  | { type: 'online'; online: boolean }
+  | { type: 'screens'; screens: ScreenData }
+  | { type: 'note'; text: string };
+
+export type CoreListener = (event: CoreEvent) => void;
+
+/** How a session's start-up went; `store` means the phone's storage could not be opened or read. */
+export type SessionStart = { ok: true } | { ok: false; reason: 'store' };
+
+export interface Core {
+  /** Whether the phone holds a device token. Rejects when the secure store cannot be read. */
+  hasToken(): Promise<boolean>;
+  /** Posts the credentials and keeps the token; the one step that needs a connection. */
+  signIn(mode: SignInMode, identifier: string, password: string): Promise<SignInOutcome>;
+  /**
+   * The start-up of a signed-in phone: opens the store, draws the screens, makes the transport,
+   * fetches the office's copy, reports queue health and starts the sync triggers. Events go to
+   * `listener` until `endSession`.
+   */
+  startSession(listener: CoreListener): Promise<SessionStart>;
+  /** Stops the sync triggers of the session; its events stop. */
+  endSession(): Promise<void>;
+  /** The direction of the next punch, from the office's copy. */
+  nextDirection(): Promise<Direction | undefined>;
+  /** Records a punch; the count and the screens follow as events. Rejects when the store fails. */
+  punch(direction: Direction): Promise<PunchResult>;
+  /** Queues a confirmed entry; the count and the screens follow as events. Rejects when the store fails. */
+  queueAct(kind: string, payload: unknown): Promise<{ warn: string | undefined }>;
+  /** One drain through the single-flight guard; the count follows as an event when it ran. */
+  drainOnce(): Promise<DrainSummary | undefined>;
+  /** Fetches the office's copy, then rebuilds the screens whatever the fetch gave. */
+  refetch(): Promise<void>;
+  /** Sends what is left, then forgets the token unless something is still waiting. */
+  signOut(): Promise<SignOutResult>;
+  isTrailRunning(): Promise<boolean>;
+  startTrail(): Promise<TrailStartResult>;
+  stopTrail(): Promise<void>;
+}
+
+/**
+ * What only the page has, handed to a core that runs in a Worker: network changes, the trail's
+ * position batches, and the services the Worker must ask the page for.
+ */
+export interface PageInputs {
+  networkChanged(state: NetworkState): Promise<void>;
+  deliverTrail(taskName: string, batch: TaskBatch): Promise<void>;
+}

@@ -1,0 +1,52 @@
+// Rows carried over from a store of an earlier build into this one, in one transaction. A row
+// whose id is already here is kept as it is here: a carry-over cut short and run again, or a store
+// that went on working meanwhile, never takes an older copy over a newer one.
+import type { Db, SqlRow, SqlValue } from './db';
+
+export interface StoreDump {
+  outbox: SqlRow[];
+  media: SqlRow[];
+  cache: SqlRow[];
+  meta: SqlRow[];
+}
+
+const OUTBOX_COLUMNS = ['id', 'kind', 'payload', 'made_at', 'device_time', 'tries', 'last_error', 'state', 'next_try_at', 'v', 'result'];
+const MEDIA_COLUMNS = ['id', 'outbox_id', 'local_path', 'bytes', 'uploaded'];
+const CACHE_COLUMNS = ['tbl', 'key', 'row', 'synced_at'];
+
+const value = (v: unknown): SqlValue =>
+  v === undefined || v === null ? null : typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint' ? v : String(v);
+
+function insertAll(db: Db, table: string, columns: string[], rows: SqlRow[], conflict: string, fix?: (r: SqlRow) => SqlRow): number {
+  const sql = `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')}) on conflict${conflict} do nothing`;
+  let n = 0;
+  for (const raw of rows) {
+    const row = fix ? fix(raw) : raw;
+    db.run(sql, columns.map((c) => value(row[c])));
+    n += 1;
+  }
+  return n;
+}
+
+/** Copies a dump into the store; gives how many outbox rows it held. */
+export function importStoreRows(db: Db, dump: StoreDump): number {
+  const bySeq = [...dump.outbox].sort((a, b) => Number(a.seq ?? 0) - Number(b.seq ?? 0));
+  const known = new Set(bySeq.map((r) => r.id));
+  db.exec('begin immediate;');
+  try {
+    // An item that was being sent when the old store was last used goes back to waiting.
+    const n = insertAll(db, 'outbox', OUTBOX_COLUMNS, bySeq, '(id)', (r) => (r.state === 'sending' ? { ...r, state: 'pending' } : r));
+    insertAll(db, 'media', MEDIA_COLUMNS, dump.media.filter((m) => known.has(m.outbox_id)), '(id)');
+    insertAll(db, 'cache', CACHE_COLUMNS, dump.cache, '(tbl, key)');
+    insertAll(db, 'meta', ['k', 'v'], dump.meta.filter((m) => m.k !== 'schema_version'), '(k)');
+    db.exec('commit;');
+    return n;
+  } catch (e) {
+    try {
+      db.exec('rollback;');
+    } catch {
+      // Already rolled back by SQLite; the first error is the one to report.
+    }
+    throw e;
+  }
+}

@@ -1,0 +1,136 @@
+// The platform inside the core's Worker. The store, the secure store, device information and
+// uploads are the Worker's own; the network state and the position services belong to the page,
+// which forwards changes and answers requests.
+import { installPlatform, taskRegistry } from '../index';
+import type {
+  DeviceInfo,
+  LocationService,
+  NetworkMonitor,
+  NetworkState,
+  PermissionAnswer,
+  Platform,
+  PositionFix,
+  TaskBatch,
+  TrailUpdateOptions,
+} from '../types';
+import { readDeviceInfo } from './device';
+import { WebSecureStore } from './secureStore';
+import { loadWebSqlite, webSqlite } from './sqlite';
+
+/** The page's network state as it last told it; until it does, the Worker's own view. */
+export class ForwardedNetwork implements NetworkMonitor {
+  private state: NetworkState | undefined;
+  private listeners = new Set<(s: NetworkState) => void>();
+  private waiting: Array<(s: NetworkState) => void> = [];
+
+  async fetch(): Promise<NetworkState> {
+    if (this.state) return { ...this.state };
+    // The page tells its state as soon as it connects; a question asked before that waits for it.
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  addListener(listener: (s: NetworkState) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  changed(state: NetworkState): void {
+    const first = this.state === undefined;
+    this.state = { ...state };
+    if (first) {
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const w of waiting) w({ ...state });
+      return;
+    }
+    for (const l of [...this.listeners]) l({ ...state });
+  }
+}
+
+const NOT_ATTACHED = 'The page has not handed over its position services yet.';
+
+/** Position services asked of the page, which alone can reach the browser's geolocation. */
+export class RemoteLocation implements LocationService {
+  private page: LocationService | undefined;
+
+  attach(page: LocationService): void {
+    this.page = page;
+  }
+
+  private get on(): LocationService {
+    if (!this.page) throw new Error(NOT_ATTACHED);
+    return this.page;
+  }
+
+  async getForegroundPermission(): Promise<PermissionAnswer> {
+    return this.on.getForegroundPermission();
+  }
+  async requestForegroundPermission(): Promise<PermissionAnswer> {
+    return this.on.requestForegroundPermission();
+  }
+  async requestBackgroundPermission(): Promise<PermissionAnswer> {
+    return this.on.requestBackgroundPermission();
+  }
+  async getCurrentPosition(options: { accuracy: 'balanced' }): Promise<PositionFix> {
+    return this.on.getCurrentPosition(options);
+  }
+  async hasStartedUpdates(taskName: string): Promise<boolean> {
+    return this.on.hasStartedUpdates(taskName);
+  }
+  async startUpdates(taskName: string, options: TrailUpdateOptions): Promise<void> {
+    return this.on.startUpdates(taskName, options);
+  }
+  async stopUpdates(taskName: string): Promise<void> {
+    return this.on.stopUpdates(taskName);
+  }
+}
+
+export interface WorkerPlatform {
+  platform: Platform;
+  /** Resolves once the store can be opened; rejects when its module could not be loaded (ask again to retry). */
+  storeReady(): Promise<void>;
+  /** Resolves once what the browser tells of the device has been read (or could not be). */
+  deviceReady(): Promise<void>;
+  network: ForwardedNetwork;
+  location: RemoteLocation;
+  /** Hands a batch of positions from the page's watch to the named task body. */
+  deliverTrail(taskName: string, batch: TaskBatch): void;
+}
+
+/** Installs the Worker's platform at once; the store's module goes on loading behind it. */
+export function installWorkerPlatform(): WorkerPlatform {
+  const device: DeviceInfo = { deviceName: null, modelName: null, osVersion: null };
+  const network = new ForwardedNetwork();
+  const location = new RemoteLocation();
+  const platform = {
+    sqlite: webSqlite,
+    secureStore: new WebSecureStore(),
+    network,
+    location,
+    device,
+    async readUploadFile(localPath: string): Promise<Blob> {
+      const res = await fetch(localPath);
+      if (!res.ok) throw new Error(`Cannot read ${localPath}: ${res.status}`);
+      return res.blob();
+    },
+  } satisfies Platform;
+  installPlatform(platform);
+  const deviceRead = readDeviceInfo().then(
+    (info) => void Object.assign(device, info),
+    () => undefined,
+  );
+  // Started at once so the module downloads while the first screen is drawn.
+  loadWebSqlite().catch(() => undefined);
+  return {
+    platform,
+    storeReady: async () => {
+      await Promise.all([loadWebSqlite(), deviceRead]);
+    },
+    deviceReady: () => deviceRead,
+    network,
+    location,
+    deliverTrail: (taskName, batch) => taskRegistry.deliver(taskName, batch),
+  };
+}
