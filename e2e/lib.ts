@@ -1,5 +1,6 @@
 // What the browser tests share: finding Debian's Chromium, building the app for an address,
 // and a free loopback port.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
@@ -47,6 +48,24 @@ export async function freePort(): Promise<number> {
       const addr = s.address();
       s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
     });
+  });
+}
+
+/** Runs a Vite build of `input` with the app's config in a child process, as production. */
+export function viteBuild(pageRoot: string, outDir: string, input: string, site: string) {
+  const script = `
+    import { build } from 'vite';
+    await build({
+      configFile: ${JSON.stringify(join(root, 'vite.config.ts'))},
+      root: ${JSON.stringify(pageRoot)},
+      logLevel: 'error',
+      build: { outDir: ${JSON.stringify(outDir)}, emptyOutDir: true, rolldownOptions: { input: ${JSON.stringify(input)} } },
+    });`;
+  return spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, NODE_ENV: 'production', ZELVO_SITE: site },
+    timeout: 240_000,
   });
 }
 

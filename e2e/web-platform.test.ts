@@ -1,14 +1,13 @@
 // The browser platform in Chromium: the SQLite store on localStorage and the encrypted secure
 // store survive a reload, the token is never readable as plain text, and the other seams answer
 // from the browser. The page is built with the app's own Vite config in a child process.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserMissing, CHROMIUM_ARGS, findChromium, root as repo } from './lib';
+import { browserMissing, CHROMIUM_ARGS, findChromium, root as repo, viteBuild } from './lib';
 
 const missing = browserMissing();
 const TOKEN = 'tok-4f9a1c77e2b84d0e9c3a';
@@ -18,24 +17,6 @@ const NOTICE = {
   notificationBody: 'Your location is recorded while you are clocked in. It stops when you clock out.',
   notificationColor: '#163050',
 };
-
-/** Runs a Vite build of `input` with the app's config in a child process, as production. */
-function viteBuild(root: string, outDir: string, input: string, site: string) {
-  const script = `
-    import { build } from 'vite';
-    await build({
-      configFile: ${JSON.stringify(join(repo, 'vite.config.ts'))},
-      root: ${JSON.stringify(root)},
-      logLevel: 'error',
-      build: { outDir: ${JSON.stringify(outDir)}, emptyOutDir: true, rolldownOptions: { input: ${JSON.stringify(input)} } },
-    });`;
-  return spawnSync(process.execPath, ['--input-type=module', '-e', script], {
-    cwd: repo,
-    encoding: 'utf8',
-    env: { ...process.env, NODE_ENV: 'production', ZELVO_SITE: site },
-    timeout: 240_000,
-  });
-}
 
 const src = (path: string) => JSON.stringify(join(repo, 'src', path));
 
