@@ -24,7 +24,7 @@ const ALLOWED: Record<string, string[]> = {
   link: ['offline', 'platform', 'numbers'],
   trail: ['platform'],
   screens: ['offline', 'link', 'numbers'],
-  actions: ['offline', 'link', 'platform', 'numbers', 'screens', 'ui'],
+  actions: ['offline', 'link', 'platform', 'numbers', 'screens', 'trail', 'ui'],
   ui: ['screens', 'numbers'],
   core: ['actions', 'link', 'offline', 'platform', 'screens', 'trail', 'numbers'],
   // The root reaches the store, the network and the trail only through the core.

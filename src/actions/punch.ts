@@ -4,6 +4,8 @@ import type { Snapshot } from '../link';
 import { enqueue, type Db } from '../offline';
 import { platform } from '../platform';
 import type { PositionFix } from '../platform';
+import { IST_OFFSET_MIN } from '../screens';
+import { recentFix } from '../trail';
 import { localId } from './ids';
 
 export type Direction = 'in' | 'out';
@@ -16,6 +18,8 @@ export interface ClockPayload {
   lng: number | null;
   accuracyM: number | null;
   placeName: string | null;
+  /** Present when the position service said whether the fix was simulated. */
+  isMock?: boolean;
 }
 
 export interface PunchResult {
@@ -37,6 +41,53 @@ export function nextDirection(snapshot: Snapshot | null | undefined): Direction 
   return 'out';
 }
 
+/**
+ * The next direction once this phone's own punches are counted: a clock item the office's copy
+ * cannot show yet (waiting, being sent, stopped, or sent after the copy was made) decides, the
+ * last one of the office's day first. With none, the copy decides.
+ */
+export function nextDirectionWith(snapshot: Snapshot | null | undefined, local: readonly Direction[]): Direction | undefined {
+  const last = local[local.length - 1];
+  if (last === 'in') return 'out';
+  if (last === 'out') return undefined;
+  return nextDirection(snapshot);
+}
+
+const DAY_MS = 86_400_000;
+
+/** The start of the office's day (India) that holds `now`, as a UTC instant. */
+export function officeDayStart(now: Date, offsetMin: number = IST_OFFSET_MIN): Date {
+  const shift = offsetMin * 60_000;
+  return new Date(Math.floor((now.getTime() + shift) / DAY_MS) * DAY_MS - shift);
+}
+
+function directionOf(payload: unknown): Direction | undefined {
+  try {
+    const d = (JSON.parse(String(payload)) as { direction?: unknown } | null)?.direction;
+    return d === 'in' || d === 'out' ? d : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** This phone's punches of the office's day that the copy made at `copyAt` cannot show yet, oldest first. */
+export function unseenPunches(db: Db, copyAt: string | undefined, now: Date = new Date()): Direction[] {
+  const dayStart = officeDayStart(now).toISOString();
+  const copyMs = copyAt === undefined ? Number.NaN : Date.parse(copyAt);
+  const rows = db.all<{ payload: string; state: string; made_at: string; device_time: string }>(
+    "select payload, state, made_at, device_time from outbox where state in ('pending','sending','blocked','sent') and made_at >= ? and kind = 'clock' order by seq",
+    [dayStart],
+  );
+  const out: Direction[] = [];
+  for (const r of rows) {
+    if (r.device_time < dayStart) continue;
+    if (r.state === 'sent' && Number.isFinite(copyMs) && !(Date.parse(r.made_at) > copyMs)) continue;
+    const d = directionOf(r.payload);
+    if (d) out.push(d);
+  }
+  return out;
+}
+
 export function punchId(direction: Direction, at: Date): string {
   return localId(`clock-${direction}`, at);
 }
@@ -45,7 +96,10 @@ export function punchId(direction: Direction, at: Date): string {
  * One fix at balanced accuracy, or undefined: without the permission, on any failure of the
  * service, or when `FIX_WAIT_MS` passes first. The wait starts once the permission is settled.
  */
-export async function bestEffortFix(): Promise<PositionFix | undefined> {
+export async function bestEffortFix(now: () => Date = () => new Date()): Promise<PositionFix | undefined> {
+  // The shift trail accepted one a moment ago: the worker need not wait for another.
+  const recent = recentFix(now().getTime());
+  if (recent) return recent;
   const location = platform().location;
   try {
     let permission = await location.getForegroundPermission();
@@ -88,7 +142,7 @@ export async function punch(
 ): Promise<PunchResult> {
   // The tap's moment, before any wait: it is the device time and the minute of the id.
   const at = now();
-  const fix = await bestEffortFix();
+  const fix = await bestEffortFix(now);
   const coords = fix?.coords;
   const placeName = snapshot?.employee?.placeName;
   const payload: ClockPayload = {
@@ -98,6 +152,7 @@ export async function punch(
     accuracyM: coordinate(coords?.accuracy),
     placeName: isSet(placeName) ? (placeName as string) : null,
   };
+  if (typeof fix?.mocked === 'boolean') payload.isMock = fix.mocked;
   const { warn } = enqueue(db, { id: punchId(direction, at), kind: 'clock', payload, deviceTime: at });
   return { ok: true, direction, withoutFix: fix === undefined, warn };
 }

@@ -131,7 +131,7 @@ describe('App', () => {
   it('a sign-out whose token cannot be forgotten stays signed in without claiming to be sending', async () => {
     p.secureStore.values.set(TOKEN_KEY, 'tok');
     render(<App />);
-    await screen.findByText('Not synced yet');
+    await sessionReady();
     fireEvent.click(screen.getByRole('tab', { name: /Me/ }));
     p.secureStore.failWith = new Error('keystore locked');
     fireEvent.click(await screen.findByText('Sign out of this phone'));

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { SafeAreaView, StatusBar, StyleSheet, View } from 'react-native';
+import { AppState, SafeAreaView, StatusBar, StyleSheet, View } from 'react-native';
 import { Entry } from '../actions/views';
-import type { Core, CoreEvent, ScreenData } from '../core';
+import type { Core, CoreEvent, ScreenData, TryAgainOutcome } from '../core';
 import type { Snapshot } from '../link';
 import { SignIn } from '../link/views';
+import { plainNumber } from '../numbers';
 import { canPerform } from '../offline';
 import { STAFF_SCREENS, STAFF_SCREENS_ORDER, notSyncedScreen, withData, type DataScreen } from '../screens';
-import { Screen, TabBar, colors } from '../ui';
+import { Screen, TabBar, colors, type NoteTone } from '../ui';
 
 export const TAB_ENTRY_KINDS: Readonly<Record<string, string>> = {
   today: 'commit_today',
@@ -55,6 +56,30 @@ const NOT_READ: Readonly<Record<string, DataScreen>> = Object.fromEntries(
 
 type Phase = 'loading' | 'ready' | 'failed';
 
+/** The buttons that run an action: the screen's action button (entries confirm through it) and sign-out. */
+type Guarded = 'action' | 'signOut';
+
+/** How long an action button stays busy after a tap, at the least. */
+export const BUSY_MIN_MS = 2000;
+
+/** What the outbox tab's button says it did; undefined when nothing was waiting. */
+export function tryAgainNote(outcome: TryAgainOutcome): string | undefined {
+  switch (outcome.kind) {
+    case 'sent':
+      return `Sent ${plainNumber(outcome.count)}.`;
+    case 'no_signal':
+      return 'No signal — still on this phone.';
+    case 'office_silent':
+      return `The office did not answer — ${plainNumber(outcome.waiting)} still waiting.`;
+    case 'stopped':
+      return outcome.count === 1
+        ? '1 stopped and needs somebody at the office.'
+        : `${plainNumber(outcome.count)} stopped and need somebody at the office.`;
+    case 'nothing':
+      return undefined;
+  }
+}
+
 /** A note with the policy's warning after it, when there is one. */
 function withWarning(note: string, warn: string | null | undefined): string {
   return typeof warn === 'string' && warn !== '' ? `${note} ${warn}` : note;
@@ -75,7 +100,13 @@ export function App({ core }: AppProps) {
   // Each new value starts the session again (after its store could not be opened).
   const [attempt, setAttempt] = useState(0);
   const [cacheAge, setCacheAge] = useState<string | undefined>(undefined);
-  const [note, setNote] = useState<string | undefined>(undefined);
+  const [note, setNote] = useState<{ text: string; tone: NoteTone } | undefined>(undefined);
+  const noteSeq = useRef(0);
+  // The sub-line of the action button while its action is under way; undefined when none is.
+  const [busy, setBusy] = useState<string | undefined>(undefined);
+  const [signingOut, setSigningOut] = useState(false);
+  // Read by handlers at once, before the busy state has been drawn.
+  const busyRef = useRef<Record<Guarded, boolean>>({ action: false, signOut: false });
   const [entryKind, setEntryKind] = useState<string | undefined>(undefined);
   const [snapshot, setSnapshot] = useState<Snapshot | undefined>(undefined);
   // Set once the start-up has opened the store; the handlers that record need it.
@@ -118,7 +149,8 @@ export function App({ core }: AppProps) {
           showScreens(event.screens);
           break;
         case 'note':
-          setNote(event.text);
+          noteSeq.current += 1;
+          setNote({ text: event.text, tone: 'warn' });
           break;
       }
     };
@@ -152,29 +184,52 @@ export function App({ core }: AppProps) {
 
   const retryStart = useCallback(() => setAttempt((n) => n + 1), []);
 
+  // Re-run whenever the app comes back on screen: with items waiting, the office may answer now.
+  useEffect(() => {
+    if (signedIn !== true) return;
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && started.current) core.foreground().catch(() => {});
+    });
+    return () => sub.remove();
+  }, [signedIn, core]);
+
   /** After a drain, the office's copy again, then the screens; a failure waits for the next trigger. */
   const refetch = useCallback(() => {
     core.refetch().catch(() => {});
   }, [core]);
 
-  const onAction = useCallback(async () => {
-    setNote(undefined);
-    const tab = active;
-    if (tab !== 'clock' && tab !== 'outbox') {
-      const kind = TAB_ENTRY_KINDS[tab];
-      if (kind) setEntryKind(kind);
-      return;
+  /** Every note goes through here, so a later note can tell that it is still the one showing. */
+  const say = useCallback((text: string | undefined, tone: NoteTone = 'ok'): number => {
+    noteSeq.current += 1;
+    setNote(text === undefined ? undefined : { text, tone });
+    return noteSeq.current;
+  }, []);
+
+  /**
+   * Runs `work` unless an action is already under way. The button stays busy until the work is
+   * done and for at least BUSY_MIN_MS after the tap, so the second tap of a double tap never lands
+   * on what the button offers next. Gives undefined when the tap was refused.
+   */
+  const guarded = useCallback(async <T,>(button: Guarded, subLine: string, work: () => Promise<T>): Promise<T | undefined> => {
+    if (busyRef.current[button]) return undefined;
+    busyRef.current[button] = true;
+    const show = button === 'action' ? setBusy : (on: string | undefined) => setSigningOut(on !== undefined);
+    show(subLine);
+    const tapped = Date.now();
+    const release = () => {
+      busyRef.current[button] = false;
+      show(undefined);
+    };
+    try {
+      return await work();
+    } finally {
+      const left = BUSY_MIN_MS - (Date.now() - tapped);
+      if (left > 0) setTimeout(release, left);
+      else release();
     }
-    if (!started.current) return;
-    if (tab === 'outbox') {
-      try {
-        await core.drainOnce();
-        await core.refetch();
-      } catch {
-        // The next trigger tries again; the outbox tab already shows what is waiting.
-      }
-      return;
-    }
+  }, []);
+
+  const punchNow = useCallback(async () => {
     let direction;
     try {
       direction = await core.nextDirection();
@@ -182,16 +237,17 @@ export function App({ core }: AppProps) {
       return;
     }
     if (!direction) {
-      setNote('You have already clocked in and out today.');
+      say('You have already clocked in and out today.');
       return;
     }
     let result;
     try {
-      result = await core.punch(direction);
+      result = await guarded('action', 'Getting your position…', () => core.punch(direction));
     } catch {
-      setNote(STORE_FAILED_NOTE);
+      say(STORE_FAILED_NOTE, 'warn');
       return;
     }
+    if (!result) return;
     // The punch is already saved: a failing location service must not swallow its note or its drain.
     try {
       if (direction === 'in' && !trailRunning.current) trailRunning.current = (await core.startTrail()).started;
@@ -204,58 +260,91 @@ export function App({ core }: AppProps) {
     }
     let text = direction === 'in' ? 'Clocked in — saved on this phone.' : 'Clocked out — saved on this phone.';
     if (result.withoutFix) text += ' No position: recorded without one, and flagged for the office.';
-    setNote(withWarning(text, result.warn));
+    say(withWarning(text, result.warn));
     core.drainOnce().then(refetch, () => {});
-  }, [active, core, refetch]);
+  }, [core, refetch, guarded, say]);
+
+  const tryAgain = useCallback(async () => {
+    let outcome;
+    try {
+      outcome = await guarded('action', 'Sending what is waiting…', () => core.tryAgain());
+    } catch {
+      // The next trigger tries again; the outbox tab already shows what is waiting.
+      return;
+    }
+    if (outcome) {
+      const text = tryAgainNote(outcome);
+      if (text !== undefined) say(text, outcome.kind === 'sent' ? 'ok' : 'warn');
+    }
+  }, [core, guarded, say]);
+
+  const onAction = useCallback(async () => {
+    if (busyRef.current.action) return;
+    say(undefined);
+    const tab = active;
+    if (tab !== 'clock' && tab !== 'outbox') {
+      const kind = TAB_ENTRY_KINDS[tab];
+      if (kind) setEntryKind(kind);
+      return;
+    }
+    if (!started.current) return;
+    if (tab === 'outbox') await tryAgain();
+    else await punchNow();
+  }, [active, punchNow, tryAgain, say]);
 
   const onConfirm = useCallback(
     async (kind: string, payload: unknown) => {
       setEntryKind(undefined);
       if (!started.current) {
-        setNote(STORE_FAILED_NOTE);
+        say(STORE_FAILED_NOTE, 'warn');
         return;
       }
-      let warn: string | undefined;
+      let queued;
       try {
-        warn = (await core.queueAct(kind, payload)).warn;
+        queued = await guarded('action', 'Saving on this phone…', () => core.queueAct(kind, payload));
       } catch {
-        setNote(STORE_FAILED_NOTE);
+        say(STORE_FAILED_NOTE, 'warn');
         return;
       }
-      setNote(withWarning(CONFIRMATIONS[kind] ?? OTHER_CONFIRMATION, warn));
+      // A second confirm of the same sheet, while the first was being saved.
+      if (!queued) return;
+      const shown = say(withWarning(CONFIRMATIONS[kind] ?? OTHER_CONFIRMATION, queued.warn));
       core.drainOnce().then(
         (summary) => {
           const officeNote = summary?.answer?.note;
-          if (typeof officeNote === 'string' && officeNote !== '') setNote(officeNote);
+          // Only over its own confirmation: a later action's note stays.
+          if (typeof officeNote === 'string' && officeNote !== '' && noteSeq.current === shown) say(officeNote);
           refetch();
         },
         () => {},
       );
     },
-    [core, refetch],
+    [core, refetch, guarded, say],
   );
 
   const onCancel = useCallback(() => setEntryKind(undefined), []);
 
   const onSignOut = useCallback(async () => {
     if (!started.current) return;
-    setNote('Sending everything still on this phone…');
-    let result;
-    try {
-      result = await core.signOut();
-    } catch {
-      // The phone could not forget its token; it stays signed in, and the note must not claim
-      // that sending is still under way.
-      setNote(undefined);
-      return;
-    }
+    const result = await guarded('signOut', 'Sending everything still on this phone…', async () => {
+      say('Sending everything still on this phone…');
+      try {
+        return await core.signOut();
+      } catch {
+        // The phone could not forget its token; it stays signed in, and the note must not claim
+        // that sending is still under way.
+        say(undefined);
+        return undefined;
+      }
+    });
+    if (!result) return;
     if (result.ok) {
-      setNote(undefined);
+      say(undefined);
       setSignedIn(false);
     } else {
-      setNote(result.reason);
+      say(result.reason, 'warn');
     }
-  }, [core]);
+  }, [core, guarded, say]);
 
   const onSignedIn = useCallback(() => setSignedIn(true), []);
   const signIn = useCallback(
@@ -284,7 +373,7 @@ export function App({ core }: AppProps) {
     phase === 'failed'
       ? { label: TRY_AGAIN, onPress: retryStart }
       : active === 'me'
-        ? { label: 'Sign out of this phone', onPress: onSignOut }
+        ? { label: 'Sign out of this phone', onPress: onSignOut, busy: signingOut }
         : undefined;
   const tabs = STAFF_SCREENS_ORDER.map((k) => ({
     key: k,
@@ -302,7 +391,9 @@ export function App({ core }: AppProps) {
           online={online}
           cacheAge={active === 'outbox' ? undefined : cacheAge}
           actionBlockedReason={blockedReason}
-          note={note}
+          busy={busy}
+          note={note?.text}
+          noteTone={note?.tone}
           secondary={secondary}
           onAction={onAction}
         />

@@ -1,3 +1,3 @@
-export { STORE_CLEARED_NOTE, createLocalCore, screenData } from './local';
-export type { CoreSettings, LocalCore, LocalCoreOptions } from './local';
-export type { Core, CoreEvent, CoreListener, PageInputs, ScreenData, SessionStart } from './types';
+export { STORE_CLEARED_NOTE, createLocalCore, punchDirection, screenData } from './local';
+export type { CoreSettings, LocalCore, LocalCoreOptions, ScreenDataOptions } from './local';
+export type { Core, CoreEvent, CoreListener, PageInputs, ScreenData, SessionStart, TryAgainOutcome } from './types';

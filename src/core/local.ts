@@ -1,9 +1,11 @@
 // The core in the same process as its caller: the phone, Node, and the browser's Worker. It holds
 // what the root held before it moved behind the interface: the store handle, the transport and
 // the stop function of the sync triggers, from a successful start-up to the next sign-out.
-import { nextDirection, punch, queueAct } from '../actions';
+import { nextDirectionWith, punch, queueAct, unseenPunches, type Direction } from '../actions';
 import {
   drainOnce,
+  drainUnderWay,
+  isOnline,
   fetchSnapshot,
   getDeviceToken,
   makeTransport,
@@ -14,13 +16,25 @@ import {
   signInDevice,
   signOut,
   startSync,
+  type DrainSummary,
   type Snapshot,
 } from '../link';
-import { headerCount, importStoreRows, metaGet, metaSet, openDb, storeWasNew, type Db, type StoreDump, type Transport } from '../offline';
+import {
+  headerCount,
+  importStoreRows,
+  metaGet,
+  metaSet,
+  openDb,
+  pendingCount,
+  storeWasNew,
+  type Db,
+  type StoreDump,
+  type Transport,
+} from '../offline';
 import { platform } from '../platform';
-import { ago, notSyncedScreen, outboxScreen, screensFor, type DataScreen } from '../screens';
+import { STAFF_SCREENS, ago, notSyncedScreen, outboxScreen, screensFor, type DataScreen } from '../screens';
 import { isTrailRunning, startTrail, stopTrail } from '../trail';
-import type { Core, CoreEvent, CoreListener, ScreenData, SessionStart } from './types';
+import type { Core, CoreEvent, CoreListener, ScreenData, SessionStart, TryAgainOutcome } from './types';
 
 export interface CoreSettings {
   site: string;
@@ -51,6 +65,20 @@ interface Session {
   emit: (event: CoreEvent) => void;
   stop: (() => void) | undefined;
   snapshot: Snapshot | undefined;
+  /** When the last drain ended without an answer from the office while the phone was online. */
+  officeSilentAt: string | undefined;
+  online: boolean | undefined;
+}
+
+const CLOCK_LABELS: Readonly<Record<Direction | 'none', string>> = {
+  in: 'Clock in',
+  out: 'Clock out',
+  none: 'Clocked out for today',
+};
+
+export interface ScreenDataOptions {
+  /** When the office last failed to answer a drain while the phone was online. */
+  officeSilentAt?: string;
 }
 
 // Set when the store turned up empty on a phone that was signed in: its files were cleared.
@@ -62,15 +90,26 @@ function storeCleared(db: Db): boolean {
   return metaGet(db, STORE_CLEARED_KEY) !== undefined;
 }
 
+/** The next punch once this phone's own clock items are counted beside the office's copy. */
+export function punchDirection(db: Db, snapshot: Snapshot | undefined, now: Date): Direction | undefined {
+  return nextDirectionWith(snapshot, unseenPunches(db, snapshot?.at, now));
+}
+
 /** Rebuilds every tab's data from the store. */
-export function screenData(db: Db, now: Date): ScreenData {
+export function screenData(db: Db, now: Date, options: ScreenDataOptions = {}): ScreenData {
   const cached = readSnapshot(db);
   const dataScreens: Record<string, DataScreen> = {};
   if (cached) Object.assign(dataScreens, screensFor(cached.snapshot));
   else for (const [key, eyebrow] of NOT_SYNCED_EYEBROWS) dataScreens[key] = notSyncedScreen(eyebrow);
-  dataScreens.outbox = outboxScreen(db, now, { storeCleared: storeCleared(db) });
+  // The clock button names the punch it will make, which this phone's own punches decide too.
+  const clock = dataScreens.clock!;
+  const label = CLOCK_LABELS[punchDirection(db, cached?.snapshot, now) ?? 'none'];
+  clock.cta = { label, sub: clock.cta?.sub ?? STAFF_SCREENS.clock.cta?.sub ?? '' };
+  dataScreens.outbox = outboxScreen(db, now, { storeCleared: storeCleared(db), officeSilentAt: options.officeSilentAt });
   return { dataScreens, cacheAge: cached ? ago(cached.syncedAt, now) : undefined, snapshot: cached?.snapshot };
 }
+
+
 
 export interface LocalCore extends Core {
   /** Copies the rows of an earlier build's store into this one (the browser's old store). */
@@ -98,7 +137,7 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
   };
 
   const refresh = (s: Session): void => {
-    const data = screenData(s.db, now());
+    const data = screenData(s.db, now(), { officeSilentAt: s.officeSilentAt });
     s.snapshot = data.snapshot;
     s.emit({ type: 'screens', screens: data });
   };
@@ -112,6 +151,15 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
     const { site, appVersion } = options.settings();
     reportQueueDepth(s.db, site, appVersion).catch(() => {});
   };
+
+  // Whether the office, not the signal, kept the last drain from finishing.
+  const afterDrain = (s: Session, summary: DrainSummary): void => {
+    s.emit({ type: 'queued', count: summary.waiting });
+    const silent = summary.failedAttempt || (summary.stopped === 'offline' && s.online === true);
+    s.officeSilentAt = silent ? now().toISOString() : undefined;
+  };
+
+  const drain = (s: Session) => drainOnce(s.db, s.transport, (summary) => afterDrain(s, summary));
 
   return {
     async hasToken() {
@@ -150,7 +198,15 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
         };
         noticeClearedStore(db);
         emit({ type: 'queued', count: headerCount(db) });
-        s = { db, transport: makeTransport(options.settings().site), emit, stop: undefined, snapshot: undefined };
+        s = {
+          db,
+          transport: makeTransport(options.settings().site),
+          emit,
+          stop: undefined,
+          snapshot: undefined,
+          officeSilentAt: undefined,
+          online: undefined,
+        };
         refresh(s);
       } catch {
         return { ok: false, reason: 'store' };
@@ -163,12 +219,21 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
         s.stop = startSync(
           s.db,
           s.transport,
-          (summary) => {
-            s.emit({ type: 'queued', count: summary.waiting });
+          (summary, cause) => {
+            afterDrain(s, summary);
+            // At the start the session has just fetched and reported; a drain that sent nothing
+            // changed nothing the office would tell or be told.
+            if (cause === 'start' && summary.sent === 0) {
+              refresh(s);
+              return;
+            }
             refetch(s).catch(() => {});
             report(s);
           },
-          (online) => s.emit({ type: 'online', online }),
+          (online) => {
+            s.online = online;
+            s.emit({ type: 'online', online });
+          },
         );
       } catch {
         // Without a network listener the session still records; the next start tries again.
@@ -182,7 +247,8 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
     },
 
     async nextDirection() {
-      return nextDirection(need().snapshot);
+      const s = need();
+      return punchDirection(s.db, s.snapshot, now());
     },
 
     async punch(direction) {
@@ -202,8 +268,32 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
     },
 
     async drainOnce() {
+      return drain(need());
+    },
+
+    async tryAgain(): Promise<TryAgainOutcome> {
       const s = need();
-      return drainOnce(s.db, s.transport, (summary) => s.emit({ type: 'queued', count: summary.waiting }));
+      if (headerCount(s.db) === 0) return { kind: 'nothing' };
+      // A person asked: every waiting item goes now, whatever its wait after a failed attempt.
+      s.db.run("update outbox set next_try_at = null where state = 'pending' and next_try_at is not null");
+      // A drain under way takes the request as one more run, and its outcome is the one to tell.
+      const summary = (await drain(s)) ?? (await drainUnderWay());
+      await refetch(s).catch(() => {});
+      if (!summary) return { kind: 'nothing' };
+      const pending = pendingCount(s.db);
+      if (summary.stopped === 'offline') return s.online === true ? { kind: 'office_silent', waiting: pending } : { kind: 'no_signal' };
+      if (summary.failedAttempt) return { kind: 'office_silent', waiting: pending };
+      const stopped = summary.waiting - pending;
+      if (summary.sent === 0 && pending === 0 && stopped > 0) return { kind: 'stopped', count: stopped };
+      return { kind: 'sent', count: summary.sent };
+    },
+
+    async foreground() {
+      const s = session;
+      // Back on screen with something waiting: the office may be answering again.
+      if (!s || pendingCount(s.db) === 0) return;
+      await drain(s);
+      await refetch(s);
     },
 
     async refetch() {

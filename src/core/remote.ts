@@ -47,6 +47,8 @@ export function connectCore(endpoint: Endpoint, page: PageServices): RemoteCore 
     punch: call((direction) => remote.punch(direction)),
     queueAct: call((kind, payload) => remote.queueAct(kind, payload)),
     drainOnce: call(() => remote.drainOnce()),
+    tryAgain: call(() => remote.tryAgain()),
+    foreground: call(() => remote.foreground()),
     refetch: call(() => remote.refetch()),
     signOut: call(() => remote.signOut()),
     isTrailRunning: call(() => remote.isTrailRunning()),

@@ -23,6 +23,14 @@ export type CoreEvent =
 
 export type CoreListener = (event: CoreEvent) => void;
 
+/** What a person pressing "Try again now" is told. */
+export type TryAgainOutcome =
+  | { kind: 'sent'; count: number }
+  | { kind: 'no_signal' }
+  | { kind: 'office_silent'; waiting: number }
+  | { kind: 'stopped'; count: number }
+  | { kind: 'nothing' };
+
 /** How a session's start-up went; `store` means the phone's storage could not be opened or read. */
 export type SessionStart = { ok: true } | { ok: false; reason: 'store' };
 
@@ -47,6 +55,10 @@ export interface Core {
   queueAct(kind: string, payload: unknown): Promise<{ warn: string | undefined }>;
   /** One drain through the single-flight guard; the count follows as an event when it ran. */
   drainOnce(): Promise<DrainSummary | undefined>;
+  /** The outbox tab's button: every waiting item now, whatever its wait, and what came of it. */
+  tryAgain(): Promise<TryAgainOutcome>;
+  /** The app is on screen again: with items waiting, a drain and a fresh copy. */
+  foreground(): Promise<void>;
   /** Fetches the office's copy, then rebuilds the screens whatever the fetch gave. */
   refetch(): Promise<void>;
   /** Sends what is left, then forgets the token unless something is still waiting. */

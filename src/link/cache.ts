@@ -11,6 +11,14 @@ export type SnapshotFetch =
 const TBL = 'snapshot';
 const KEY = 'me';
 
+// Fetches overlap (start-up, a drain, the outbox button): an answer to a fetch that started
+// before the one whose answer is stored is older than it, and must not replace it.
+let started = 0;
+let storedBy = 0;
+
+/** The reason a fetch keeps the stored copy when a later fetch's answer is already stored. */
+export const SUPERSEDED = 'a later copy is already here';
+
 /** Fetches the worker's office data and replaces the cached copy when the answer is usable. */
 export async function fetchSnapshot(
   db: Db,
@@ -18,6 +26,7 @@ export async function fetchSnapshot(
   now: () => Date = () => new Date(),
   options: RequestOptions = {},
 ): Promise<SnapshotFetch> {
+  const generation = ++started;
   const token = await requestToken();
   if (!token) return { kind: 'auth_expired' };
   const res = await request(
@@ -46,10 +55,12 @@ export async function fetchSnapshot(
     // Too deeply nested to write back: not a document we can keep.
     return { kind: 'kept', reason: 'unreadable answer' };
   }
+  if (generation < storedBy) return { kind: 'kept', reason: SUPERSEDED };
   db.run(
     'insert into cache (tbl, key, row, synced_at) values (?, ?, ?, ?) on conflict(tbl, key) do update set row = excluded.row, synced_at = excluded.synced_at',
     [TBL, KEY, text, now().toISOString()],
   );
+  storedBy = generation;
   return { kind: 'fresh' };
 }
 

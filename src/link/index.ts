@@ -2,9 +2,9 @@ export { getDeviceToken, setDeviceToken } from './token';
 export { makeTransport, MAX_UPLOAD_BYTES } from './transport';
 export { REQUEST_TIMEOUT_MS } from './http';
 export type { RequestOptions } from './http';
-export { drainOnce, startSync, isOnline } from './sync';
-export type { DrainSummary } from './sync';
-export { fetchSnapshot, readSnapshot } from './cache';
+export { drainOnce, drainUnderWay, startSync, isOnline } from './sync';
+export type { DrainCause, DrainSummary } from './sync';
+export { SUPERSEDED, fetchSnapshot, readSnapshot } from './cache';
 export type { SnapshotFetch } from './cache';
 export { normalizeSnapshot } from './snapshot';
 export type {

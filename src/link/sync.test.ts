@@ -72,10 +72,10 @@ describe('drainOnce', () => {
     expect(t.sent).toEqual(['item-0']);
     t.answer();
     const summary = await first;
-    expect(summary).toEqual({ sent: 1, waiting: 0, stopped: 'empty', answer: null });
+    expect(summary).toEqual({ sent: 1, waiting: 0, stopped: 'empty', answer: null, failedAttempt: false });
     expect(done).toEqual([summary]);
     // The flag is clear again once the drain is over.
-    expect(await drainOnce(db, accepting)).toEqual({ sent: 0, waiting: 0, stopped: 'empty', answer: null });
+    expect(await drainOnce(db, accepting)).toEqual({ sent: 0, waiting: 0, stopped: 'empty', answer: null, failedAttempt: false });
   });
 
   it('calls back before giving the summary, with the flag still held', async () => {
@@ -96,11 +96,35 @@ describe('drainOnce', () => {
     expect(inner).toBeUndefined();
   });
 
+  it('runs once more when a call came while it ran, so a connection back during a failed drain is used', async () => {
+    queue(1);
+    const t = heldTransport();
+    const done: DrainSummary[] = [];
+    const first = drainOnce(db, t.transport, (s) => done.push(s));
+    await settle();
+    // The connection comes back (a trigger) while the first attempt is still out.
+    expect(await drainOnce(db, t.transport)).toBeUndefined();
+    t.answer({ kind: 'offline' });
+    await settle();
+    expect(t.sent).toEqual(['item-0', 'item-0']);
+    t.answer();
+    expect(await first).toEqual({ sent: 1, waiting: 0, stopped: 'empty', answer: null, failedAttempt: false });
+    expect(done).toHaveLength(1);
+    // With no call in between, a drain runs once and stops.
+    queue(1, 'later');
+    const once = heldTransport();
+    const lone = drainOnce(db, once.transport);
+    await settle();
+    once.answer({ kind: 'offline' });
+    expect(await lone).toMatchObject({ sent: 0, stopped: 'offline' });
+    expect(once.sent).toEqual(['later-0']);
+  });
+
   it('counts blocked items as waiting', async () => {
     queue(2);
     const refusing: Transport = { ...accepting, send: async () => ({ kind: 'refused', message: 'no' }) };
     await drainOnce(db, refusing);
-    expect(await drainOnce(db, refusing)).toEqual({ sent: 0, waiting: 2, stopped: 'blocked', answer: null });
+    expect(await drainOnce(db, refusing)).toEqual({ sent: 0, waiting: 2, stopped: 'blocked', answer: null, failedAttempt: false });
   });
 
   it('hands the office note of the drain on', async () => {
@@ -135,8 +159,17 @@ describe('startSync', () => {
   function watch() {
     const online: boolean[] = [];
     const drained: DrainSummary[] = [];
-    const stop = startSync(db, accepting, (s) => drained.push(s), (v) => online.push(v));
-    return { online, drained, stop };
+    const causes: string[] = [];
+    const stop = startSync(
+      db,
+      accepting,
+      (s, cause) => {
+        drained.push(s);
+        causes.push(cause);
+      },
+      (v) => online.push(v),
+    );
+    return { online, drained, causes, stop };
   }
 
   it('listens before it asks, and drains once when online at the start', async () => {
@@ -145,7 +178,8 @@ describe('startSync', () => {
     expect(net.log).toEqual(['listen', 'fetch']);
     await settle();
     expect(w.online).toEqual([true]);
-    expect(w.drained).toEqual([{ sent: 1, waiting: 0, stopped: 'empty', answer: null }]);
+    expect(w.drained).toEqual([{ sent: 1, waiting: 0, stopped: 'empty', answer: null, failedAttempt: false }]);
+    expect(w.causes).toEqual(['start']);
     w.stop();
   });
 
@@ -161,6 +195,7 @@ describe('startSync', () => {
     }
     expect(w.online).toEqual([false, true, false, true]);
     expect(w.drained).toHaveLength(2);
+    expect(w.causes).toEqual(['reconnect', 'reconnect']);
     w.stop();
   });
 
@@ -268,7 +303,7 @@ describe('startSync', () => {
     expect(t.sent).toEqual(['item-0']);
     t.answer();
     await settle();
-    expect(drained).toEqual([{ sent: 1, waiting: 0, stopped: 'empty', answer: null }]);
+    expect(drained).toEqual([{ sent: 1, waiting: 0, stopped: 'empty', answer: null, failedAttempt: false }]);
     stop();
   });
 });

@@ -7,33 +7,64 @@ export interface DrainSummary {
   waiting: number;
   stopped: DrainStop;
   answer: DrainAnswer | null;
+  /** The last attempt got no usable answer from the office (see `DrainResult`). */
+  failedAttempt: boolean;
 }
 
 // Process-wide: drains started through drainOnce never overlap one another.
-let draining = false;
+let draining: Promise<DrainSummary> | undefined;
+// Set by a call that found a drain under way: that drain runs once more when it ends, so a
+// connection that came back (or an item queued) while it ran is not left for the next trigger.
+let again = false;
 
-/** Runs one drain unless one of ours is already under way (then gives undefined at once). */
+/**
+ * Runs one drain unless one of ours is already under way; then it gives undefined at once and
+ * the drain under way runs once more when it ends.
+ */
 export async function drainOnce(
   db: Db,
   transport: Transport,
   onDone?: (summary: DrainSummary) => void,
 ): Promise<DrainSummary | undefined> {
-  if (draining) return undefined;
-  draining = true;
+  if (draining) {
+    again = true;
+    return undefined;
+  }
+  const run = (async (): Promise<DrainSummary> => {
+    let sent = 0;
+    let answer: DrainAnswer | null = null;
+    let r;
+    do {
+      again = false;
+      r = await drain(db, transport);
+      sent += r.sent;
+      answer = r.answer ?? answer;
+    } while (again);
+    return { sent, waiting: headerCount(db), stopped: r.stopped, answer, failedAttempt: r.failedAttempt };
+  })();
+  draining = run;
   try {
-    const r = await drain(db, transport);
-    const summary: DrainSummary = { sent: r.sent, waiting: headerCount(db), stopped: r.stopped, answer: r.answer ?? null };
+    const summary = await run;
     onDone?.(summary);
     return summary;
   } finally {
-    draining = false;
+    draining = undefined;
+    again = false;
   }
+}
+
+/** The drain of `drainOnce` under way, with any run it was asked for, or undefined when none is. */
+export function drainUnderWay(): Promise<DrainSummary> | undefined {
+  return draining;
 }
 
 /** Connected, and reachability not an explicit no (undetermined counts as reachable). */
 export function isOnline(state: NetworkState): boolean {
   return state.isConnected === true && state.isInternetReachable !== false;
 }
+
+/** Why the sync triggers drained: online at the start, or the connection came back. */
+export type DrainCause = 'start' | 'reconnect';
 
 /**
  * Drains when the phone is online at the start and each time the connection comes back.
@@ -42,7 +73,7 @@ export function isOnline(state: NetworkState): boolean {
 export function startSync(
   db: Db,
   transport: Transport,
-  onDrained?: (summary: DrainSummary) => void,
+  onDrained?: (summary: DrainSummary, cause: DrainCause) => void,
   onOnline?: (online: boolean) => void,
 ): () => void {
   const monitor = platform().network;
@@ -54,7 +85,7 @@ export function startSync(
     const drainNow = online && last === false;
     last = online;
     onOnline?.(online);
-    if (drainNow) drainOnce(db, transport, onDrained).catch(() => {});
+    if (drainNow) drainOnce(db, transport, onDrained && ((s) => onDrained(s, 'reconnect'))).catch(() => {});
   });
 
   // Registered before asking, so no change between the two is missed.
@@ -63,7 +94,7 @@ export function startSync(
       const online = isOnline(state);
       last = online;
       onOnline?.(online);
-      if (online) await drainOnce(db, transport, onDrained);
+      if (online) await drainOnce(db, transport, onDrained && ((s) => onDrained(s, 'start')));
     })
     .catch(() => {});
 

@@ -105,7 +105,7 @@ describe('enqueue', () => {
 
 describe('drain', () => {
   it('reports an empty outbox', async () => {
-    expect(await drain(db, scripted({}).transport, at(0))).toEqual({ sent: 0, stopped: 'empty', pending: 0, blocked: 0, answer: null });
+    expect(await drain(db, scripted({}).transport, at(0))).toEqual({ sent: 0, stopped: 'empty', pending: 0, blocked: 0, answer: null, failedAttempt: false });
   });
 
   it('hands the item over as selected, before it was marked sending', async () => {
@@ -116,22 +116,23 @@ describe('drain', () => {
     expect(row('a').state).toBe('sent');
   });
 
-  it.each<[string, Script, Partial<OutboxItem>, string]>([
-    ['accepted with a note', { kind: 'accepted', note: 'Receipt R-7' }, { state: 'sent', result: '{"note":"Receipt R-7","data":null}' }, 'empty'],
-    ['accepted with data only', { kind: 'accepted', data: { hours: 8 } }, { state: 'sent', result: '{"note":null,"data":{"hours":8}}' }, 'empty'],
-    ['accepted bare', { kind: 'accepted', note: '', data: 0 }, { state: 'sent', result: null }, 'empty'],
-    ['already there', { kind: 'already_there' }, { state: 'sent', result: null }, 'empty'],
-    ['offline', { kind: 'offline' }, { state: 'pending', tries: 2, last_error: 'earlier', next_try_at: null }, 'offline'],
-    ['auth expired', { kind: 'auth_expired' }, { state: 'pending', tries: 2, last_error: 'earlier' }, 'auth_expired'],
-    ['refused', { kind: 'refused', message: 'Unknown job.' }, { state: 'blocked', tries: 2, last_error: 'Unknown job.' }, 'blocked'],
-    ['transient', { kind: 'transient', message: 'HTTP 502' }, { state: 'pending', tries: 3, last_error: 'HTTP 502', next_try_at: '2024-05-01T03:32:00.000Z' }, 'waiting'],
-    ['a raised error', new Error('socket hang up'), { state: 'pending', tries: 3, last_error: 'socket hang up' }, 'waiting'],
-    ['an unknown kind', { kind: 'weird', message: 'odd' } as unknown as SendResult, { state: 'pending', tries: 3, last_error: 'odd' }, 'waiting'],
-  ])('%s', async (_, answer, expected, stopped) => {
+  it.each<[string, Script, Partial<OutboxItem>, string, boolean]>([
+    ['accepted with a note', { kind: 'accepted', note: 'Receipt R-7' }, { state: 'sent', result: '{"note":"Receipt R-7","data":null}' }, 'empty', false],
+    ['accepted with data only', { kind: 'accepted', data: { hours: 8 } }, { state: 'sent', result: '{"note":null,"data":{"hours":8}}' }, 'empty', false],
+    ['accepted bare', { kind: 'accepted', note: '', data: 0 }, { state: 'sent', result: null }, 'empty', false],
+    ['already there', { kind: 'already_there' }, { state: 'sent', result: null }, 'empty', false],
+    ['offline', { kind: 'offline' }, { state: 'pending', tries: 2, last_error: 'earlier', next_try_at: null }, 'offline', false],
+    ['auth expired', { kind: 'auth_expired' }, { state: 'pending', tries: 2, last_error: 'earlier' }, 'auth_expired', false],
+    ['refused', { kind: 'refused', message: 'Unknown job.' }, { state: 'blocked', tries: 2, last_error: 'Unknown job.' }, 'blocked', false],
+    ['transient', { kind: 'transient', message: 'HTTP 502' }, { state: 'pending', tries: 3, last_error: 'HTTP 502', next_try_at: '2024-05-01T03:32:00.000Z' }, 'waiting', true],
+    ['a raised error', new Error('socket hang up'), { state: 'pending', tries: 3, last_error: 'socket hang up' }, 'waiting', true],
+    ['an unknown kind', { kind: 'weird', message: 'odd' } as unknown as SendResult, { state: 'pending', tries: 3, last_error: 'odd' }, 'waiting', true],
+  ])('%s', async (_, answer, expected, stopped, failedAttempt) => {
     add('a');
     db.run("update outbox set tries = 2, last_error = 'earlier' where id = 'a'");
     const r = await drain(db, scripted({ a: [answer] }).transport, at(0));
     expect(r.stopped).toBe(stopped);
+    expect(r.failedAttempt).toBe(failedAttempt);
     expect(row('a')).toMatchObject(expected);
     if (expected.state === 'sent') expect(row('a').last_error).toBeNull();
   });
@@ -140,11 +141,12 @@ describe('drain', () => {
     add('A');
     add('B');
     const t = scripted({ A: [{ kind: 'transient', message: 'HTTP 500' }] });
-    expect(await drain(db, t.transport, at(0))).toEqual({ sent: 0, stopped: 'waiting', pending: 2, blocked: 0, answer: null });
+    expect(await drain(db, t.transport, at(0))).toEqual({ sent: 0, stopped: 'waiting', pending: 2, blocked: 0, answer: null, failedAttempt: true });
     expect(row('A')).toMatchObject({ tries: 1, next_try_at: '2024-05-01T03:30:30.000Z' });
     expect(t.sent.map((i) => i.id)).toEqual(['A']);
 
-    expect(await drain(db, t.transport, at(10_000))).toEqual({ sent: 1, stopped: 'waiting', pending: 1, blocked: 0, answer: null });
+    // Waiting again, but this time no attempt failed: only A's wait is left.
+    expect(await drain(db, t.transport, at(10_000))).toEqual({ sent: 1, stopped: 'waiting', pending: 1, blocked: 0, answer: null, failedAttempt: false });
     expect(t.sent.map((i) => i.id)).toEqual(['A', 'B']);
     expect(row('B').state).toBe('sent');
   });
@@ -190,7 +192,7 @@ describe('drain', () => {
       c: [{ kind: 'already_there' }],
     });
     expect(await drain(db, t.transport, at(0))).toEqual({
-      sent: 3, stopped: 'empty', pending: 0, blocked: 0, answer: { note: 'second', data: { n: 2 } },
+      sent: 3, stopped: 'empty', pending: 0, blocked: 0, answer: { note: 'second', data: { n: 2 } }, failedAttempt: false,
     });
   });
 

@@ -74,6 +74,8 @@ export interface DrainResult {
   pending: number;
   blocked: number;
   answer: DrainAnswer | null;
+  /** The drain ended on an attempt that got no usable answer from the office (not for want of signal). */
+  failedAttempt: boolean;
 }
 
 export const BACKOFF_MS: readonly number[] = [30000, 60000, 120000, 240000, 480000];
@@ -204,12 +206,13 @@ export async function drainMediaFor(db: Db, transport: Transport, outboxId: stri
 export async function drain(db: Db, transport: Transport, now: Clock = systemClock): Promise<DrainResult> {
   let sent = 0;
   let answer: DrainAnswer | null = null;
-  const result = (stopped: DrainStop): DrainResult => ({
+  const result = (stopped: DrainStop, failedAttempt = false): DrainResult => ({
     sent,
     stopped,
     pending: pendingCount(db),
     blocked: blockedCount(db),
     answer,
+    failedAttempt,
   });
 
   for (;;) {
@@ -250,7 +253,7 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
         const message = failureMessage(r);
         if (n >= MAX_TRIES) {
           db.run("update outbox set state = 'blocked', tries = ?, last_error = ? where seq = ?", [n, message, item.seq]);
-          return result('blocked');
+          return result('blocked', true);
         }
         const d = BACKOFF_MS[Math.min(n, BACKOFF_MS.length) - 1]!;
         const at = new Date(now().getTime() + d).toISOString();
@@ -260,7 +263,7 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
           at,
           item.seq,
         ]);
-        return result('waiting');
+        return result('waiting', true);
       }
     }
   }

@@ -45,8 +45,11 @@ describe('describeItem', () => {
     ['clock', { direction: 'in', placeName: 'Kharadi site' }, `Clock in · ${time}`, 'Kharadi site'],
     ['clock', { direction: 'out', placeName: 'Kharadi site', distanceM: 17.5 }, `Clock out · ${time}`, 'Kharadi site · 18 m from the pin'],
     ['clock', { direction: 'out', placeName: 'K', distanceM: -2.5 }, `Clock out · ${time}`, 'K · -2 m from the pin'],
-    ['clock', { direction: 'OUT', placeName: '', distanceM: 4 }, `Clock in · ${time}`, 'Recorded with the position this phone had'],
-    ['clock', { placeName: 7, distanceM: '4' }, `Clock in · ${time}`, 'Recorded with the position this phone had'],
+    ['clock', { direction: 'OUT', placeName: '', distanceM: 4, lat: 18.5, lng: 73.9 }, `Clock in · ${time}`, 'Recorded with the position this phone had'],
+    ['clock', { placeName: 7, distanceM: '4', lat: 0.5, lng: -0.5 }, `Clock in · ${time}`, 'Recorded with the position this phone had'],
+    ['clock', { direction: 'in', placeName: null, lat: null, lng: null }, `Clock in · ${time}`, 'Recorded without a position'],
+    ['clock', { direction: 'in', lat: 18.5, lng: null }, `Clock in · ${time}`, 'Recorded without a position'],
+    ['clock', { direction: 'in', lat: '18.5', lng: '73.9' }, `Clock in · ${time}`, 'Recorded without a position'],
     ['clock', { placeName: 'K', distanceM: '4' }, `Clock in · ${time}`, 'K'],
     ['job_progress', { jobName: 'Conduiting', delta: 40, unit: 'm' }, 'Conduiting · +40 m', `Logged ${time}`],
     ['job_progress', { delta: 40, unit: 'm' }, 'Job · +40 m', `Logged ${time}`],
@@ -72,7 +75,7 @@ describe('describeItem', () => {
 
   it.each(['not json', '[1,2]', 'null', '"text"', '42', '{"amount":1e999}', ''])('reads the payload %j as an empty one', (text) => {
     expect(describeItem(item('collection', text))).toEqual({ title: 'Receipt · a customer', sub: '₹0' });
-    expect(describeItem(item('clock', text)).sub).toBe('Recorded with the position this phone had');
+    expect(describeItem(item('clock', text)).sub).toBe('Recorded without a position');
   });
 
   it('leaves the time out when the device time does not read', () => {
@@ -93,11 +96,11 @@ describe('outboxScreen', () => {
     });
   });
 
-  it('lists the 20 oldest of 25 waiting items', () => {
+  it('lists the 20 oldest of 25 waiting items, counts all 25, and says how many more there are', () => {
     const db = store();
     for (let i = 0; i < 25; i++) put(db, { payload: { placeName: `P${i}` }, madeAt: minutesBefore(100 - i) });
     const s = outboxScreen(db, NOW);
-    expect(s.rows).toHaveLength(21);
+    expect(s.rows).toHaveLength(22);
     const items = s.rows.slice(0, 20);
     expect(items.map((r) => r.pill)).toEqual([
       ...['1st', '2nd', '3rd', '4th', '5th', '6th', '7th', '8th', '9th', '10th'],
@@ -106,8 +109,10 @@ describe('outboxScreen', () => {
     expect(items.map((r) => r.pillTone)).toEqual(['go', ...Array(19).fill('dim')]);
     expect(items.map((r) => r.sub)).toEqual(Array.from({ length: 20 }, (_, i) => `P${i}`));
     expect(items[0]).toMatchObject({ val: '1 h 40 min', valSub: 'waiting' });
-    expect(s.rows[20]!.title).toBe('Sent today');
-    expect(s.hero).toEqual({ eyebrow: 'Held on this phone', big: '20 waiting', sub: 'Oldest 1 h 40 min · nothing has been lost' });
+    expect(s.rows[20]!.title).toBe('And 5 more waiting');
+    expect(s.rows[21]!.title).toBe('Sent today');
+    // The figure is the header's count, not the length of the list.
+    expect(s.hero).toEqual({ eyebrow: 'Held on this phone', big: '25 waiting', sub: 'Oldest 1 h 40 min · nothing has been lost' });
     expect(headerCount(db)).toBe(25);
     expect(s.cta).toEqual({
       label: 'Try again now',
@@ -234,12 +239,20 @@ describe('outboxScreen', () => {
     // Each statement is one index search of outbox; a sort is allowed only over the unsent rows it found.
     expect(plans).toEqual([
       {
-        sql: "select * from outbox where state in ('pending','sending') order by seq asc limit 20",
+        sql: "select * from outbox where state in ('pending','sending') order by seq asc limit ?",
         plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)', 'USE TEMP B-TREE FOR ORDER BY'],
       },
       {
-        sql: "select * from outbox where state = 'blocked' order by seq asc limit 20",
+        sql: "select * from outbox where state = 'blocked' order by seq asc limit ?",
         plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)'],
+      },
+      {
+        sql: "select count(*) as n from outbox where state in ('pending','sending')",
+        plan: [expect.stringMatching(/^SEARCH outbox USING COVERING INDEX (outbox_drain|outbox_state_made) \(state=\?\)$/)],
+      },
+      {
+        sql: "select count(*) as n from outbox where state = 'blocked'",
+        plan: [expect.stringMatching(/^SEARCH outbox USING COVERING INDEX (outbox_drain|outbox_state_made) \(state=\?\)$/)],
       },
       {
         sql: "select count(*) as n from outbox where state = 'sent' and made_at >= ?",

@@ -1,7 +1,7 @@
 // The "Waiting" tab, read straight from the outbox table. Times of the worker's own items are
 // shown on the phone's clock, unlike the office's times on the clock tab.
 import type { Db, OutboxItem } from '../offline';
-import { unsentValueMinor } from '../offline';
+import { blockedCount, pendingCount, unsentValueMinor } from '../offline';
 import { plainNumber, readDecimalText, roundHalfUp } from '../numbers';
 import { DASH, money, pad2, parseInstant } from './format';
 import { isFiniteNumber, isNone, isRecord, member, type Rec } from './read';
@@ -79,10 +79,13 @@ export function describeItem(item: OutboxItem): { title: string; sub: string } {
       const title = (member(p, 'direction') === 'out' ? 'Clock out' : 'Clock in') + (time ? ` · ${time}` : '');
       const place = nonEmptyText(member(p, 'placeName'));
       const distance = member(p, 'distanceM');
+      const positioned = isFiniteNumber(member(p, 'lat')) && isFiniteNumber(member(p, 'lng'));
       const sub =
-        place === undefined
-          ? 'Recorded with the position this phone had'
-          : place + (isFiniteNumber(distance) ? ` · ${plainNumber(roundHalfUp(distance))} m from the pin` : '');
+        place !== undefined
+          ? place + (isFiniteNumber(distance) ? ` · ${plainNumber(roundHalfUp(distance))} m from the pin` : '')
+          : positioned
+            ? 'Recorded with the position this phone had'
+            : 'Recorded without a position';
       return { title, sub };
     }
     case 'job_progress': {
@@ -112,6 +115,16 @@ export function describeItem(item: OutboxItem): { title: string; sub: string } {
   }
 }
 
+function moreRow(n: number, what: 'waiting' | 'stopped'): Row {
+  return {
+    title: `And ${plainNumber(n)} more ${what}`,
+    sub: what === 'waiting' ? 'They go in this order once the ones above have' : 'Listed once the ones above are sorted out',
+    pill: '',
+    val: '',
+    valSub: '',
+  };
+}
+
 const ORDINALS = ['1st', '2nd', '3rd', '4th', '5th', '6th', '7th', '8th', '9th', '10th'] as const;
 
 function ordinal(i: number): string {
@@ -123,12 +136,19 @@ export const STORE_CLEARED_TEXT = "This phone's saved data was cleared · anythi
 export interface OutboxScreenOptions {
   /** The store was found empty on a phone that was signed in: what it held before is unknown. */
   storeCleared?: boolean;
+  /** When the last drain ended without an answer from the office while the phone was online. */
+  officeSilentAt?: string;
 }
+
+const LISTED = 20;
 
 /** The queue as the worker sees it: stopped items first, then waiting ones in sending order. */
 export function outboxScreen(db: Db, now: Date | number = Date.now(), options: OutboxScreenOptions = {}): DataScreen {
-  const waiting = db.all<OutboxItem>("select * from outbox where state in ('pending','sending') order by seq asc limit 20");
-  const stopped = db.all<OutboxItem>("select * from outbox where state = 'blocked' order by seq asc limit 20");
+  const waiting = db.all<OutboxItem>("select * from outbox where state in ('pending','sending') order by seq asc limit ?", [LISTED]);
+  const stopped = db.all<OutboxItem>("select * from outbox where state = 'blocked' order by seq asc limit ?", [LISTED]);
+  // The figure counts every item, as the header does; the list shows the first of each kind.
+  const waitingCount = pendingCount(db);
+  const stoppedCount = blockedCount(db);
   const dayStart = startOfDayIso(now);
   const sentRow =
     dayStart === ''
@@ -149,10 +169,12 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
       valSub: 'waiting',
     });
   }
+  if (stoppedCount > stopped.length) rows.push(moreRow(stoppedCount - stopped.length, 'stopped'));
   waiting.forEach((item, i) => {
     const { title, sub } = describeItem(item);
     rows.push({ title, sub, pill: ordinal(i + 1), pillTone: i === 0 ? 'go' : 'dim', val: age(item), valSub: 'waiting' });
   });
+  if (waitingCount > waiting.length) rows.push(moreRow(waitingCount - waiting.length, 'waiting'));
   rows.push({
     title: 'Sent today',
     sub: sentToday !== 0 ? 'Already in the books' : 'Nothing has gone yet today',
@@ -164,11 +186,11 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
 
   const unsentMinor = unsentValueMinor(db);
   const oldest = waiting[0] ?? stopped[0];
-  const count = waiting.length + stopped.length;
+  const count = waitingCount + stoppedCount;
   const parts: string[] = [];
   if (oldest) parts.push(`Oldest ${age(oldest) || DASH}`);
   if (unsentMinor > 0) parts.push(`${rupees(unsentMinor)} of it money`);
-  if (stopped.length > 0) parts.push(`${plainNumber(stopped.length)} stopped and needing a person`);
+  if (stoppedCount > 0) parts.push(`${plainNumber(stoppedCount)} stopped and needing a person`);
   else if (options.storeCleared) parts.push(STORE_CLEARED_TEXT);
   else parts.push('nothing has been lost');
 
@@ -184,7 +206,10 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
         ? { label: 'Nothing to send', sub: 'The queue is empty.' }
         : {
             label: 'Try again now',
-            sub: 'It retries on its own. This is for the person standing under the one bar of signal.',
+            sub:
+              options.officeSilentAt !== undefined && waitingCount > 0
+                ? `The office did not answer when last tried at ${hhmm(options.officeSilentAt) || DASH}. It tries again when you come back to the app, or now with this button.`
+                : 'It retries on its own. This is for the person standing under the one bar of signal.',
           },
   };
 }

@@ -53,7 +53,19 @@ export type TrailStartResult =
 export type FixSink = (ping: LocationPing) => unknown;
 
 let lastAccepted: TrailFix | undefined;
+// The position behind `lastAccepted` as the service gave it, accuracy and mock flag included.
+let lastPosition: PositionFix | undefined;
 let sink: FixSink | undefined;
+
+/** How old the trail's last accepted fix may be for a punch to use it instead of asking for one. */
+export const RECENT_FIX_MS = 120000;
+
+/** The trail's last accepted position when it was taken within `maxAgeMs` of `now`, else undefined. */
+export function recentFix(now: number = Date.now(), maxAgeMs: number = RECENT_FIX_MS): PositionFix | undefined {
+  if (!lastAccepted || !lastPosition) return undefined;
+  const age = now - lastAccepted.at;
+  return age >= 0 && age <= maxAgeMs ? lastPosition : undefined;
+}
 
 export async function startTrail(): Promise<TrailStartResult> {
   const location = platform().location;
@@ -78,6 +90,7 @@ export async function stopTrail(): Promise<void> {
   const location = platform().location;
   if (await location.hasStartedUpdates(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
   lastAccepted = undefined;
+  lastPosition = undefined;
 }
 
 // Async so that a service which throws at once still rejects: the root reads a rejection as not running.
@@ -139,6 +152,7 @@ export function trailTaskBody(batch: TaskBatch): void {
     const fix = { lat: coords?.latitude, lng: coords?.longitude, at: position?.timestamp } as TrailFix;
     if (!shouldSend(lastAccepted, fix, TASK_THRESHOLDS).send) continue;
     lastAccepted = fix;
+    lastPosition = position;
     if (!sink) continue;
     const ping: LocationPing = {
       lat: fix.lat,

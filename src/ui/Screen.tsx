@@ -3,7 +3,7 @@ import { plainNumber, readLeadingInt } from '../numbers';
 import type { Hero as HeroModel, Row as RowModel, ScreenSpec } from '../screens';
 import { primaryButton } from './primaryButton';
 import { colors, radius, soft, space, touch } from './tokens';
-import { CHROME_SUB, NO_SIGNAL, TEXT_BAD, TEXT_OK, pillColors } from './tones';
+import { CHROME_SUB, NO_SIGNAL, TEXT_BAD, TEXT_OK, TEXT_WARN, WARN_BANNER, pillColors } from './tones';
 
 export interface ScreenProps {
   spec: ScreenSpec;
@@ -13,9 +13,15 @@ export interface ScreenProps {
   cacheAge?: string;
   onAction?: () => void;
   actionBlockedReason?: string;
+  /** While an action is under way: the button does nothing and this replaces its sub-line. */
+  busy?: string;
   note?: string;
-  secondary?: { label: string; onPress: () => void };
+  /** "warn" for a note that tells of something refused or gone wrong. */
+  noteTone?: NoteTone;
+  secondary?: { label: string; onPress: () => void; busy?: boolean };
 }
+
+export type NoteTone = 'ok' | 'warn';
 
 const DEFAULT_BIG_SIZE = 26;
 
@@ -34,11 +40,15 @@ export function Screen({
   cacheAge,
   onAction,
   actionBlockedReason,
+  busy,
   note,
+  noteTone = 'ok',
   secondary,
 }: ScreenProps) {
   const rows = spec.rows;
   const blocked = filled(actionBlockedReason);
+  const working = filled(busy);
+  const off = blocked || working;
   return (
     <View style={s.screen}>
       <View style={s.header}>
@@ -69,24 +79,32 @@ export function Screen({
         <View style={s.actionArea}>
           {blocked && <Text style={s.blocked}>{actionBlockedReason}</Text>}
           {filled(note) && (
-            <View style={s.noteBanner}>
-              <Text style={s.noteText}>{note}</Text>
+            <View style={noteTone === 'warn' ? s.noteBannerWarn : s.noteBanner}>
+              <Text style={noteTone === 'warn' ? s.noteTextWarn : s.noteText}>{note}</Text>
             </View>
           )}
           <Pressable
             role="button"
-            aria-disabled={blocked}
-            disabled={blocked}
-            onPress={blocked ? undefined : onAction}
+            aria-disabled={off}
+            aria-busy={working}
+            disabled={off}
+            onPress={off ? undefined : onAction}
             style={[primaryButton.base, blocked ? primaryButton.off : primaryButton.on]}
           >
             <Text style={[primaryButton.label, blocked ? primaryButton.labelOff : primaryButton.labelOn]}>
               {spec.cta.label}
             </Text>
           </Pressable>
-          <Text style={s.ctaSub}>{spec.cta.sub}</Text>
+          <Text style={s.ctaSub}>{working ? busy : spec.cta.sub}</Text>
           {secondary && (
-            <Pressable onPress={secondary.onPress} style={s.secondary}>
+            <Pressable
+              role="button"
+              aria-disabled={secondary.busy === true}
+              aria-busy={secondary.busy === true}
+              disabled={secondary.busy === true}
+              onPress={secondary.onPress}
+              style={s.secondary}
+            >
               <Text style={s.secondaryLabel}>{secondary.label}</Text>
             </Pressable>
           )}
@@ -194,6 +212,8 @@ const s = StyleSheet.create({
   blocked: { color: TEXT_BAD, fontSize: 13 },
   noteBanner: { backgroundColor: soft.green(), borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
   noteText: { color: TEXT_OK, fontSize: 14 },
+  noteBannerWarn: { backgroundColor: WARN_BANNER, borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
+  noteTextWarn: { color: TEXT_WARN, fontSize: 14 },
   ctaSub: { color: colors.ink3, fontSize: 12, textAlign: 'center' },
   secondary: { alignSelf: 'center', paddingVertical: space.xs },
   secondaryLabel: { color: colors.ink3, fontSize: 14, textDecorationLine: 'underline' },

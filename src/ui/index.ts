@@ -1,7 +1,7 @@
 export { colors, soft, radius, touch, space, fonts } from './tokens';
 export type { Colors, ColorToken, Fonts, Radius } from './tokens';
 export { Screen, Hero, Row } from './Screen';
-export type { ScreenProps } from './Screen';
+export type { NoteTone, ScreenProps } from './Screen';
 export { TabBar } from './TabBar';
 export type { Tab, TabBarProps } from './TabBar';
 export { NumPad } from './NumPad';
