@@ -1,5 +1,6 @@
 // The browser entry. The trail's task body registers itself as its module loads, before anything
 // else; then the platform opens (the store's WASM module among it); then the root view registers.
+import './pwa';
 import '../src/trail';
 import { AppRegistry } from 'react-native';
 import { App } from '../src/app';
