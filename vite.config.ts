@@ -1,9 +1,13 @@
 // The browser build. The office address (`site`) and the app's version are fixed here, when the
 // app is built, and reach the code as __ZELVO_SITE__ and __APP_VERSION__ (web/build-settings.d.ts).
 import { readFileSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { filesOf, precompressDir } from './scripts/precompress';
+import { APP_MANIFEST } from './web/manifest';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -36,13 +40,76 @@ export function appVersionOf(pkgJson: string): string {
   return typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : '0';
 }
 
+export const SERVICE_WORKER = 'sw.js';
+// Files of the build the service worker does not keep: itself and the runtime it imports. The
+// manifest is listed by the plugin apart from the files it globs.
+const NOT_PRECACHED = /^(?:sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/;
+
+/**
+ * After the service worker is written: fails the build when a file of it would be missing from
+ * the service worker's cache (the app would then not open with no signal), then writes the
+ * compressed copies the server hands out.
+ */
+function appShell(precached: Set<string>): Plugin {
+  let outDir = '';
+  return {
+    name: 'zelvo-app-shell',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const files = filesOf(outDir).map((f) => relative(outDir, f).split('\\').join('/'));
+        const missing = files.filter((f) => !NOT_PRECACHED.test(f) && !precached.has(f));
+        if (missing.length > 0) this.error(`not kept by the service worker: ${missing.join(', ')}`);
+        precompressDir(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig(() => {
   const site = checkSite(process.env.ZELVO_SITE || DEFAULT_SITE);
   const appVersion = appVersionOf(readFileSync(here('./package.json'), 'utf8'));
+  const precached = new Set<string>();
   return {
     root: here('./web'),
     base: './',
-    plugins: [react()],
+    publicDir: here('./web/public'),
+    plugins: [
+      react(),
+      VitePWA({
+        registerType: 'prompt',
+        injectRegister: null,
+        strategies: 'generateSW',
+        filename: SERVICE_WORKER,
+        manifest: APP_MANIFEST,
+        // The glob below takes the icons already.
+        includeManifestIcons: false,
+        workbox: {
+          globPatterns: ['**/*'],
+          // The plugin lists the manifest itself.
+          globIgnores: ['**/*.br', '**/*.gz', 'build-info.json', 'manifest.webmanifest'],
+          // The store's WASM is about 0.9 MB; anything too big to keep fails the build above.
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api(?:\/|$)/],
+          cleanupOutdatedCaches: true,
+          manifestTransforms: [
+            (entries) => {
+              precached.clear();
+              for (const e of entries) precached.add(e.url);
+              return { manifest: entries, warnings: [] };
+            },
+          ],
+        },
+      }),
+      appShell(precached),
+    ],
     resolve: {
       alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     },

@@ -2,12 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import {
   ADDRESS_FAILURES,
   AttemptLimiter,
@@ -25,6 +24,7 @@ import { ForceRules, type ForceRule } from './force';
 import { OUTBOX_BODY_SCHEMA, recordItem, type OutboxBody } from './items';
 import { buildSnapshot } from './snapshot';
 import { openStore, stmt } from './store';
+import { addWebHeaders, serveWeb } from './web';
 import { insertWorker, normalEmail, normalLogin } from './workers';
 
 export type { ForceRule } from './force';
@@ -190,6 +190,10 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
     if (created && opts.demo) await loadDemo(db, readDemoData(), now());
 
     app.decorateRequest('caller', null);
+    addWebHeaders(app, () => {
+      const address = app.server.address();
+      return typeof address === 'object' && address ? address.port : 0;
+    });
 
     app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[]; code?: string }, request, reply) => {
       const url = request.routeOptions.url;
@@ -377,7 +381,7 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
     });
 
     if (opts.webRoot) {
-      await app.register(fastifyStatic, { root: resolve(opts.webRoot), prefix: '/', wildcard: true });
+      await serveWeb(app, opts.webRoot);
     }
 
     app.setNotFoundHandler((request, reply) => {

@@ -28,7 +28,7 @@ function buildIsCurrent(): boolean {
   const info = JSON.parse(readFileSync(stamp, 'utf8')) as { site?: string };
   if (info.site !== site) return false;
   const built = statSync(stamp).mtimeMs;
-  const sources = ['src', 'web', 'vite.config.ts', 'package.json', 'package-lock.json']
+  const sources = ['src', 'web', 'vite.config.ts', 'scripts/precompress.ts', 'package.json', 'package-lock.json']
     .map((p) => join(root, p))
     .filter(existsSync);
   return sources.every((p) => newest(p) <= built);

@@ -1,6 +1,8 @@
 // The browser entry. The page draws the views; the core runs in a Worker on the store, and the
 // page hands it what only a page has: the network state, position fixes and the trail's watch.
 // One window at a time holds the store: a second one waits with a note until the first closes.
+// The service worker registers first, so the app's files are kept even if the store cannot load.
+import './pwa';
 import { useSyncExternalStore } from 'react';
 import { AppRegistry } from 'react-native';
 import { connectCore, type RemoteCore } from '../src/core/remote';

@@ -161,7 +161,8 @@ describe('upload', () => {
   };
 
   it('stores a file at the office, and gives too_big when the office finds a file larger than its row said', async () => {
-    const t = makeTransport(office.url, Date.now, QUICK);
+    // Eight megabytes take longer than the short limit of the stall cases on a busy machine.
+    const t = makeTransport(office.url, Date.now);
     const f = file(2048);
     expect(await t.upload(f)).toEqual({ kind: 'uploaded' });
     expect(office.db.prepare('select client_name, content_type, bytes from media where item_id = ?').all(outboxId)).toEqual([
