@@ -21,6 +21,8 @@ export type {
   Advances,
   Expenses,
 } from './snapshot';
+export { signIn, signInBody, signInDevice, NO_SIGNAL_TEXT, UNREACHABLE_TEXT } from './signin';
+export type { SignInMode, SignInOutcome } from './signin';
 export { signOut } from './signout';
 export type { SignOutResult } from './signout';
 export { reportQueueDepth } from './health';
