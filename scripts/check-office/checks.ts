@@ -231,6 +231,17 @@ function groupProblems(doc: Snap, snapshot: Snapshot, group: Group): string[] {
   return problems;
 }
 
+/** The schema of the document's own members, the groups left to their own checks. */
+function topLevelSchema(): Record<string, unknown> {
+  const isGroup = (name: string) => (GROUPS as readonly string[]).includes(name);
+  const props = SNAPSHOT_SCHEMA.properties as Record<string, unknown>;
+  return {
+    ...SNAPSHOT_SCHEMA,
+    required: ((SNAPSHOT_SCHEMA.required as string[] | undefined) ?? []).filter((n) => !isGroup(n)),
+    properties: Object.fromEntries(Object.entries(props).filter(([n]) => !isGroup(n))),
+  };
+}
+
 function summarise(problems: string[]): string {
   const shown = problems.slice(0, 3).join('; ');
   return problems.length > 3 ? `${shown}; and ${problems.length - 3} more` : shown;
@@ -411,6 +422,8 @@ export async function checkOffice(opts: CheckOptions): Promise<CheckRow[]> {
         const row = db.get<{ row: string }>('select row from cache where tbl = ? and key = ?', ['snapshot', 'me']);
         doc = JSON.parse(row!.row) as Snap;
         if (!readSnapshot(db)) return { ok: false, came: 'stored, but does not read back as a snapshot' };
+        const problems = shapeProblems(doc, topLevelSchema(), 'snapshot');
+        if (problems.length > 0) return { ok: false, came: summarise(problems) };
         const size = Buffer.byteLength(seen?.text ?? '') / 1024;
         return { ok: true, came: `${statusOf(seen)} · ${size.toFixed(1)} KiB · at ${quote(String(doc.at))}` };
       });
