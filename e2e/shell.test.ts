@@ -285,7 +285,9 @@ describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${miss
     await page.getByRole('button', { name: 'Clock in' }).click();
     await page.getByText('Clocked in — saved on this phone.', { exact: true }).waitFor();
     await expect.poll(() => page.getByText(/waiting to send$/).count()).toBe(0);
-    expect(failed).toEqual([]);
+    // A refused cross-origin request fails outright; a request the browser itself abandoned (a
+    // snapshot fetch overtaken while the service worker takes the page over) is not a refusal.
+    expect(failed.filter((f) => !f.endsWith('net::ERR_ABORTED'))).toEqual([]);
   });
 
   // Last: it changes the build's service worker.

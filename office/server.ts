@@ -22,6 +22,8 @@ import {
 import { loadDemo, readDemoData } from './demo';
 import { ForceRules, type ForceRule } from './force';
 import { OUTBOX_BODY_SCHEMA, recordItem, type OutboxBody } from './items';
+import { describeRoute } from './contract';
+import { registerContract } from './openapi';
 import { buildSnapshot } from './snapshot';
 import { openStore, stmt } from './store';
 import { addWebHeaders, serveWeb } from './web';
@@ -50,6 +52,8 @@ export interface Office {
   };
   issueToken(workerId: number): string;
   revokeToken(token: string): void;
+  /** The OpenAPI document of the routes the phone calls. */
+  openApi(): Record<string, unknown>;
   close(): Promise<void>;
 }
 
@@ -194,6 +198,8 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
       const address = app.server.address();
       return typeof address === 'object' && address ? address.port : 0;
     });
+    // Before the routes: it collects them as they are registered.
+    await registerContract(app);
 
     app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown[]; code?: string }, request, reply) => {
       const url = request.routeOptions.url;
@@ -234,7 +240,7 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
       return request.caller;
     };
 
-    app.post(PATHS.signin, { bodyLimit: 4096, schema: { body: SIGNIN_SCHEMA } }, async (request, reply) => {
+    app.post(PATHS.signin, { bodyLimit: 4096, schema: describeRoute('signin', SIGNIN_SCHEMA) }, async (request, reply) => {
       const body = request.body as SignInBody;
       const byEmail = body.mode === 'email';
       const identifier = byEmail ? normalEmail(body.email ?? '') : normalLogin(body.code ?? '');
@@ -269,7 +275,7 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
 
     app.post(
       PATHS.outbox,
-      { bodyLimit: 64 * 1024, onRequest: authenticate, schema: { body: OUTBOX_BODY_SCHEMA } },
+      { bodyLimit: 64 * 1024, onRequest: authenticate, schema: describeRoute('outbox', OUTBOX_BODY_SCHEMA) },
       async (request, reply) => {
         const outcome = recordItem(db, caller(request).workerId, request.body as OutboxBody, now());
         if (outcome.status === 422) return reply.code(422).send({ message: outcome.message });
@@ -280,11 +286,11 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
       },
     );
 
-    app.get(PATHS.snapshot, { onRequest: authenticate }, async (request, reply) => {
+    app.get(PATHS.snapshot, { onRequest: authenticate, schema: describeRoute('snapshot') }, async (request, reply) => {
       return reply.header('cache-control', 'no-store').send(buildSnapshot(db, caller(request).workerId, now()));
     });
 
-    app.post(PATHS.health, { bodyLimit: 4096, onRequest: authenticate, schema: { body: HEALTH_SCHEMA } }, async (request, reply) => {
+    app.post(PATHS.health, { bodyLimit: 4096, onRequest: authenticate, schema: describeRoute('health', HEALTH_SCHEMA) }, async (request, reply) => {
       const who = caller(request);
       const b = request.body as HealthBody;
       stmt(
@@ -310,7 +316,7 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
       limits: { fileSize: MAX_MEDIA_BYTES, files: 1, fields: 1, parts: 2, fieldSize: 256, fieldNameSize: 32, headerPairs: 50 },
     });
 
-    app.post(PATHS.media, { onRequest: authenticate }, async (request, reply) => {
+    app.post(PATHS.media, { onRequest: authenticate, schema: describeRoute('media') }, async (request, reply) => {
       const who = caller(request);
       const declared = Number(request.headers['content-length']);
       if (Number.isFinite(declared) && declared > MAX_MEDIA_BYTES + MEDIA_FRAMING_BYTES) {
@@ -424,6 +430,7 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
       return { workerId };
     },
     issueToken: (workerId) => mintToken(workerId),
+    openApi: () => app.swagger() as unknown as Record<string, unknown>,
     revokeToken(token) {
       stmt(db, 'update tokens set revoked_at = ? where hash = ? and revoked_at is null').run(now().toISOString(), tokenHash(token));
     },

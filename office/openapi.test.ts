@@ -1,0 +1,89 @@
+import { readFileSync } from 'node:fs';
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OFFICE_API_FILE, officeApiText } from './api-document';
+import { SNAPSHOT_SCHEMA, describeRoute } from './contract';
+import { registerContract } from './openapi';
+import { buildSnapshot } from './snapshot';
+import { demoToken, demoWorkers, item, send, testOffice, type TestOffice } from './testkit';
+
+type Doc = {
+  paths: Record<string, Record<string, { security: unknown[]; responses: Record<string, { description: string }> }>>;
+};
+
+describe('the office contract document', () => {
+  it('docs/office-api.json is what the stand-in generates now (npm run office-api writes it)', async () => {
+    expect(readFileSync(OFFICE_API_FILE, 'utf8')).toBe(await officeApiText());
+  });
+
+  it('names every request the phone makes, with each answer status the phone tells apart', () => {
+    const doc = JSON.parse(readFileSync(OFFICE_API_FILE, 'utf8')) as Doc;
+    const phone: [string, string, boolean, string[]][] = [
+      ['/api/worker/signin', 'post', false, ['200', 'default']],
+      ['/api/worker/outbox', 'post', true, ['200', '202', '401', '422', 'default']],
+      ['/api/worker/media', 'post', true, ['2XX', '413', 'default']],
+      ['/api/worker/snapshot', 'get', true, ['200', '401', 'default']],
+      ['/api/worker/health', 'post', true, ['2XX', 'default']],
+    ];
+    expect(Object.keys(doc.paths).sort()).toEqual(phone.map(([p]) => p).sort());
+    for (const [path, method, token, statuses] of phone) {
+      const op = doc.paths[path]?.[method];
+      expect(op, `${method} ${path}`).toBeDefined();
+      expect(op!.security.length > 0, `${path} carries a token`).toBe(token);
+      for (const s of statuses) expect(op!.responses[s]?.description, `${path} ${s}`).toMatch(/\S/);
+    }
+  });
+});
+
+describe('describing a route', () => {
+  it('leaves the answer as the handler wrote it, members the description does not list included', async () => {
+    const app = Fastify();
+    await registerContract(app);
+    app.post('/api/worker/outbox', { schema: describeRoute('outbox') }, async (_req, reply) =>
+      reply.code(202).send({ note: 7, data: { deep: [1, { x: null }] }, unlisted: 'kept' }),
+    );
+    const res = await app.inject({ method: 'POST', url: '/api/worker/outbox', payload: {} });
+    expect(res.body).toBe('{"note":7,"data":{"deep":[1,{"x":null}]},"unlisted":"kept"}');
+    await app.close();
+  });
+
+  it('refuses to leave a request of the phone out of the document, and leaves other routes out', async () => {
+    const app = Fastify();
+    await registerContract(app);
+    app.get('/index.html', async () => 'page');
+    app.get('/api/worker/trail', async () => ({}));
+    await app.ready();
+    expect(() => app.swagger()).toThrow('/api/worker/trail is not described for the office contract');
+    await app.close();
+  });
+});
+
+describe('the stand-in\'s answers', () => {
+  let t: TestOffice;
+  let token: string;
+  beforeAll(async () => {
+    t = await testOffice({ demo: true });
+    token = await demoToken(t.office, demoWorkers().collector);
+  });
+  afterAll(() => t.stop());
+
+  it('the snapshot is the built document byte for byte, members the contract does not list included', async () => {
+    const res = await fetch(`${t.office.url}/api/worker/snapshot`, { headers: { authorization: `Bearer ${token}` } });
+    const text = await res.text();
+    const workerId = (t.office.db.prepare('select worker_id from tokens order by id desc limit 1').get() as { worker_id: number }).worker_id;
+    expect(text).toBe(JSON.stringify(buildSnapshot(t.office.db, workerId, new Date(t.clock.ms))));
+    const me = (SNAPSHOT_SCHEMA.properties as Record<string, { properties: Record<string, unknown> }>).me!.properties;
+    expect(me.leaveRequests).toBeUndefined();
+    expect(Array.isArray(JSON.parse(text).me.leaveRequests)).toBe(true);
+  });
+
+  it('an item\'s answers carry the recorded note and data exactly, first 202 and then 200', async () => {
+    const body = item('leave_request', { startDate: '2024-07-08', endDate: '2024-07-09', leaveTypeId: 'casual', reason: null });
+    const first = await send(t.office, token, body);
+    const again = await send(t.office, token, body);
+    const row = t.office.db.prepare('select note, data from items where id = ?').get(body.id) as { note: string; data: string };
+    const recorded = JSON.stringify({ note: row.note, data: JSON.parse(row.data) });
+    expect([first.status, first.text]).toEqual([202, recorded]);
+    expect([again.status, again.text]).toEqual([200, recorded]);
+  });
+});

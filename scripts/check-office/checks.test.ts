@@ -1,0 +1,170 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoWorkers, testOffice, type TestOffice } from '../../office/testkit';
+import { CHECKS, checkOffice, redact, type CheckRow } from './checks';
+import { FAKE, fakeOffice, type Flaw } from './fake-office';
+
+const ALL = Object.keys(CHECKS);
+const READ_ONLY = ALL.filter((id) => !CHECKS[id]!.write);
+const TOKEN_NEEDED = READ_ONLY.filter((id) => !id.startsWith('no-token:') && !id.startsWith('signin'));
+
+const byOutcome = (rows: CheckRow[], outcome: CheckRow['outcome']) => rows.filter((r) => r.outcome === outcome).map((r) => r.id);
+
+describe('the stand-in office', () => {
+  let t: TestOffice;
+  beforeAll(async () => {
+    t = await testOffice({ demo: true });
+  });
+  afterAll(() => t.stop());
+
+  it('passes every check, writing too, and records the checker\'s item once and its 8 MiB file', async () => {
+    const { collector } = demoWorkers();
+    const rows = await checkOffice({ site: t.office.url, mode: 'code', identifier: collector.login!, password: collector.pin!, write: true });
+    expect(rows.filter((r) => r.outcome !== 'passed')).toEqual([]);
+    expect(rows.map((r) => r.id)).toEqual(ALL);
+
+    const items = t.office.db.prepare("select id from items where kind = 'commit_today'").all();
+    expect(items).toHaveLength(1);
+    const media = t.office.db.prepare('select bytes from media').all() as { bytes: number }[];
+    expect(media.map((m) => m.bytes)).toEqual([8_388_608]);
+    // The refused probe left nothing behind.
+    expect(t.office.db.prepare("select count(*) as n from items where kind = 'clock'").get()).toEqual({ n: 0 });
+  });
+
+  it('passes read-only by e-mail and password, and then sends no item', async () => {
+    const { byEmail } = demoWorkers();
+    const before = t.office.db.prepare('select count(*) as n from items').get();
+    const rows = await checkOffice({ site: t.office.url, mode: 'email', identifier: byEmail.email!, password: byEmail.password! });
+    expect(rows.filter((r) => r.outcome !== 'passed')).toEqual([]);
+    expect(rows.map((r) => r.id)).toEqual(READ_ONLY);
+    expect(t.office.db.prepare('select count(*) as n from items').get()).toEqual(before);
+  });
+});
+
+describe('a broken office fails the checks that match its fault', () => {
+  it('an office that keeps the contract passes, and read-only stores nothing', async () => {
+    const fake = await fakeOffice();
+    try {
+      const readOnly = await checkOffice({ site: fake.url, mode: 'code', identifier: FAKE.code, password: FAKE.pin });
+      expect(byOutcome(readOnly, 'passed')).toEqual(READ_ONLY);
+      expect(fake.items).toEqual([]);
+      expect(fake.files).toEqual([]);
+      const writing = await checkOffice({ site: fake.url, mode: 'code', identifier: FAKE.code, password: FAKE.pin, write: true });
+      expect(byOutcome(writing, 'passed')).toEqual(ALL);
+      expect(fake.items).toHaveLength(1);
+      expect(fake.files).toEqual([8_388_608]);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  const cases: { flaw: Flaw; failed: string[]; notRun?: string[] }[] = [
+    { flaw: 'new-item-200', failed: ['item-new'] },
+    { flaw: 'repeat-202', failed: ['item-repeat'] },
+    { flaw: 'refusal-no-message', failed: ['item-refused'] },
+    { flaw: 'snapshot-no-token', failed: ['no-token:snapshot', 'bad-token:snapshot'] },
+    {
+      flaw: 'any-token',
+      failed: ['no-token:snapshot', 'no-token:outbox', 'no-token:media', 'no-token:health', 'bad-token:snapshot', 'bad-token:outbox'],
+    },
+    { flaw: 'signin-any', failed: ['signin-refused'] },
+    { flaw: 'refused-no-error', failed: ['signin-refused'] },
+    { flaw: 'signin-no-token', failed: ['signin'], notRun: [...TOKEN_NEEDED, 'item-new', 'item-repeat', 'media-limit', 'media-over'] },
+    { flaw: 'no-at', failed: ['snapshot'], notRun: ['snapshot:employee', 'snapshot:clock', 'snapshot:today', 'snapshot:collect', 'snapshot:me'] },
+    { flaw: 'can-collect-text', failed: ['snapshot:employee'] },
+    { flaw: 'outstanding-text', failed: ['snapshot:collect'] },
+    { flaw: 'health-500', failed: ['health'] },
+    { flaw: 'media-no-limit', failed: ['media-over'] },
+    { flaw: 'media-limit-low', failed: ['media-limit'] },
+  ];
+
+  it.each(cases)('$flaw', async ({ flaw, failed, notRun = [] }) => {
+    const fake = await fakeOffice([flaw]);
+    try {
+      const rows = await checkOffice({ site: fake.url, mode: 'code', identifier: FAKE.code, password: FAKE.pin, write: true });
+      expect(byOutcome(rows, 'failed').sort()).toEqual([...failed].sort());
+      expect(byOutcome(rows, 'not run').sort()).toEqual([...notRun].sort());
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('says what came back and what a worker would suffer', async () => {
+    const fake = await fakeOffice(['can-collect-text', 'repeat-202']);
+    try {
+      const rows = await checkOffice({ site: fake.url, mode: 'code', identifier: FAKE.code, password: FAKE.pin, write: true });
+      const row = (id: string) => rows.find((r) => r.id === id)!;
+      expect(row('snapshot:employee').came).toBe('employee.canCollect is a text ("true"), not true or false');
+      expect(row('item-repeat').came).toBe('202 · taken as new');
+      expect(row('item-repeat').impact).toMatch(/recorded twice/);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('an office that does not answer fails without a hang', async () => {
+    const fake = await fakeOffice();
+    const site = fake.url;
+    await fake.close();
+    const rows = await checkOffice({ site, mode: 'code', identifier: FAKE.code, password: FAKE.pin, timeoutMs: 2000 });
+    expect(rows.find((r) => r.id === 'signin')).toMatchObject({ outcome: 'failed' });
+    expect(rows.some((r) => r.outcome === 'passed')).toBe(false);
+  });
+});
+
+describe('secrets', () => {
+  it('are blanked in plain and JSON-escaped form', () => {
+    expect(redact('pin 1234 and "a\\"b" and a"b', ['1234', 'a"b'])).toBe('pin ••• and "•••" and •••');
+  });
+});
+
+describe('npm run check-office', () => {
+  const main = join(import.meta.dirname, 'main.ts');
+  const cli = (args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', main, ...args], { cwd: join(import.meta.dirname, '..', '..') }).then(
+      (r) => ({ code: 0, out: r.stdout + r.stderr }),
+      (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout + e.stderr }),
+    );
+
+  it('exits 0 when every check passed and never prints the PIN, password or token, even when the office echoes them', async () => {
+    const fake = await fakeOffice(['echo-secrets']);
+    try {
+      const byCode = await cli(['--site', fake.url, '--code', FAKE.code, '--pin', FAKE.pin]);
+      expect(byCode.code).toBe(0);
+      expect(byCode.out).toContain(`${READ_ONLY.length} of ${READ_ONLY.length} checks passed.`);
+      expect(byCode.out).toContain('•••');
+      const byEmail = await cli(['--site', fake.url, '--email', FAKE.email, '--password', FAKE.password]);
+      expect(byEmail.code).toBe(0);
+      for (const out of [byCode.out, byEmail.out]) {
+        for (const secret of [FAKE.pin, FAKE.password, FAKE.token]) expect(out).not.toContain(secret);
+      }
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('exits 1 when a check failed, naming it with what a worker would suffer', async () => {
+    const fake = await fakeOffice(['new-item-200']);
+    try {
+      const r = await cli(['--site', fake.url, '--code', FAKE.code, '--pin', FAKE.pin, '--write']);
+      expect(r.code).toBe(1);
+      expect(r.out).toMatch(/FAILED +outbox: a new item is answered 202 +200 · answered as a repeat\n +↳ The phone would take a new item/);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it.each([
+    ['an http site off this machine', ['--site', 'http://127.0.0.2:9', '--code', 'A1', '--pin', '111'], /--site must be an https: address/],
+    ['no site', ['--code', 'A1', '--pin', '111'], /Name the office with --site/],
+    ['both sign-ins', ['--site', 'https://o.example', '--code', 'A1', '--pin', '111', '--email', 'e@x', '--password', 'p'], /either --code and --pin/],
+    ['a code without its PIN', ['--site', 'https://o.example', '--code', 'A1'], /both --code and --pin/],
+  ])('exits 2 for %s, before any request', async (_, args, message) => {
+    const r = await cli(args);
+    expect(r.code).toBe(2);
+    expect(r.out).toMatch(message);
+    expect(r.out).not.toContain('checks passed');
+  });
+});
