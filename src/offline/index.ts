@@ -12,7 +12,7 @@ export {
   openStore,
   preparedDb,
 } from './db';
-export type { Db, PreparingConnection, SpaceCheck } from './db';
+export type { Db, Migration, PreparingConnection, SpaceCheck } from './db';
 export { ACTION_POLICY, canPerform, checkPlan, policyFor, progressEvent, sumProgress, warnsOnQueue } from './policy';
 export type { ActionMode, CanPerform, PlanCheck, PolicyRow, ProgressEvent } from './policy';
 export {

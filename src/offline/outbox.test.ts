@@ -65,8 +65,11 @@ describe('enqueue', () => {
     });
     expect(row('a')).toEqual({
       seq: 1, id: 'a', kind: 'clock', payload: '{"direction":"in","lat":null}', made_at: '2024-05-01T03:30:05.000Z',
-      device_time: '2024-05-01T03:29:55.000Z', tries: 0, last_error: null, state: 'pending', next_try_at: null, v: 2, result: null,
+      device_time: '2024-05-01T03:29:55.000Z', tries: 0, last_error: null, state: 'pending', next_try_at: null, v: 3, result: null,
+      amount_minor: null,
     });
+    add('c', 'collection', { clientId: 7, amount: '1500.50' });
+    expect(row('c').amount_minor).toBe(150050);
   });
 
   it('warns on a customer message, refuses an offline approval and an undeclared kind', () => {

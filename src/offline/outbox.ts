@@ -1,4 +1,5 @@
-import { isGiven, readDecimalText, roundHalfUp } from '../numbers';
+import { isGiven } from '../numbers';
+import { collectionMinor } from './amount';
 import { SCHEMA_VERSION, type Db } from './db';
 import { policyFor, warnsOnQueue } from './policy';
 
@@ -17,6 +18,8 @@ export interface OutboxItem {
   next_try_at: string | null;
   v: number;
   result: string | null;
+  /** A collection's money in paise, as `unsentValueMinor` counts it; null for other kinds. */
+  amount_minor: number | null;
 }
 
 export interface MediaFile {
@@ -121,10 +124,12 @@ export function enqueue(db: Db, action: QueuedAction, now: Clock = systemClock):
   }
   const madeAt = now().toISOString();
   const payload = JSON.stringify(action.payload) ?? 'null';
+  // Read back from the stored text, so the figure is the one the payload itself gives.
+  const amountMinor = action.kind === 'collection' ? collectionMinor(payload) : null;
   const insertItem = () =>
     db.run(
-      "insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, ?, ?, ?, ?, 'pending', ?)",
-      [action.id, action.kind, payload, madeAt, isoText(action.deviceTime), SCHEMA_VERSION],
+      "insert into outbox (id, kind, payload, made_at, device_time, state, v, amount_minor) values (?, ?, ?, ?, ?, 'pending', ?, ?)",
+      [action.id, action.kind, payload, madeAt, isoText(action.deviceTime), SCHEMA_VERSION, amountMinor],
     );
   if (!action.media?.length) {
     // One statement is atomic on its own; no transaction to pay for.
@@ -275,20 +280,17 @@ export function unsentSummary(db: Db): { items: number; oldestMadeAt: string | u
   return { items: Number(row?.n ?? 0) || 0, oldestMadeAt: row?.oldest ?? undefined, blocked: blockedCount(db) };
 }
 
+const UNSENT_COLLECTIONS = "from outbox where state in ('pending','sending') and kind = 'collection'";
+
 export function unsentValueMinor(db: Db): number {
-  const rows = db.all<{ payload: string }>(
-    "select payload from outbox where state in ('pending','sending') and kind = 'collection'",
-  );
+  const row = db.get<{ t: number | null }>(`select total(amount_minor) as t ${UNSENT_COLLECTIONS}`);
+  const t = Number(row?.t ?? 0);
+  // Whole paise below 2^53 add up exactly in any order, as they do in SQL.
+  if (t <= Number.MAX_SAFE_INTEGER) return t;
+  // Beyond that a double sum depends on its order: add one by one, in the order the figure was
+  // always summed in (the drain index's: state, then seq).
   let sum = 0;
-  for (const { payload } of rows) {
-    let amount: unknown;
-    try {
-      amount = (JSON.parse(payload) as { amount?: unknown } | null)?.amount;
-    } catch {
-      continue;
-    }
-    const n = typeof amount === 'number' ? amount : typeof amount === 'string' ? (readDecimalText(amount) ?? NaN) : NaN;
-    if (Number.isFinite(n) && n > 0) sum += roundHalfUp(n * 100);
-  }
+  const rows = db.all<{ m: number | bigint | null }>(`select amount_minor as m ${UNSENT_COLLECTIONS} order by state, seq`);
+  for (const r of rows) sum += Number(r.m ?? 0);
   return sum;
 }
