@@ -221,6 +221,61 @@ describe('drain', () => {
     expect(t.sent).toHaveLength(5);
   });
 
+  it('commits the "sending" and "sent" marks without a flush of their own, and everything else flushed', async () => {
+    const level = () => db.get<{ synchronous: number }>('pragma synchronous')!.synchronous;
+    const writes: string[] = [];
+    const watched: Db = {
+      ...db,
+      run(sql, params) {
+        const what = /^insert into (\w+)/.exec(sql)?.[0] ?? /^update outbox set state = '(\w+)'/.exec(sql)?.[1] ?? /^update \w+/.exec(sql)?.[0];
+        if (what) writes.push(`${level() === 2 ? 'flushed' : 'unflushed'} ${what}`);
+        db.run(sql, params);
+      },
+    };
+    enqueue(watched, { id: 'a', kind: 'clock', payload: {}, deviceTime: T0 });
+    enqueue(watched, { id: 'b', kind: 'clock', payload: {}, deviceTime: T0, media: [{ id: 'f', localPath: '/f', bytes: 1 }] });
+    enqueue(watched, { id: 'c', kind: 'clock', payload: {}, deviceTime: T0 });
+    const during: number[] = [];
+    const t = scripted({ c: [{ kind: 'transient', message: 'HTTP 503' }] });
+    const send = t.transport.send;
+    t.transport.send = async (item) => {
+      // Whatever runs while the drain waits (an enqueue) writes at full durability.
+      during.push(level());
+      return send(item);
+    };
+    await drain(watched, t.transport, at(0));
+    expect(level()).toBe(2);
+    expect(during).toEqual([2, 2, 2]);
+    expect(writes).toEqual([
+      'flushed insert into outbox',
+      'flushed insert into outbox',
+      'flushed insert into media',
+      'flushed insert into outbox',
+      'unflushed sending',
+      'unflushed sent',
+      'unflushed sending',
+      'unflushed sent',
+      'flushed update media',
+      'unflushed sending',
+      'flushed pending',
+    ]);
+  });
+
+  it('a store failure while marking an item sent leaves it "sending" and the next one untouched', async () => {
+    add('a');
+    add('b');
+    const failing: Db = {
+      ...db,
+      run(sql, params) {
+        if (sql.startsWith("update outbox set state = 'sent'")) throw new Error('disk I/O error');
+        db.run(sql, params);
+      },
+    };
+    await expect(drain(failing, scripted({}).transport, at(0))).rejects.toThrow('disk I/O error');
+    expect([row('a').state, row('b').state]).toEqual(['sending', 'pending']);
+    expect(db.get('pragma synchronous')).toEqual({ synchronous: 2 });
+  });
+
   it('counts an item left in "sending" as unsent but not as due', async () => {
     add('a');
     db.run("update outbox set state = 'sending'");
