@@ -231,6 +231,18 @@ describe.skipIf(missing !== undefined)(
       });
     });
 
+    it('tells the free space of the origin\'s storage as the browser estimates it', async () => {
+      await withPage(async (page) => {
+        const seen = await page.evaluate(async () => {
+          const estimate = await navigator.storage.estimate();
+          return { space: await (window as any).zelvo.platform.freeSpace(), quota: estimate.quota };
+        });
+        expect(seen.space.total).toBe(seen.quota);
+        expect(seen.space.free).toBeGreaterThan(0);
+        expect(seen.space.free).toBeLessThanOrEqual(seen.space.total);
+      });
+    });
+
     it('runs the trail on watchPosition under a banner, picks it up after a reload, and stops it', async () => {
       await withPage(async (page, context) => {
         await context.grantPermissions(['geolocation'], { origin: base });

@@ -157,10 +157,20 @@ export function openStore(binding: SqliteBinding, onOpened?: (db: Db) => void): 
   return db;
 }
 
+/** Pages in the write-ahead log (about 1 MiB) after which a commit copies them into the store. */
+export const WAL_CHECKPOINT_PAGES = 256;
+/** What the log file is cut back to once checkpointed, after anything that made it grow past its usual size. */
+export const JOURNAL_SIZE_LIMIT_BYTES = 1024 * 1024;
+
 /** What every opening does once the schema is current. */
 export function prepareOpenedStore(db: Db): void {
   // The outbox is the app's promise: a commit must survive a power cut, not only a crash.
   db.exec('pragma synchronous = FULL;');
+  // A small log, so a phone whose storage is nearly full does not lose its last megabytes to it.
+  // The log keeps its usual size rather than shrinking to nothing: a "sent" mark can then be
+  // written into room the log already has when the storage has none left.
+  db.exec(`pragma wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES};`);
+  db.exec(`pragma journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES};`);
   // A process that ended mid-send left its item in "sending"; the office knows a repeat by its id.
   db.run("update outbox set state = 'pending' where state = 'sending'");
 }

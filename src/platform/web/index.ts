@@ -5,6 +5,7 @@ import { readDeviceInfo } from './device';
 import { WebLocation } from './location';
 import { webNetwork } from './network';
 import { WebSecureStore } from './secureStore';
+import { storageSpace } from './space';
 import { loadWebSqlite, webSqlite } from './sqlite';
 
 const device: DeviceInfo = { deviceName: null, modelName: null, osVersion: null };
@@ -21,6 +22,7 @@ export const webPlatform = {
     if (!res.ok) throw new Error(`Cannot read ${localPath}: ${res.status}`);
     return res.blob();
   },
+  freeSpace: () => storageSpace(),
 } satisfies Platform;
 
 let opening: Promise<Platform> | undefined;
