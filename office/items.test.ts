@@ -150,6 +150,10 @@ describe('items', () => {
     expect({ ...(await snapshot(t.office, token())), at: before.at }).toEqual(before);
   });
 
+  it('commits every item at full durability before it answers', () => {
+    expect(t.office.db.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
   it('answers 400, not 422, for a body that is not JSON at all', async () => {
     const res = await fetch(`${t.office.url}/api/worker/outbox`, {
       method: 'POST',

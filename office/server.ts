@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -155,6 +155,16 @@ class FormError extends Error {
 }
 
 const MEDIA_EXT: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp' };
+
+/** Flushes a file, or a folder's list of names, to the disk. */
+async function flush(path: string, flags: 'r' | 'r+'): Promise<void> {
+  const handle = await open(path, flags);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
 
 export async function startOffice(opts: OfficeOptions): Promise<Office> {
   const now = opts.now ?? (() => new Date());
@@ -367,7 +377,11 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
         return reply.code(200).send({ ok: true });
       }
       const stored = `${randomUUID()}${MEDIA_EXT[file.mimetype] ?? '.bin'}`;
+      // The file and its name are on the disk before the row that points at them, and all three
+      // before the answer: the phone never sends a file again once it is told it is kept.
+      await flush(partial, 'r+');
       await rename(partial, join(mediaDir, stored));
+      await flush(mediaDir, 'r');
       stmt(
         db,
         `insert into media (worker_id, item_id, stored_name, client_name, content_type, bytes, received_at)
