@@ -9,6 +9,7 @@ import { connectionOver, nodeSqlite } from '../platform/node/sqlite';
 import { collectionMinor } from './amount';
 import {
   MIGRATIONS,
+  SCHEMA_VERSION,
   checkSpace,
   directDb,
   enqueue,
@@ -39,6 +40,8 @@ describe('migrate', () => {
     const { db } = rawDb();
     expect(migrate(db)).toEqual({ from: 0, to: 3 });
     expect(metaGet(db, 'schema_version')).toBe('3');
+    // A step added without raising the version (or the other way round) would never run.
+    expect(SCHEMA_VERSION).toBe(MIGRATIONS.length);
     expect(columns(db, 'outbox')).toEqual([
       'seq', 'id', 'kind', 'payload', 'made_at', 'device_time', 'tries', 'last_error', 'state', 'next_try_at', 'v', 'result',
       'amount_minor',

@@ -159,8 +159,11 @@ export function openStore(binding: SqliteBinding, onOpened?: (db: Db) => void): 
 
 /** Pages in the write-ahead log (about 1 MiB) after which a commit copies them into the store. */
 export const WAL_CHECKPOINT_PAGES = 256;
-/** What the log file is cut back to once checkpointed, after anything that made it grow past its usual size. */
-export const JOURNAL_SIZE_LIMIT_BYTES = 1024 * 1024;
+/**
+ * What the log file is cut back to once checkpointed, after anything that made it grow past its
+ * usual size; above that size, so the usual log is never cut and grown again.
+ */
+export const JOURNAL_SIZE_LIMIT_BYTES = 2 * 1024 * 1024;
 
 /** What every opening does once the schema is current. */
 export function prepareOpenedStore(db: Db): void {

@@ -5,6 +5,7 @@ import { installFakePlatform } from '../platform/fake';
 import {
   DB_FILE,
   JOURNAL_SIZE_LIMIT_BYTES,
+  WAL_CHECKPOINT_PAGES,
   drain,
   enqueue,
   metaGet,
@@ -131,20 +132,20 @@ describe('the write-ahead log', () => {
     const p = installFakePlatform();
     const db = openStore(p.sqlite);
     const wal = () => statSync(join(p.dataDir, `${DB_FILE}-wal`)).size;
-    const ceiling = JOURNAL_SIZE_LIMIT_BYTES * 1.25;
+    const usual = WAL_CHECKPOINT_PAGES * db.get<{ page_size: number }>('pragma page_size')!.page_size;
     const punch = { direction: 'in', lat: 12.97, lng: 77.59, placeName: 'Site 4, Whitefield' };
     let largest = 0;
     for (let i = 0; i < 400; i++) {
       enqueue(db, { id: `clock-in-2024-05-01T03:30-${i}`, kind: 'clock', payload: punch, deviceTime: T0 });
       largest = Math.max(largest, wal());
     }
-    expect(largest).toBeLessThanOrEqual(ceiling);
+    expect(largest).toBeLessThanOrEqual(usual * 1.1);
 
     // A snapshot of a few megabytes goes into the log in one commit...
     db.run('insert into cache (tbl, key, row, synced_at) values (?, ?, ?, ?)', ['snapshot', 'me', 'y'.repeat(3_000_000), T0]);
     expect(wal()).toBeGreaterThan(3_000_000);
     // ...and once it is checkpointed the log is cut back.
     for (let i = 0; i < 300; i++) enqueue(db, { id: `clock-out-2024-05-01T03:30-${i}`, kind: 'clock', payload: punch, deviceTime: T0 });
-    expect(wal()).toBeLessThanOrEqual(ceiling);
+    expect(wal()).toBeLessThanOrEqual(JOURNAL_SIZE_LIMIT_BYTES);
   });
 });
