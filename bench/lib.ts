@@ -1,9 +1,9 @@
-// Small timing helpers shared by the benchmarks: medians of repeated runs, printed as ratios.
+// Small timing helpers shared by the benchmarks: the spread of repeated samples, printed beside
+// a floor measured in the same run.
 import { performance } from 'node:perf_hooks';
 
 export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+  return quantile(xs, 0.5);
 }
 
 export function quantile(xs: number[], q: number): number {
@@ -11,8 +11,21 @@ export function quantile(xs: number[], q: number): number {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
 }
 
-/** Median time of one call of `fn`, in milliseconds, over `rounds` rounds of `per` calls. */
-export function timeSync(fn: () => void, per = 100, rounds = 15): number {
+export interface Spread {
+  n: number;
+  min: number;
+  median: number;
+  p99: number;
+  max: number;
+}
+
+export function spread(xs: number[]): Spread {
+  if (xs.length === 0) throw new Error('no samples');
+  return { n: xs.length, min: Math.min(...xs), median: median(xs), p99: quantile(xs, 0.99), max: Math.max(...xs) };
+}
+
+/** The mean time of one call in each of `rounds` rounds of `per` calls, after a warm-up round. */
+export function roundsOf(fn: () => void, per = 100, rounds = 15): number[] {
   for (let i = 0; i < per; i++) fn();
   const samples: number[] = [];
   for (let r = 0; r < rounds; r++) {
@@ -20,17 +33,29 @@ export function timeSync(fn: () => void, per = 100, rounds = 15): number {
     for (let i = 0; i < per; i++) fn();
     samples.push((performance.now() - t) / per);
   }
-  return median(samples);
+  return samples;
 }
 
 export function fmt(ms: number): string {
   return ms >= 1 ? `${ms.toFixed(2)} ms` : `${(ms * 1000).toFixed(1)} µs`;
 }
 
-export function report(name: string, value: number, floor: number, goal: number, floorName: string): void {
-  const ratio = value / floor;
+export function fmtSpread(s: Spread, withP99 = false): string {
+  const p99 = withP99 ? ` p99 ${fmt(s.p99)}` : '';
+  return `min ${fmt(s.min)} median ${fmt(s.median)}${p99} max ${fmt(s.max)} (n=${s.n})`;
+}
+
+/** One line per side and a verdict on the ratio of the medians. */
+export function report(name: string, value: Spread, floor: Spread, goal: number, floorName: string, withP99 = false): void {
+  const ratio = value.median / floor.median;
   const verdict = ratio <= goal ? 'ok' : 'over goal';
+  const p99 = withP99 ? `; p99 ${(value.p99 / floor.p99).toFixed(2)}x` : '';
   process.stdout.write(
-    `${name}: ${fmt(value)} vs ${floorName} ${fmt(floor)} = ${ratio.toFixed(2)}x (goal ≤ ${goal}x, ${verdict})\n`,
+    [
+      `${name}: ${ratio.toFixed(2)}x ${floorName} (goal ≤ ${goal}x, ${verdict})${p99}`,
+      `  measured  ${fmtSpread(value, withP99)}`,
+      `  floor     ${fmtSpread(floor, withP99)}`,
+      '',
+    ].join('\n'),
   );
 }

@@ -1,8 +1,11 @@
-// A drain of 1,000 items through the HTTP transport to the office stand-in on loopback, against
-// a bare loop of the same POSTs with fetch, run in alternation so both see the same machine.
-// A second floor adds the two durable store updates a drain makes per item ("sending", "sent"),
-// so the link's own share can be told apart from the cost of the phone's disk.
-import { mkdtempSync } from 'node:fs';
+// A drain through the HTTP transport to the office stand-in on loopback, against a bare loop of
+// the same POSTs with fetch, taken in turn round by round so all sides see the same machine.
+// A second floor adds the drain's own SQL per item, in its commits and at its durability (none
+// flushed), so the link's share can be told apart from the phone's store.
+//
+// The stand-in keeps its data on tmpfs when there is one: its own flush per item would pad every
+// side alike and make the ratios look better than the phone's code is.
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -11,17 +14,18 @@ import { makeTransport, setDeviceToken } from '../src/link';
 import { drain, openStore, type Db } from '../src/offline';
 import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
-import { median, report } from './lib';
+import { report, spread } from './lib';
 
-const ITEMS = 1000;
-const ROUNDS = 5;
-const dir = (name: string) => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), `zelvo-bench-${name}-`));
+const ITEMS = 200;
+const ROUNDS = 15;
+const phoneDir = mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zelvo-bench-phone-'));
+const officeBase = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+const officeDir = mkdtempSync(join(officeBase, 'zelvo-bench-office-'));
 
-const dataDir = dir('phone');
-const phone = nodePlatform(dataDir);
+const phone = nodePlatform(phoneDir);
 installPlatform(phone);
 
-const office = await startOffice({ dataDir: dir('office'), host: '127.0.0.1', port: 0 });
+const office = await startOffice({ dataDir: officeDir, host: '127.0.0.1', port: 0 });
 try {
   const { workerId } = office.addWorker({ name: 'Bench Worker', login: 'BENCH1', pin: '4321' });
   const token = office.issueToken(workerId);
@@ -34,11 +38,11 @@ try {
   const nextId = () => `commit_today-2024-05-01T03:30-${(n++).toString(36).padStart(6, '0')}`;
   const now = () => new Date().toISOString();
 
-  // Only the drain and the loop are timed; filling the outbox is not.
+  // Only the drain and the loops are timed; filling the outbox is not.
   const fill = () => {
     db.exec('begin');
     for (let i = 0; i < ITEMS; i++)
-      db.run("insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'commit_today', ?, ?, ?, 2)", [
+      db.run("insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'commit_today', ?, ?, ?, 3)", [
         nextId(),
         JSON.stringify(payload),
         now(),
@@ -53,46 +57,76 @@ try {
     const r = await drain(db, transport);
     const ms = performance.now() - t;
     if (r.sent !== ITEMS) throw new Error(`drain sent ${r.sent} of ${ITEMS} (stopped: ${r.stopped})`);
-    return ms;
+    return ms / ITEMS;
   };
 
-  // The same requests the transport makes: one POST per item, its 202 body read, one after another.
-  const bareLoop = async (withUpdates: boolean) => {
-    const rows = withUpdates ? db.all<{ seq: number }>("select seq from outbox where state = 'sent' order by seq desc limit ?", [ITEMS]) : [];
-    const bodies = Array.from({ length: ITEMS }, () =>
-      JSON.stringify({ id: nextId(), kind: 'commit_today', payload, deviceTime: now(), queuedForMs: 0 }),
-    );
+  // The requests the transport makes: one POST per new item, its 202 body read, one after another.
+  const post = async (body: string) => {
+    const res = await fetch(`${office.url}/api/worker/outbox`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body,
+    });
+    await res.text();
+    if (res.status !== 202) throw new Error(`bare loop got HTTP ${res.status}`);
+  };
+  const bodies = () =>
+    Array.from({ length: ITEMS }, () => JSON.stringify({ id: nextId(), kind: 'commit_today', payload, deviceTime: now(), queuedForMs: 0 }));
+
+  const bareLoop = async () => {
+    const all = bodies();
     const t = performance.now();
-    for (let i = 0; i < bodies.length; i++) {
-      const body = bodies[i]!;
-      const seq = rows[i]?.seq;
-      if (seq !== undefined) db.run("update outbox set state = 'sent' where seq = ?", [seq]);
-      const res = await fetch(`${office.url}/api/worker/outbox`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body,
-      });
-      await res.text();
-      if (res.status !== 202) throw new Error(`bare loop got HTTP ${res.status}`);
-      if (seq !== undefined) db.run("update outbox set state = 'sent', last_error = null, result = ? where seq = ?", ['{}', seq]);
+    for (const body of all) await post(body);
+    return (performance.now() - t) / ITEMS;
+  };
+
+  // The same loop with the drain's statements per item, in its commits, at its durability.
+  const bareLoopWithStore = async () => {
+    fill();
+    const all = bodies();
+    const claim = () => {
+      const item = db.get<{ seq: number; id: string }>(
+        "select * from outbox where state = 'pending' and (next_try_at is null or next_try_at <= ?) order by seq asc limit 1",
+        [now()],
+      );
+      if (item) db.run("update outbox set state = 'sending' where seq = ?", [item.seq]);
+      return item;
+    };
+    const t = performance.now();
+    db.run('pragma synchronous = NORMAL');
+    try {
+      db.run('begin');
+      let item = claim();
+      db.run('commit');
+      for (const body of all) {
+        await post(body);
+        db.run('begin');
+        db.run("update outbox set state = 'sent', last_error = null, result = ? where seq = ?", [null, item!.seq]);
+        db.all('select id, local_path, bytes from media where outbox_id = ? and uploaded = 0', [item!.id]);
+        item = claim();
+        db.run('commit');
+      }
+    } finally {
+      db.run('pragma synchronous = FULL');
     }
-    return performance.now() - t;
+    return (performance.now() - t) / ITEMS;
   };
 
   await viaDrain();
-  await bareLoop(false);
-  await bareLoop(true);
+  await bareLoop();
+  await bareLoopWithStore();
   const drains: number[] = [];
   const loops: number[] = [];
   const loopsWithStore: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     drains.push(await viaDrain());
-    loops.push(await bareLoop(false));
-    loopsWithStore.push(await bareLoop(true));
+    loops.push(await bareLoop());
+    loopsWithStore.push(await bareLoopWithStore());
   }
-  const name = `drain of ${ITEMS} items to the office`;
-  report(name, median(drains), median(loops), 1.3, `bare fetch loop of ${ITEMS} POSTs`);
-  report(name, median(drains), median(loopsWithStore), 1.3, 'the same loop with the two store updates per item');
+  process.stdout.write(`per item, ${ROUNDS} rounds of ${ITEMS}; the stand-in's data on ${officeBase}\n`);
+  const name = 'drain to the stand-in over loopback';
+  report(name, spread(drains), spread(loops), 1.3, 'a bare fetch loop of the same POSTs');
+  report(name, spread(drains), spread(loopsWithStore), 1.3, 'that loop plus the drain\'s SQL at its durability');
 } finally {
   await office.close();
 }

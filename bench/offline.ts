@@ -1,79 +1,120 @@
-// The store's costs against floors measured in the same run on the same disk.
-import { closeSync, fsyncSync, mkdtempSync, openSync, writeSync } from 'node:fs';
+// The store's costs against floors measured in the same run on the same disk, each doing the
+// same durable work as the code it stands beside.
+import { closeSync, fsyncSync, mkdtempSync, openSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installFakePlatform } from '../src/platform/fake';
-import { drain, enqueue, headerCount, nextItem, openStore, type Db, type Transport } from '../src/offline';
 import { performance } from 'node:perf_hooks';
-import { median, report, timeSync } from './lib';
+import { installFakePlatform } from '../src/platform/fake';
+import { DB_FILE, drain, enqueue, headerCount, nextItem, openStore, type Db, type Transport } from '../src/offline';
+import { report, roundsOf, spread } from './lib';
 
 const dirOnDisk = () => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zelvo-bench-'));
 
-// 1. Durable enqueue against one appending 4 KiB write + fsync, sampled in alternation so
-// that both see the same disk weather.
+// 1. Durable enqueue against one appending 4 KiB write + fsync. Every call is timed on its own
+// (a mean would hide the commits that pay for a checkpoint), in blocks taken in turn so that
+// both sides see the same disk weather.
 {
   const dir = dirOnDisk();
   const fd = openSync(join(dir, 'floor.bin'), 'a');
   const block = Buffer.alloc(4096, 7);
   const db = openStore(installFakePlatform(dir).sqlite);
   let n = 0;
-  const payload = { direction: 'in', lat: 12.9716, lng: 77.5946, accuracyM: 8, placeName: 'Site 4, Whitefield' };
-  const floorSamples: number[] = [];
-  const valueSamples: number[] = [];
-  for (let r = 0; r < 21; r++) {
-    floorSamples.push(
-      timeSync(() => {
-        writeSync(fd, block);
-        fsyncSync(fd);
-      }, 20, 1),
-    );
-    valueSamples.push(
-      timeSync(() => {
-        enqueue(db, { id: `clock-in-2024-05-01T03:30-${(n++).toString(36)}`, kind: 'clock', payload, deviceTime: new Date() });
-      }, 20, 1),
-    );
+  const punch = { direction: 'in', lat: 12.9716, lng: 77.5946, accuracyM: 8, placeName: 'Site 4, Whitefield' };
+  const payment = { clientId: 7, clientName: 'Lakshmi Traders', amount: 12500.5, mode: 'cash', provisionalNumber: 'P-0001' };
+  const floor: number[] = [];
+  const value: number[] = [];
+  let walMax = 0;
+  for (let r = 0; r < 40; r++) {
+    for (let i = 0; i < 25; i++) {
+      const t = performance.now();
+      writeSync(fd, block);
+      fsyncSync(fd);
+      floor.push(performance.now() - t);
+    }
+    for (let i = 0; i < 25; i++) {
+      const k = n++;
+      const action =
+        k % 5 === 4
+          ? { id: `collection-2024-05-01T03:30-${k.toString(36)}`, kind: 'collection', payload: payment, deviceTime: new Date() }
+          : { id: `clock-in-2024-05-01T03:30-${k.toString(36)}`, kind: 'clock', payload: punch, deviceTime: new Date() };
+      const t = performance.now();
+      enqueue(db, action);
+      value.push(performance.now() - t);
+    }
+    walMax = Math.max(walMax, statSync(join(dir, `${DB_FILE}-wal`)).size);
   }
   closeSync(fd);
-  report('durable enqueue', median(valueSamples), median(floorSamples), 1.2, 'write+fsync 4 KiB');
+  // The first block warms both up.
+  report('durable enqueue', spread(value.slice(25)), spread(floor.slice(25)), 1.2, 'one 4 KiB write + fsync', true);
+  process.stdout.write(`  log file at most ${(walMax / 1024).toFixed(0)} KiB over ${n} enqueues\n\n`);
 }
 
-// 2. Drain throughput against a bare loop of the same two updates per item.
+// 2. A drain against the same SQL at the same durability: the drain's selection and "sending"
+// mark in one commit, then per item the send and one commit of the "sent" mark, the look for
+// files, and the next item's selection and mark; every commit without a flush of its own, as
+// the drain makes them. Only the loops are timed.
 {
-  const ITEMS = 1000;
+  const ITEMS = 200;
+  const ROUNDS = 20;
   let seqNo = 0;
   const instant: Transport = { send: async () => ({ kind: 'accepted' }), upload: async () => ({ kind: 'uploaded' }) };
   const fill = (db: Db) => {
     db.exec('begin');
     for (let i = 0; i < ITEMS; i++)
-      db.run("insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'clock', '{}', ?, ?, 2)", [
-        `i${seqNo++}`, new Date().toISOString(), new Date().toISOString(),
+      db.run("insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'clock', '{}', ?, ?, 3)", [
+        `i${seqNo++}`,
+        new Date().toISOString(),
+        new Date().toISOString(),
       ]);
     db.exec('commit');
   };
-  // Only the drain or the loop is timed; refilling the outbox is not.
-  const timed = async (run: (db: Db) => Promise<void>) => {
-    const db = openStore(installFakePlatform(dirOnDisk()).sqlite);
-    const samples: number[] = [];
-    for (let r = 0; r < 6; r++) {
-      fill(db);
-      const t = performance.now();
-      await run(db);
-      if (r > 0) samples.push(performance.now() - t);
+  const bareLoop = async (db: Db) => {
+    const claim = () => {
+      const item = db.get<{ seq: number; id: string }>(
+        "select * from outbox where state = 'pending' and (next_try_at is null or next_try_at <= ?) order by seq asc limit 1",
+        [new Date().toISOString()],
+      );
+      if (item) db.run("update outbox set state = 'sending' where seq = ?", [item.seq]);
+      return item;
+    };
+    db.run('pragma synchronous = NORMAL');
+    try {
+      db.run('begin');
+      let item = claim();
+      db.run('commit');
+      while (item) {
+        await instant.send({} as never);
+        db.run('begin');
+        db.run("update outbox set state = 'sent', last_error = null, result = ? where seq = ?", [null, item.seq]);
+        db.all('select id, local_path, bytes from media where outbox_id = ? and uploaded = 0', [item.id]);
+        item = claim();
+        db.run('commit');
+      }
+    } finally {
+      db.run('pragma synchronous = FULL');
     }
-    return median(samples);
   };
-  const value = await timed(async (db) => {
-    await drain(db, instant);
-  });
-  const floor = await timed(async (db) => {
-    const rows = db.all<{ seq: number }>("select seq from outbox where state = 'pending' order by seq");
-    for (const { seq } of rows) {
-      db.run("update outbox set state = 'sending' where seq = ?", [seq]);
-      await instant.send({} as never);
-      db.run("update outbox set state = 'sent', last_error = null, result = ? where seq = ?", [null, seq]);
+  const drainDb = openStore(installFakePlatform(dirOnDisk()).sqlite);
+  const floorDb = openStore(installFakePlatform(dirOnDisk()).sqlite);
+  const drains: number[] = [];
+  const floors: number[] = [];
+  for (let r = 0; r <= ROUNDS; r++) {
+    fill(drainDb);
+    fill(floorDb);
+    let t = performance.now();
+    const result = await drain(drainDb, instant);
+    const d = performance.now() - t;
+    if (result.sent !== ITEMS) throw new Error(`drain sent ${result.sent} of ${ITEMS}`);
+    t = performance.now();
+    await bareLoop(floorDb);
+    const f = performance.now() - t;
+    // The first round warms both up.
+    if (r > 0) {
+      drains.push(d / ITEMS);
+      floors.push(f / ITEMS);
     }
-  });
-  report(`drain of ${ITEMS} items`, value, floor, 1.2, 'bare two-update loop');
+  }
+  report(`drain, per item, ${ROUNDS} rounds of ${ITEMS}`, spread(drains), spread(floors), 1.2, 'the same SQL at the same durability');
 }
 
 // 3. Queue counts and the next due item at 1k and 100k rows of sent history.
@@ -82,19 +123,26 @@ const dirOnDisk = () => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zel
     const db = openStore(installFakePlatform(dirOnDisk()).sqlite);
     db.exec('begin');
     for (let i = 0; i < history; i++)
-      db.run("insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, 'clock', '{}', ?, ?, 'sent', 2)", [
-        `h${i}`, '2024-05-01T00:00:00.000Z', '2024-05-01T00:00:00.000Z',
+      db.run("insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, 'clock', '{}', ?, ?, 'sent', 3)", [
+        `h${i}`,
+        '2024-05-01T00:00:00.000Z',
+        '2024-05-01T00:00:00.000Z',
       ]);
     for (let i = 0; i < 5; i++)
-      db.run("insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'clock', '{}', ?, ?, 2)", [
-        `p${i}`, '2024-05-02T00:00:00.000Z', '2024-05-02T00:00:00.000Z',
+      db.run("insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'clock', '{}', ?, ?, 3)", [
+        `p${i}`,
+        '2024-05-02T00:00:00.000Z',
+        '2024-05-02T00:00:00.000Z',
       ]);
     db.exec('commit');
     const now = new Date();
-    return { header: timeSync(() => void headerCount(db), 500), next: timeSync(() => void nextItem(db, now), 500) };
+    return {
+      header: spread(roundsOf(() => void headerCount(db), 500, 15)),
+      next: spread(roundsOf(() => void nextItem(db, now), 500, 15)),
+    };
   };
   const small = at(1_000);
   const large = at(100_000);
-  report('headerCount at 100k rows', large.header, small.header, 2, 'headerCount at 1k rows');
-  report('nextItem at 100k rows', large.next, small.next, 2, 'nextItem at 1k rows');
+  report('headerCount at 100k rows of history', large.header, small.header, 2, 'the same at 1k rows');
+  report('nextItem at 100k rows of history', large.next, small.next, 2, 'the same at 1k rows');
 }

@@ -1,6 +1,7 @@
 // The cost of one full rebuild of the six tabs' data (read the cached snapshot, the five snapshot
-// screens, the outbox screen) with a large snapshot, as the outbox's history grows. The history
-// is sent items from earlier days: the rebuild must not pay for it.
+// screens, the outbox screen) with a large snapshot, as the outbox grows: its history of sent
+// items from earlier days, and its queue of items still waiting (a phone that has had no signal
+// for weeks). The rebuild must pay for neither.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { readSnapshot } from '../src/link';
 import { openStore, type Db } from '../src/offline';
 import { nodeSqlite } from '../src/platform/node/sqlite';
 import { outboxScreen, screensFor } from '../src/screens';
-import { fmt, timeSync } from './lib';
+import { fmt, roundsOf, spread, type Spread } from './lib';
 
 const NOW = new Date('2024-07-02T06:30:00.000Z');
 const DAY_MS = 86_400_000;
@@ -59,11 +60,11 @@ function bigSnapshot(): unknown {
 }
 
 const INSERT =
-  'insert into outbox (id, kind, payload, made_at, device_time, state, last_error, v) values (?, ?, ?, ?, ?, ?, ?, 2)';
+  'insert into outbox (id, kind, payload, made_at, device_time, state, last_error, v, amount_minor) values (?, ?, ?, ?, ?, ?, ?, 3, ?)';
 
 const dirs: string[] = [];
 
-function storeWith(history: number, snapshotText: string): Db {
+function storeWith(history: number, pending: number, snapshotText: string): Db {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-screens-'));
   dirs.push(dir);
   const db = openStore(nodeSqlite(dir));
@@ -85,22 +86,27 @@ function storeWith(history: number, snapshotText: string): Db {
       t,
       'sent',
       null,
+      collection ? 150000 : null,
     ]);
   }
   // Today's work: the same in every store.
   const today = (m: number) => new Date(NOW.getTime() - m * 60_000).toISOString();
-  for (let i = 0; i < 7; i++) db.run(INSERT, [`s${i}`, 'clock', '{}', today(200 - i), today(200 - i), 'sent', null]);
-  for (let i = 0; i < 3; i++) db.run(INSERT, [`b${i}`, 'leave_request', '{"startDate":"2024-07-10"}', today(150), today(150), 'blocked', i ? 'Refused' : null]);
-  for (let i = 0; i < 25; i++) {
+  for (let i = 0; i < 7; i++) db.run(INSERT, [`s${i}`, 'clock', '{}', today(200 - i), today(200 - i), 'sent', null, null]);
+  for (let i = 0; i < 3; i++)
+    db.run(INSERT, [`b${i}`, 'leave_request', '{"startDate":"2024-07-10"}', today(150), today(150), 'blocked', i ? 'Refused' : null, null]);
+  // The waiting queue, oldest first, one item every few seconds up to two hours ago.
+  for (let i = 0; i < pending; i++) {
     const collection = i % 5 === 0;
+    const t = new Date(NOW.getTime() - 7_200_000 - (pending - i) * 3_000).toISOString();
     db.run(INSERT, [
       `w${i}`,
       collection ? 'collection' : 'job_progress',
       collection ? `{"clientName":"Customer ${i}","amount":${1000 + i}.5,"provisionalNumber":"P-${i}"}` : '{"jobName":"Job 1","delta":4,"unit":"m"}',
-      today(120 - i),
-      today(120 - i),
+      t,
+      t,
       'pending',
       null,
+      collection ? (1000 + i) * 100 + 50 : null,
     ]);
   }
   db.exec('commit;');
@@ -115,27 +121,35 @@ function rebuild(db: Db): void {
 }
 
 const snapshotText = JSON.stringify(bigSnapshot());
-const sizes = [1_000, 10_000, 100_000];
-const stores = sizes.map((n) => storeWith(n, snapshotText));
+// The first store is the floor; each other grows one thing.
+const shapes = [
+  { name: '1k history, 25 waiting', history: 1_000, pending: 25 },
+  { name: '100k history, 25 waiting', history: 100_000, pending: 25 },
+  { name: '1k history, 1,000 waiting', history: 1_000, pending: 1_000 },
+  { name: '1k history, 8,000 waiting', history: 1_000, pending: 8_000 },
+];
+const stores = shapes.map((s) => storeWith(s.history, s.pending, snapshotText));
 
-/** Best of interleaved rounds, so that drift on a shared machine falls on every size alike. */
-function measure(fn: (db: Db) => void): number[] {
-  const times: number[][] = sizes.map(() => []);
-  for (let round = 0; round < 5; round++) {
-    stores.forEach((db, i) => times[i]!.push(timeSync(() => fn(db), 20, 5)));
+/** Rounds taken in turn over the stores, so that drift on a shared machine falls on every one alike. */
+function measure(fn: (db: Db) => void): Spread[] {
+  const times: number[][] = shapes.map(() => []);
+  for (let round = 0; round < 15; round++) {
+    stores.forEach((db, i) => times[i]!.push(...roundsOf(() => fn(db), 10, 1)));
   }
-  return times.map((t) => Math.min(...t));
+  return times.map(spread);
 }
 
 const goal = 2;
-function print(name: string, best: number[]): void {
-  sizes.forEach((n, i) => process.stdout.write(`${name} with ${n} history rows: ${fmt(best[i]!)}\n`));
-  for (const i of [1, 2]) {
-    const ratio = best[i]! / best[0]!;
+function print(name: string, spreads: Spread[]): void {
+  const floor = spreads[0]!;
+  shapes.forEach((shape, i) => {
+    const s = spreads[i]!;
+    const ratio = s.median / floor.median;
+    const verdict = i === 0 ? 'floor' : `${ratio.toFixed(2)}x (goal ≤ ${goal}x, ${ratio <= goal ? 'ok' : 'over goal'})`;
     process.stdout.write(
-      `${name} ${sizes[i]! / 1000}k / 1k: ${ratio.toFixed(2)}x (goal ≤ ${goal}x, ${ratio <= goal ? 'ok' : 'over goal'})\n`,
+      `${name}, ${shape.name}: min ${fmt(s.min)} median ${fmt(s.median)} max ${fmt(s.max)} (n=${s.n}) ${verdict}\n`,
     );
-  }
+  });
 }
 
 process.stdout.write(`snapshot document: ${(snapshotText.length / 1024).toFixed(0)} KiB, 200 jobs, 500 customers\n`);

@@ -90,6 +90,7 @@ expose({
   },
   secure: (op, key, value) =>
     op === 'get' ? wp.platform.secureStore.getItem(key) : op === 'set' ? wp.platform.secureStore.setItem(key, value) : wp.platform.secureStore.deleteItem(key),
+  freeSpace: () => wp.platform.freeSpace(),
   networkChanged: (s) => wp.network.changed(s),
   networkFetch: () => wp.platform.network.fetch(),
   watchNetwork: () => void wp.platform.network.addListener((s) => seen.push(s)),
@@ -298,6 +299,13 @@ describe.skipIf(missing !== undefined)(
         // The item that was being sent goes back to waiting; the office knows a repeat by its id.
         expected[3]!.state = 'pending';
         expect(outbox).toEqual(expected);
+        // The payment's money counts as unsent in paise, as if the store had been upgraded in place.
+        expect(await inWorker(page, 'store', 'all', 'select kind, amount_minor from outbox order by seq')).toEqual([
+          { kind: 'clock', amount_minor: null },
+          { kind: 'collection', amount_minor: 150050 },
+          { kind: 'job_progress', amount_minor: null },
+          { kind: 'leave_request', amount_minor: null },
+        ]);
         expect(await inWorker(page, 'store', 'all', 'select id, outbox_id, local_path, bytes, uploaded from media')).toEqual([
           { id: 'm1', outbox_id: 'collection-2024-05-01T05:00-bbbbbb', local_path: '/photos/m1.jpg', bytes: 2048, uploaded: 0 },
         ]);
@@ -305,6 +313,18 @@ describe.skipIf(missing !== undefined)(
         expect(await inWorker(page, 'store', 'get', "select v from meta where k = 'note'")).toEqual({ v: 'kept' });
         const left = await page.evaluate(() => ({ has: (window as any).zelvo.legacy.hasLegacyStore(), keys: Object.keys(localStorage) }));
         expect(left).toEqual({ has: false, keys: ['zelvo.trail.running'] });
+      });
+    });
+
+    it('tells the free space of the origin\'s storage as the browser estimates it', async () => {
+      await withPage(async (page) => {
+        const seen = {
+          space: await inWorker<{ free: number; total: number }>(page, 'freeSpace'),
+          quota: await page.evaluate(async () => (await navigator.storage.estimate()).quota),
+        };
+        expect(seen.space.total).toBe(seen.quota);
+        expect(seen.space.free).toBeGreaterThan(0);
+        expect(seen.space.free).toBeLessThanOrEqual(seen.space.total);
       });
     });
 

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Office } from './server';
+import { DEVICE_TIME_AHEAD_MS, DEVICE_TIME_BEHIND_MS, MAX_PAYLOAD_DEPTH, MAX_PROGRESS_DELTA } from './limits';
 import { demoToken, demoWorkers, item, send, snapshot, testOffice, type TestOffice } from './testkit';
 
 // 10:00 in India on 1 July 2024.
 const NOW = '2024-07-01T04:30:00.000Z';
 const { collector, crew } = demoWorkers();
+/** The office's clock moved by `ms`. */
+const at = (ms: number) => new Date(Date.parse(NOW) + ms).toISOString();
 
 let t: TestOffice;
 let meera: string;
@@ -137,6 +140,18 @@ describe('items', () => {
     ['leave on a day that does not exist', () => meera, item('leave_request', { startDate: '2024-02-30', endDate: '2024-03-01', leaveTypeId: null })],
     ['a device time that is not a time', () => meera, { ...item('commit_today', { committedHours: 1 }), deviceTime: 'yesterday' }],
     ['no id', () => meera, { ...item('commit_today', { committedHours: 1 }), id: undefined }],
+    ...['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'].map(
+      (kind): [string, () => string, Record<string, unknown>] => [`a kind named after the built-in ${kind}`, () => meera, item(kind, {})],
+    ),
+    ['progress of a billion', () => meera, item('job_progress', { quantityId: 5101, delta: 1e9 })],
+    ['progress just past the most one entry adds', () => meera, item('job_progress', { quantityId: 5101, delta: MAX_PROGRESS_DELTA + 0.001 })],
+    ['a device time in the year 9999', () => meera, item('commit_today', { committedHours: 1 }, '9999-07-01T04:30:00.000Z')],
+    ['a device time just over a day ahead', () => meera, item('commit_today', { committedHours: 1 }, at(DEVICE_TIME_AHEAD_MS + 1))],
+    ['a device time just over a year behind', () => meera, item('commit_today', { committedHours: 1 }, at(-DEVICE_TIME_BEHIND_MS - 1))],
+    ['a device time in 1970', () => meera, item('clock', { direction: 'in' }, '1970-01-01T00:00:00.000Z')],
+    ...['\ud800', 'x-\udc00', 'a\ud800\ud800', '\udfff\ud800'].map(
+      (id): [string, () => string, Record<string, unknown>] => [`the id ${JSON.stringify(id)}`, () => meera, item('commit_today', { committedHours: 1 }, NOW, id)],
+    ),
   ];
 
   it.each(REFUSED)('refuses %s with 422 and a message, recording nothing', async (_, token, body) => {
@@ -150,6 +165,24 @@ describe('items', () => {
     expect({ ...(await snapshot(t.office, token())), at: before.at }).toEqual(before);
   });
 
+  it.each([
+    ['just past the limit', MAX_PAYLOAD_DEPTH + 1],
+    ['ten thousand deep', 10_000],
+  ])('answers 400 with a reason, recording nothing, for a payload nested %s', async (_, depth) => {
+    const items = count(t.office, 'items');
+    // The clock payload takes members beyond its own; one of them carries the nesting.
+    const nested = `${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}`;
+    const body = `{"id":"clock-in-2024-07-01T04:30-deep${depth}","kind":"clock","payload":{"direction":"in","extra":${nested}},"deviceTime":"${NOW}"}`;
+    const a = await send(t.office, meera, body);
+    expect(a.status).toBe(400);
+    expect(a.body.error).toBe(`The office cannot read this item: its payload nests deeper than ${MAX_PAYLOAD_DEPTH} levels.`);
+    expect(count(t.office, 'items')).toBe(items);
+  });
+
+  it('commits every item at full durability before it answers', () => {
+    expect(t.office.db.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
   it('answers 400, not 422, for a body that is not JSON at all', async () => {
     const res = await fetch(`${t.office.url}/api/worker/outbox`, {
       method: 'POST',
@@ -157,6 +190,30 @@ describe('items', () => {
       body: '{"id":"x","kind":',
     });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('the limits, at their edges', () => {
+  it('takes what lies just within them', async () => {
+    const o = await testOffice({ demo: true, at: NOW });
+    try {
+      const token = await demoToken(o.office, collector);
+      const edges = [
+        item('job_progress', { quantityId: 5101, delta: MAX_PROGRESS_DELTA }),
+        item('commit_today', { committedHours: 1 }, at(DEVICE_TIME_AHEAD_MS)),
+        item('commit_today', { committedHours: 1 }, at(-DEVICE_TIME_BEHIND_MS)),
+        item('commit_today', { committedHours: 1 }, NOW, 'commit_today-2024-07-01T04:30-\ud83d\ude00'),
+      ];
+      for (const body of edges) expect((await send(o.office, token, body)).status).toBe(202);
+      const ids = o.office.db.prepare('select id from items order by seq').all() as { id: string }[];
+      expect(ids.at(-1)?.id).toBe('commit_today-2024-07-01T04:30-😀');
+      // Nested as deep as the limit allows is still an item.
+      const nested = `${'['.repeat(MAX_PAYLOAD_DEPTH - 1)}${']'.repeat(MAX_PAYLOAD_DEPTH - 1)}`;
+      const body = `{"id":"clock-in-2024-07-01T04:30-edge","kind":"clock","payload":{"direction":"in","extra":${nested}},"deviceTime":"${NOW}"}`;
+      expect((await send(o.office, token, body)).status).toBe(202);
+    } finally {
+      await o.stop();
+    }
   });
 });
 

@@ -1,5 +1,13 @@
 import type Database from 'better-sqlite3';
 import { plainNumber } from '../src/numbers';
+import {
+  DEVICE_TIME_AHEAD_MS,
+  DEVICE_TIME_BEHIND_MS,
+  MAX_PAYLOAD_DEPTH,
+  MAX_PROGRESS_DELTA,
+  isWellFormedText,
+  nestsDeeperThan,
+} from './limits';
 import { rupees } from './money';
 import { stmt } from './store';
 import { daysBetween, indiaDay, isCalendarDay, readInstant } from './time';
@@ -86,7 +94,8 @@ export interface OutboxBody {
 export type ItemOutcome =
   | { status: 202; note?: string; data?: unknown }
   | { status: 200; note?: string; data?: unknown }
-  | { status: 422; message: string };
+  | { status: 422; message: string }
+  | { status: 400; message: string };
 
 /** A payload the office will never take; thrown inside the item's transaction to undo it. */
 class Refusal extends Error {}
@@ -209,12 +218,10 @@ function commitToday(ctx: Ctx, p: Payload): Effect {
   return { note: `The planner has your ${plainNumber(hours)} h for ${when}.`, data: { day, committedHours: hours } };
 }
 
-const MAX_DELTA = 1_000_000_000;
-
 function jobProgress(ctx: Ctx, p: Payload): Effect {
   const delta = p.delta as number;
   if (!finite(delta) || delta < 0) throw new Refusal('Progress only adds to the total. Corrections are made at the office.');
-  if (delta > MAX_DELTA) throw new Refusal('That is more than one entry can add.');
+  if (delta > MAX_PROGRESS_DELTA) throw new Refusal('That is more than one entry can add.');
   const job =
     typeof p.quantityId === 'number'
       ? (stmt(
@@ -354,6 +361,10 @@ const recorders = new WeakMap<Database.Database, (workerId: number, body: Outbox
  * its answer was lost and it comes again.
  */
 export function recordItem(db: Database.Database, workerId: number, body: OutboxBody, now: Date): ItemOutcome {
+  // Measured before anything walks the payload by recursion, which a deep one would overflow.
+  if (nestsDeeperThan(body.payload, MAX_PAYLOAD_DEPTH)) {
+    return { status: 400, message: `The office cannot read this item: its payload nests deeper than ${MAX_PAYLOAD_DEPTH} levels.` };
+  }
   let run = recorders.get(db);
   if (!run) {
     run = db.transaction((w: number, b: OutboxBody, at: Date) => record(db, w, b, at));
@@ -368,16 +379,25 @@ export function recordItem(db: Database.Database, workerId: number, body: Outbox
 }
 
 function record(db: Database.Database, workerId: number, body: OutboxBody, now: Date): ItemOutcome {
+  // SQLite would keep a lone surrogate as bytes that are not UTF-8, under an id no phone can match.
+  if (!isWellFormedText(body.id)) throw new Refusal('The id of this item is not well-formed text.');
   const seen = stmt(db, 'select note, data from items where worker_id = ? and id = ?').get(workerId, body.id) as
     | { note: string | null; data: string | null }
     | undefined;
   if (seen) {
     return { status: 200, note: seen.note ?? undefined, data: seen.data === null ? undefined : JSON.parse(seen.data) };
   }
-  const effect = EFFECTS[body.kind];
+  // Own members only: "constructor" or "toString" name no kind of item.
+  const effect = Object.hasOwn(EFFECTS, body.kind) ? EFFECTS[body.kind] : undefined;
   if (!effect) throw new Refusal(`The office does not take items of the kind ${body.kind}.`);
   const deviceMs = readInstant(body.deviceTime);
   if (deviceMs === undefined) throw new Refusal('The device time of this item is not an ISO 8601 time.');
+  if (deviceMs > now.getTime() + DEVICE_TIME_AHEAD_MS) {
+    throw new Refusal("This phone's clock was more than a day ahead of the office's when this was recorded. Check the phone's date and time.");
+  }
+  if (deviceMs < now.getTime() - DEVICE_TIME_BEHIND_MS) {
+    throw new Refusal('This was recorded more than a year before it reached the office. The office has to enter it by hand.');
+  }
   const ctx: Ctx = {
     db,
     workerId,

@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_FILES_PER_ITEM } from './limits';
 import { MAX_MEDIA_BYTES } from './server';
 import { item, send, testOffice, type TestOffice } from './testkit';
 
@@ -87,6 +88,42 @@ describe('media', () => {
     const rows = mediaRows().length;
     const res = await upload(parts());
     expect(res.status).toBe(status);
+    expect(mediaRows()).toHaveLength(rows);
+    expect(mediaFiles()).toHaveLength(rows);
+  });
+
+  const head = (boundary: string) =>
+    `--${boundary}\r\ncontent-disposition: form-data; name="outboxId"\r\n\r\n${itemId}\r\n` +
+    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="raw.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`;
+  it.each([
+    ['no boundary', 'multipart/form-data', () => `${head('b0')}jpeg bytes\r\n--b0--\r\n`],
+    ['a body cut short in its file', 'multipart/form-data; boundary=b1', () => `${head('b1')}jpeg by`],
+    ['a body cut short in its part headers', 'multipart/form-data; boundary=b2', () => `--b2\r\ncontent-disposition: form-da`],
+    ['a body that is not a form', 'multipart/form-data; boundary=b3', () => 'just some text'],
+  ])('answers 400 with a reason for a form with %s, keeping nothing', async (_, type, body) => {
+    const rows = mediaRows().length;
+    const res = await fetch(`${t.office.url}/api/worker/media`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': type },
+      body: body(),
+    });
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toMatch(/^The (form|office)/);
+    expect(mediaRows()).toHaveLength(rows);
+    expect(mediaFiles()).toHaveLength(rows);
+  });
+
+  it(`keeps at most ${MAX_FILES_PER_ITEM} files for one item, and still answers a repeat of one it has`, async () => {
+    const own = item('commit_today', { committedHours: 2 });
+    expect((await send(t.office, token, own)).status).toBe(202);
+    for (let i = 0; i < MAX_FILES_PER_ITEM; i++) {
+      expect((await upload([['outboxId', own.id], ['file', jpeg(8), `p${i}.jpg`]])).status).toBe(201);
+    }
+    const rows = mediaRows().length;
+    const over = await upload([['outboxId', own.id], ['file', jpeg(8), 'one-more.jpg']]);
+    expect(over.status).toBe(422);
+    expect((await over.json()).error).toBe(`The office keeps at most ${MAX_FILES_PER_ITEM} files for one item.`);
+    expect((await upload([['outboxId', own.id], ['file', jpeg(8), 'p0.jpg']])).status).toBe(200);
     expect(mediaRows()).toHaveLength(rows);
     expect(mediaFiles()).toHaveLength(rows);
   });

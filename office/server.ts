@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -23,6 +23,7 @@ import { loadDemo, readDemoData } from './demo';
 import { ForceRules, type ForceRule } from './force';
 import { OUTBOX_BODY_SCHEMA, recordItem, type OutboxBody } from './items';
 import { describeRoute } from './contract';
+import { MAX_FILES_PER_ITEM } from './limits';
 import { registerContract } from './openapi';
 import { buildSnapshot } from './snapshot';
 import { openStore, stmt } from './store';
@@ -160,6 +161,24 @@ class FormError extends Error {
 
 const MEDIA_EXT: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp' };
 
+const BOUNDARY = /;\s*boundary=("[^"]+"|[^;\s]+)/i;
+
+/** A failure of the office's own disk or store, as opposed to a form that does not read. */
+function isOfficeFault(err: unknown): boolean {
+  const e = err as { syscall?: unknown; code?: unknown } | null;
+  return typeof e?.syscall === 'string' || (typeof e?.code === 'string' && e.code.startsWith('SQLITE_'));
+}
+
+/** Flushes a file, or a folder's list of names, to the disk. */
+async function flush(path: string, flags: 'r' | 'r+'): Promise<void> {
+  const handle = await open(path, flags);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 export async function startOffice(opts: OfficeOptions): Promise<Office> {
   const now = opts.now ?? (() => new Date());
   const host = opts.host ?? '127.0.0.1';
@@ -279,6 +298,7 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
       async (request, reply) => {
         const outcome = recordItem(db, caller(request).workerId, request.body as OutboxBody, now());
         if (outcome.status === 422) return reply.code(422).send({ message: outcome.message });
+        if (outcome.status === 400) return reply.code(400).send({ ok: false, error: outcome.message });
         const answer: { note?: string; data?: unknown } = {};
         if (outcome.note !== undefined) answer.note = outcome.note;
         if (outcome.data !== undefined) answer.data = outcome.data;
@@ -323,6 +343,9 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
         return reply.code(413).header('connection', 'close').send({ ok: false, error: TEXT.tooBig });
       }
       if (!request.isMultipart()) return reply.code(415).send({ ok: false, error: 'Send the file as multipart form data.' });
+      if (!BOUNDARY.test(request.headers['content-type'] ?? '')) {
+        return reply.code(400).send({ ok: false, error: 'The form has no boundary in its content type.' });
+      }
 
       // Written under a name of our own, then renamed into place once whole.
       const partial = join(mediaDir, `.partial-${randomUUID()}`);
@@ -359,6 +382,9 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
         if (tooBig || e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ ok: false, error: TEXT.tooBig });
         if (err instanceof FormError) return reply.code(err.status).send({ ok: false, error: err.message });
         if (e.statusCode && e.statusCode < 500) return reply.code(400).send({ ok: false, error: 'The office cannot read this form.' });
+        if (!isOfficeFault(err)) {
+          return reply.code(400).send({ ok: false, error: 'The office cannot read this form: it ends early or is not well formed.' });
+        }
         throw err;
       }
       if (tooBig) {
@@ -376,8 +402,19 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
         await rm(partial, { force: true });
         return reply.code(200).send({ ok: true });
       }
+      const kept = stmt(db, 'select count(*) as n from media where worker_id = ? and item_id = ?').get(who.workerId, outboxId) as {
+        n: number;
+      };
+      if (kept.n >= MAX_FILES_PER_ITEM) {
+        await rm(partial, { force: true });
+        return reply.code(422).send({ ok: false, error: `The office keeps at most ${MAX_FILES_PER_ITEM} files for one item.` });
+      }
       const stored = `${randomUUID()}${MEDIA_EXT[file.mimetype] ?? '.bin'}`;
+      // The file and its name are on the disk before the row that points at them, and all three
+      // before the answer: the phone never sends a file again once it is told it is kept.
+      await flush(partial, 'r+');
       await rename(partial, join(mediaDir, stored));
+      await flush(mediaDir, 'r');
       stmt(
         db,
         `insert into media (worker_id, item_id, stored_name, client_name, content_type, bytes, received_at)

@@ -250,7 +250,8 @@ export function openStore(dataDir: string): OpenedStore {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
+  // Every answer promises the phone its item is kept: a commit must survive a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
   let created = false;

@@ -15,7 +15,8 @@ const byOutcome = (rows: CheckRow[], outcome: CheckRow['outcome']) => rows.filte
 describe('the stand-in office', () => {
   let t: TestOffice;
   beforeAll(async () => {
-    t = await testOffice({ demo: true });
+    // On the real clock: the checker's items carry this machine's time, which the office checks.
+    t = await testOffice({ demo: true, now: () => new Date() });
   });
   afterAll(() => t.stop());
 

@@ -263,6 +263,7 @@ function probeItem(now: Date): OutboxItem {
     next_try_at: null,
     v: SCHEMA_VERSION,
     result: null,
+    amount_minor: null,
   };
 }
 

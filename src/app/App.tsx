@@ -260,7 +260,7 @@ export function App({ core }: AppProps) {
     }
     let text = direction === 'in' ? 'Clocked in — saved on this phone.' : 'Clocked out — saved on this phone.';
     if (result.withoutFix) text += ' No position: recorded without one, and flagged for the office.';
-    say(withWarning(text, result.warn));
+    say(withWarning(withWarning(text, result.warn), result.space));
     core.drainOnce().then(refetch, () => {});
   }, [core, refetch, guarded, say]);
 
@@ -308,7 +308,7 @@ export function App({ core }: AppProps) {
       }
       // A second confirm of the same sheet, while the first was being saved.
       if (!queued) return;
-      const shown = say(withWarning(CONFIRMATIONS[kind] ?? OTHER_CONFIRMATION, queued.warn));
+      const shown = say(withWarning(withWarning(CONFIRMATIONS[kind] ?? OTHER_CONFIRMATION, queued.warn), queued.space));
       core.drainOnce().then(
         (summary) => {
           const officeNote = summary?.answer?.note;

@@ -346,4 +346,22 @@ describe('the queue’s feedback', () => {
     expect(getComputedStyle(refusal).color).not.toBe(okColour);
     expect(within(refusal.parentElement!).getByText(/^1 thing/)).toBeTruthy();
   });
+
+  it('warns of a phone nearly full at the start and after a punch, once a day', async () => {
+    overrideSite('http://127.0.0.1:9');
+    p.network.current = OFFLINE;
+    const FULL = 'This phone is 95% full. Free some space — once it is full, clock-ins and receipts made with no signal cannot be saved at all.';
+    p.space.answer = { free: 5, total: 100 };
+    render(<App />);
+    await ready();
+    expect(await screen.findByText(FULL)).toBeTruthy();
+    fireEvent.click(clockButton());
+    // Said once today already: the punch's note stands alone.
+    expect(await screen.findByText('Clocked in — saved on this phone.')).toBeTruthy();
+    // The next day, the next record says it again, after its own note.
+    openDb().run("update meta set v = '2000-01-01' where k = 'space_warned_on'");
+    await waitFor(() => expect(clockButton().getAttribute('aria-busy')).not.toBe('true'), { timeout: 4000 });
+    fireEvent.click(clockButton());
+    expect(await screen.findByText(`Clocked out — saved on this phone. ${FULL}`)).toBeTruthy();
+  });
 });

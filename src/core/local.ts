@@ -26,6 +26,7 @@ import {
   metaSet,
   openDb,
   pendingCount,
+  spaceWarning,
   storeWasNew,
   type Db,
   type StoreDump,
@@ -213,6 +214,13 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
       }
       session = s;
       if (storeCleared(s.db)) s.emit({ type: 'note', text: STORE_CLEARED_NOTE });
+      // A phone nearly full is told so at the start, at most once a day.
+      spaceWarning(s.db, undefined, now).then(
+        (text) => {
+          if (text !== undefined && session === s) s.emit({ type: 'note', text });
+        },
+        () => {},
+      );
       refetch(s).catch(() => {});
       report(s);
       try {
@@ -256,7 +264,7 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
       const result = await punch(s.db, direction, s.snapshot, now);
       s.emit({ type: 'queued', count: headerCount(s.db) });
       refresh(s);
-      return result;
+      return { ...result, space: await spaceWarning(s.db, undefined, now) };
     },
 
     async queueAct(kind, payload) {
@@ -264,7 +272,7 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
       const { warn } = queueAct(s.db, kind, payload);
       s.emit({ type: 'queued', count: headerCount(s.db) });
       refresh(s);
-      return { warn: typeof warn === 'string' ? warn : undefined };
+      return { warn: typeof warn === 'string' ? warn : undefined, space: await spaceWarning(s.db, undefined, now) };
     },
 
     async drainOnce() {

@@ -49,10 +49,13 @@ export interface Core {
   endSession(): Promise<void>;
   /** The direction of the next punch, from the office's copy. */
   nextDirection(): Promise<Direction | undefined>;
-  /** Records a punch; the count and the screens follow as events. Rejects when the store fails. */
-  punch(direction: Direction): Promise<PunchResult>;
-  /** Queues a confirmed entry; the count and the screens follow as events. Rejects when the store fails. */
-  queueAct(kind: string, payload: unknown): Promise<{ warn: string | undefined }>;
+  /**
+   * Records a punch; the count and the screens follow as events. `space` is the warning of a
+   * phone nearly full, at most once a day. Rejects when the store fails.
+   */
+  punch(direction: Direction): Promise<PunchResult & { space: string | undefined }>;
+  /** Queues a confirmed entry, as `punch` does. */
+  queueAct(kind: string, payload: unknown): Promise<{ warn: string | undefined; space: string | undefined }>;
   /** One drain through the single-flight guard; the count follows as an event when it ran. */
   drainOnce(): Promise<DrainSummary | undefined>;
   /** The outbox tab's button: every waiting item now, whatever its wait, and what came of it. */

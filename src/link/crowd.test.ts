@@ -16,7 +16,13 @@ const ITEMS = 20;
 
 let office: Office;
 beforeAll(async () => {
-  office = await startOffice({ dataDir: mkdtempSync(join(tmpdir(), 'zelvo-crowd-')), host: '127.0.0.1', port: 0 });
+  // The office's clock on the day the items were recorded: it refuses device times far from its own.
+  office = await startOffice({
+    dataDir: mkdtempSync(join(tmpdir(), 'zelvo-crowd-')),
+    host: '127.0.0.1',
+    port: 0,
+    now: () => new Date('2024-05-01T04:00:00.000Z'),
+  });
 });
 afterAll(() => office?.close());
 
@@ -31,7 +37,7 @@ it(`${PHONES} phones draining ${ITEMS} items each at once: the office records ev
     db.exec('begin');
     for (let k = 0; k < ITEMS; k++)
       db.run(
-        "insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'leave_request', ?, ?, ?, 2)",
+        "insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'leave_request', ?, ?, ?, 3)",
         [
           `leave_request-2024-05-01T03:30-p${ph}k${k}`,
           JSON.stringify({ startDate: '2024-06-03', endDate: '2024-06-03', days: 1, leaveTypeId: null, reason: `phone ${ph}` }),

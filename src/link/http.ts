@@ -12,28 +12,45 @@ export interface RequestOptions {
 export const ANSWER_CAP_BYTES = 1024 * 1024;
 export const SNAPSHOT_CAP_BYTES = 16 * 1024 * 1024;
 
-function timeoutSignal(ms: number): AbortSignal {
-  if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms);
-  // Runtimes without AbortSignal.timeout: a timer that never holds the process open.
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), ms) as { unref?: () => void };
-  timer.unref?.();
-  return controller.signal;
+// A timer per request, cleared once its answer is read: cheaper than a self-cleaning timeout
+// signal, which the drain would pay for on every item.
+const limits = new WeakMap<Response, ReturnType<typeof setTimeout>>();
+
+function settle(res: Response): void {
+  const timer = limits.get(res);
+  if (timer === undefined) return;
+  clearTimeout(timer);
+  limits.delete(res);
 }
 
 /** The answer, or undefined when none came (no route, refused, dropped, timed out). */
 export async function request(url: string, init: RequestInit, options: RequestOptions = {}): Promise<Response | undefined> {
-  const signal = timeoutSignal(options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  // Never holds the process open; a body left unread is abandoned when the time is up.
+  (timer as { unref?: () => void }).unref?.();
   try {
     // A redirect is the office's answer, mapped by its status; following it could carry the token elsewhere.
-    return await fetch(url, { ...init, redirect: 'manual', signal });
+    const res = await fetch(url, { ...init, redirect: 'manual', signal: controller.signal });
+    if (res.body) limits.set(res, timer);
+    else clearTimeout(timer);
+    return res;
   } catch {
+    clearTimeout(timer);
     return undefined;
   }
 }
 
 /** The body as text, or undefined when it cannot be read to its end within `cap` bytes. */
 export async function readText(res: Response, cap: number): Promise<string | undefined> {
+  try {
+    return await readCapped(res, cap);
+  } finally {
+    settle(res);
+  }
+}
+
+async function readCapped(res: Response, cap: number): Promise<string | undefined> {
   const declared = Number(res.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > cap) {
     res.body?.cancel().catch(() => {});
@@ -80,8 +97,8 @@ export async function readJson(res: Response, cap: number = ANSWER_CAP_BYTES): P
 
 /** Lets go of a body we do not read; reading a small one to its end keeps the connection reusable. */
 export function discard(res: Response): void {
-  if (!res.body || res.bodyUsed) return;
-  void readText(res, 64 * 1024);
+  if (!res.body || res.bodyUsed) settle(res);
+  else void readText(res, 64 * 1024);
 }
 
 export function isRecord(v: unknown): v is Record<string, unknown> {

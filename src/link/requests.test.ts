@@ -199,3 +199,25 @@ describe('the snapshot and health requests', () => {
     });
   });
 });
+
+describe('the time limit of a request', () => {
+  it('covers the answer body: a 202 whose body stops coming is accepted with nothing read, within the limit', async () => {
+    const stalled = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(202, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"note":"Rece');
+      });
+    });
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}`;
+      await setDeviceToken('tok-1');
+      const result = await makeTransport(url, Date.now, { timeoutMs: 300 }).send(item());
+      expect(result).toEqual({ kind: 'accepted', note: null, data: null });
+    } finally {
+      stalled.closeAllConnections();
+      await new Promise<void>((resolve) => stalled.close(() => resolve()));
+    }
+  });
+});

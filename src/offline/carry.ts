@@ -1,6 +1,7 @@
 // Rows carried over from a store of an earlier build into this one, in one transaction. A row
 // whose id is already here is kept as it is here: a carry-over cut short and run again, or a store
 // that went on working meanwhile, never takes an older copy over a newer one.
+import { collectionMinor } from './amount';
 import type { Db, SqlRow, SqlValue } from './db';
 
 export interface StoreDump {
@@ -10,7 +11,7 @@ export interface StoreDump {
   meta: SqlRow[];
 }
 
-const OUTBOX_COLUMNS = ['id', 'kind', 'payload', 'made_at', 'device_time', 'tries', 'last_error', 'state', 'next_try_at', 'v', 'result'];
+const OUTBOX_COLUMNS = ['id', 'kind', 'payload', 'made_at', 'device_time', 'tries', 'last_error', 'state', 'next_try_at', 'v', 'result', 'amount_minor'];
 const MEDIA_COLUMNS = ['id', 'outbox_id', 'local_path', 'bytes', 'uploaded'];
 const CACHE_COLUMNS = ['tbl', 'key', 'row', 'synced_at'];
 
@@ -34,8 +35,13 @@ export function importStoreRows(db: Db, dump: StoreDump): number {
   const known = new Set(bySeq.map((r) => r.id));
   db.exec('begin immediate;');
   try {
-    // An item that was being sent when the old store was last used goes back to waiting.
-    const n = insertAll(db, 'outbox', OUTBOX_COLUMNS, bySeq, '(id)', (r) => (r.state === 'sending' ? { ...r, state: 'pending' } : r));
+    // An item that was being sent when the old store was last used goes back to waiting; a
+    // payment's amount in paise is worked out as the store's own upgrade does it.
+    const n = insertAll(db, 'outbox', OUTBOX_COLUMNS, bySeq, '(id)', (r) => ({
+      ...r,
+      state: r.state === 'sending' ? 'pending' : r.state,
+      amount_minor: r.kind === 'collection' ? collectionMinor(String(r.payload)) : null,
+    }));
     insertAll(db, 'media', MEDIA_COLUMNS, dump.media.filter((m) => known.has(m.outbox_id)), '(id)');
     insertAll(db, 'cache', CACHE_COLUMNS, dump.cache, '(tbl, key)');
     insertAll(db, 'meta', ['k', 'v'], dump.meta.filter((m) => m.k !== 'schema_version'), '(k)');

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { SqliteBinding, SqliteConnection, SqlRow, SqlValue } from '../platform';
 import { roundHalfUp } from '../numbers';
+import { collectionMinor } from './amount';
 
 export type { SqlRow, SqlValue };
 
@@ -13,9 +14,16 @@ export interface Db {
 }
 
 export const DB_FILE = 'zelvo-staff.db';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
-export const MIGRATIONS: readonly string[] = [
+/** One step of the schema: a script, or a function for a step that needs the app's own rules. */
+export type Migration = string | ((db: Db) => void);
+
+/**
+ * The migration at position i takes the store from version i to i + 1; a new version appends
+ * its step here and raises SCHEMA_VERSION to the list's length.
+ */
+export const MIGRATIONS: readonly Migration[] = [
   `create table if not exists outbox (
      seq integer primary key autoincrement,
      id text not null unique,
@@ -47,6 +55,18 @@ export const MIGRATIONS: readonly string[] = [
    create index if not exists media_pending on media (uploaded, outbox_id);
    create table if not exists meta (k text primary key, v text);`,
   'alter table outbox add column result text;',
+  (db) => {
+    // Each collection's money in paise, so the unsent total is a sum over an index of the
+    // collections alone, whatever else the queue holds; no payload is read again.
+    db.exec('alter table outbox add column amount_minor integer;');
+    const rows = db.all<{ seq: number; payload: string }>("select seq, payload from outbox where kind = 'collection'");
+    for (const { seq, payload } of rows) db.run('update outbox set amount_minor = ? where seq = ?', [collectionMinor(payload), seq]);
+    db.exec("create index if not exists outbox_money on outbox (state, amount_minor) where kind = 'collection';");
+    // Counts of items sent since a time; partial, so marking an item "sending" does not touch it.
+    db.exec(
+      "drop index if exists outbox_state_made; create index if not exists outbox_sent_made on outbox (state, made_at) where state = 'sent';",
+    );
+  },
 ];
 
 export function directDb(connection: SqliteConnection): Db {
@@ -100,7 +120,7 @@ function readVersion(v: unknown): number {
   return m ? Number.parseInt(m[0], 10) : 0;
 }
 
-export function migrate(db: Db, scripts: readonly string[] = MIGRATIONS): { from: number; to: number } {
+export function migrate(db: Db, scripts: readonly Migration[] = MIGRATIONS): { from: number; to: number } {
   db.exec('pragma journal_mode = WAL;');
   db.exec('pragma foreign_keys = ON;');
   db.exec('create table if not exists meta (k text primary key, v text);');
@@ -110,7 +130,11 @@ export function migrate(db: Db, scripts: readonly string[] = MIGRATIONS): { from
   // leave a column added under the old version number, which would fail every later start.
   db.exec('begin immediate;');
   try {
-    for (let i = from; i < scripts.length; i++) db.exec(scripts[i]!);
+    for (let i = from; i < scripts.length; i++) {
+      const step = scripts[i]!;
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
+    }
     db.run(UPSERT_META, ['schema_version', String(SCHEMA_VERSION)]);
     db.exec('commit;');
   } catch (e) {
@@ -133,12 +157,23 @@ export function openStore(binding: SqliteBinding, onOpened?: (db: Db) => void): 
   return db;
 }
 
+/** Pages in the write-ahead log (about 1 MiB) after which a commit copies them into the store. */
+export const WAL_CHECKPOINT_PAGES = 256;
+/**
+ * What the log file is cut back to once checkpointed, after anything that made it grow past its
+ * usual size; above that size, so the usual log is never cut and grown again.
+ */
+export const JOURNAL_SIZE_LIMIT_BYTES = 2 * 1024 * 1024;
+
 /** What every opening does once the schema is current. */
 export function prepareOpenedStore(db: Db): void {
   // The outbox is the app's promise: a commit must survive a power cut, not only a crash.
   db.exec('pragma synchronous = FULL;');
-  // Serves the "sent today" count without walking every sent row.
-  db.exec('create index if not exists outbox_state_made on outbox (state, made_at);');
+  // A small log, so a phone whose storage is nearly full does not lose its last megabytes to it.
+  // The log keeps its usual size rather than shrinking to nothing: a "sent" mark can then be
+  // written into room the log already has when the storage has none left.
+  db.exec(`pragma wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES};`);
+  db.exec(`pragma journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES};`);
   // A process that ended mid-send left its item in "sending"; the office knows a repeat by its id.
   db.run("update outbox set state = 'pending' where state = 'sending'");
 }

@@ -1,8 +1,10 @@
 export {
   DB_FILE,
   DISK_WARN_RATIO,
+  JOURNAL_SIZE_LIMIT_BYTES,
   MIGRATIONS,
   SCHEMA_VERSION,
+  WAL_CHECKPOINT_PAGES,
   checkSpace,
   directDb,
   metaGet,
@@ -13,7 +15,8 @@ export {
   preparedDb,
   storeWasNew,
 } from './db';
-export type { Db, PreparingConnection, SpaceCheck } from './db';
+export type { Db, Migration, PreparingConnection, SpaceCheck } from './db';
+export { SPACE_WARNED_KEY, spaceWarning } from './space';
 export { ACTION_POLICY, canPerform, checkPlan, policyFor, progressEvent, sumProgress, warnsOnQueue } from './policy';
 export type { ActionMode, CanPerform, PlanCheck, PolicyRow, ProgressEvent } from './policy';
 export {

@@ -65,8 +65,11 @@ describe('enqueue', () => {
     });
     expect(row('a')).toEqual({
       seq: 1, id: 'a', kind: 'clock', payload: '{"direction":"in","lat":null}', made_at: '2024-05-01T03:30:05.000Z',
-      device_time: '2024-05-01T03:29:55.000Z', tries: 0, last_error: null, state: 'pending', next_try_at: null, v: 2, result: null,
+      device_time: '2024-05-01T03:29:55.000Z', tries: 0, last_error: null, state: 'pending', next_try_at: null, v: 3, result: null,
+      amount_minor: null,
     });
+    add('c', 'collection', { clientId: 7, amount: '1500.50' });
+    expect(row('c').amount_minor).toBe(150050);
   });
 
   it('warns on a customer message, refuses an offline approval and an undeclared kind', () => {
@@ -218,6 +221,61 @@ describe('drain', () => {
     expect(r1.sent + r2.sent).toBe(5);
     expect(new Set(t.sent.map((i) => i.id)).size).toBe(5);
     expect(t.sent).toHaveLength(5);
+  });
+
+  it('commits the "sending" and "sent" marks without a flush of their own, and everything else flushed', async () => {
+    const level = () => db.get<{ synchronous: number }>('pragma synchronous')!.synchronous;
+    const writes: string[] = [];
+    const watched: Db = {
+      ...db,
+      run(sql, params) {
+        const what = /^insert into (\w+)/.exec(sql)?.[0] ?? /^update outbox set state = '(\w+)'/.exec(sql)?.[1] ?? /^update \w+/.exec(sql)?.[0];
+        if (what) writes.push(`${level() === 2 ? 'flushed' : 'unflushed'} ${what}`);
+        db.run(sql, params);
+      },
+    };
+    enqueue(watched, { id: 'a', kind: 'clock', payload: {}, deviceTime: T0 });
+    enqueue(watched, { id: 'b', kind: 'clock', payload: {}, deviceTime: T0, media: [{ id: 'f', localPath: '/f', bytes: 1 }] });
+    enqueue(watched, { id: 'c', kind: 'clock', payload: {}, deviceTime: T0 });
+    const during: number[] = [];
+    const t = scripted({ c: [{ kind: 'transient', message: 'HTTP 503' }] });
+    const send = t.transport.send;
+    t.transport.send = async (item) => {
+      // Whatever runs while the drain waits (an enqueue) writes at full durability.
+      during.push(level());
+      return send(item);
+    };
+    await drain(watched, t.transport, at(0));
+    expect(level()).toBe(2);
+    expect(during).toEqual([2, 2, 2]);
+    expect(writes).toEqual([
+      'flushed insert into outbox',
+      'flushed insert into outbox',
+      'flushed insert into media',
+      'flushed insert into outbox',
+      'unflushed sending',
+      'unflushed sent',
+      'unflushed sending',
+      'unflushed sent',
+      'flushed update media',
+      'unflushed sending',
+      'flushed pending',
+    ]);
+  });
+
+  it('a store failure while marking an item sent leaves it "sending" and the next one untouched', async () => {
+    add('a');
+    add('b');
+    const failing: Db = {
+      ...db,
+      run(sql, params) {
+        if (sql.startsWith("update outbox set state = 'sent'")) throw new Error('disk I/O error');
+        db.run(sql, params);
+      },
+    };
+    await expect(drain(failing, scripted({}).transport, at(0))).rejects.toThrow('disk I/O error');
+    expect([row('a').state, row('b').state]).toEqual(['sending', 'pending']);
+    expect(db.get('pragma synchronous')).toEqual({ synchronous: 2 });
   });
 
   it('counts an item left in "sending" as unsent but not as due', async () => {

@@ -1,4 +1,5 @@
-import { isGiven, readDecimalText, roundHalfUp } from '../numbers';
+import { isGiven } from '../numbers';
+import { collectionMinor } from './amount';
 import { SCHEMA_VERSION, type Db } from './db';
 import { policyFor, warnsOnQueue } from './policy';
 
@@ -17,6 +18,8 @@ export interface OutboxItem {
   next_try_at: string | null;
   v: number;
   result: string | null;
+  /** A collection's money in paise, as `unsentValueMinor` counts it; null for other kinds. */
+  amount_minor: number | null;
 }
 
 export interface MediaFile {
@@ -123,10 +126,12 @@ export function enqueue(db: Db, action: QueuedAction, now: Clock = systemClock):
   }
   const madeAt = now().toISOString();
   const payload = JSON.stringify(action.payload) ?? 'null';
+  // Read back from the stored text, so the figure is the one the payload itself gives.
+  const amountMinor = action.kind === 'collection' ? collectionMinor(payload) : null;
   const insertItem = () =>
     db.run(
-      "insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, ?, ?, ?, ?, 'pending', ?)",
-      [action.id, action.kind, payload, madeAt, isoText(action.deviceTime), SCHEMA_VERSION],
+      "insert into outbox (id, kind, payload, made_at, device_time, state, v, amount_minor) values (?, ?, ?, ?, ?, 'pending', ?, ?)",
+      [action.id, action.kind, payload, madeAt, isoText(action.deviceTime), SCHEMA_VERSION, amountMinor],
     );
   if (!action.media?.length) {
     // One statement is atomic on its own; no transaction to pay for.
@@ -191,16 +196,62 @@ function failureMessage(r: unknown): string | null {
   return typeof m === 'string' ? m : m === undefined || m === null ? null : messageOf(m);
 }
 
-export async function drainMediaFor(db: Db, transport: Transport, outboxId: string): Promise<void> {
-  const files = db.all<{ id: string; local_path: string; bytes: number }>(
-    'select id, local_path, bytes from media where outbox_id = ? and uploaded = 0',
-    [outboxId],
-  );
+interface MediaRow {
+  id: string;
+  local_path: string;
+  bytes: number;
+}
+
+function filesToUpload(db: Db, outboxId: string): MediaRow[] {
+  return db.all<MediaRow>('select id, local_path, bytes from media where outbox_id = ? and uploaded = 0', [outboxId]);
+}
+
+async function uploadFiles(db: Db, transport: Transport, outboxId: string, files: readonly MediaRow[]): Promise<void> {
   for (const f of files) {
     const r = await settled(() => transport.upload({ id: f.id, outboxId, localPath: f.local_path, bytes: f.bytes }));
     if (r.kind === 'uploaded') db.run('update media set uploaded = 1 where id = ?', [f.id]);
     else if (r.kind === 'offline') return;
   }
+}
+
+export async function drainMediaFor(db: Db, transport: Transport, outboxId: string): Promise<void> {
+  await uploadFiles(db, transport, outboxId, filesToUpload(db, outboxId));
+}
+
+/**
+ * Writes committed together without a flush of their own: they reach the disk with the next
+ * flushed commit or checkpoint. Only for marks that a power cut may undo without losing anything.
+ */
+function unflushed<T>(db: Db, work: () => T): T {
+  db.run('pragma synchronous = NORMAL');
+  try {
+    db.run('begin');
+    let value: T;
+    try {
+      value = work();
+      db.run('commit');
+    } catch (e) {
+      try {
+        db.run('rollback');
+      } catch {
+        // SQLite may have rolled back on its own; the first failure is the one to report.
+      }
+      throw e;
+    }
+    return value;
+  } finally {
+    db.run('pragma synchronous = FULL');
+  }
+}
+
+/**
+ * The next due item, marked "sending" before any wait so that an overlapping drain cannot take
+ * it. Lost to a power cut, the mark leaves the item "pending", as opening the store makes it anyway.
+ */
+function claimNext(db: Db, now: Date): OutboxItem | undefined {
+  const item = nextItem(db, now);
+  if (item) db.run("update outbox set state = 'sending' where seq = ?", [item.seq]);
+  return item;
 }
 
 export async function drain(db: Db, transport: Transport, now: Clock = systemClock): Promise<DrainResult> {
@@ -215,19 +266,10 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
     failedAttempt,
   });
 
-  for (;;) {
-    const item = nextItem(db, now());
-    if (!item) break;
-    // Marked before any wait, so an overlapping drain cannot take the same item. The mark
-    // needs no flush of its own: lost to a power cut, the item is "pending" again, which is
-    // what opening the store makes of it anyway; the next flushed commit carries it to disk.
-    db.exec('pragma synchronous = NORMAL;');
-    try {
-      db.run("update outbox set state = 'sending' where seq = ?", [item.seq]);
-    } finally {
-      db.exec('pragma synchronous = FULL;');
-    }
-    const r = await settled(() => transport.send(item));
+  let item = unflushed(db, () => claimNext(db, now()));
+  while (item) {
+    const current: OutboxItem = item;
+    const r = await settled(() => transport.send(current));
     switch (r.kind) {
       case 'accepted':
       case 'already_there': {
@@ -235,24 +277,37 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
         const note = r.kind === 'accepted' ? (r.note ?? null) : null;
         const data = r.kind === 'accepted' ? (r.data ?? null) : null;
         const text = withAnswer ? answerText(note, data) : null;
-        db.run("update outbox set state = 'sent', last_error = null, result = ? where seq = ?", [text, item.seq]);
+        // Lost to a power cut, the "sent" mark sends the item once more and the office, which
+        // knows it by its id, answers that it has it. With no files to upload in between, the
+        // next item's "sending" mark shares its commit.
+        let files: MediaRow[] = [];
+        const next = unflushed(db, () => {
+          db.run("update outbox set state = 'sent', last_error = null, result = ? where seq = ?", [text, current.seq]);
+          files = filesToUpload(db, current.id);
+          return files.length === 0 ? claimNext(db, now()) : undefined;
+        });
         if (withAnswer) answer = { note, data };
         sent += 1;
-        await drainMediaFor(db, transport, item.id);
+        if (files.length === 0) {
+          item = next;
+        } else {
+          await uploadFiles(db, transport, current.id, files);
+          item = unflushed(db, () => claimNext(db, now()));
+        }
         continue;
       }
       case 'offline':
       case 'auth_expired':
-        db.run("update outbox set state = 'pending' where seq = ?", [item.seq]);
+        db.run("update outbox set state = 'pending' where seq = ?", [current.seq]);
         return result(r.kind);
       case 'refused':
-        db.run("update outbox set state = 'blocked', last_error = ? where seq = ?", [failureMessage(r), item.seq]);
+        db.run("update outbox set state = 'blocked', last_error = ? where seq = ?", [failureMessage(r), current.seq]);
         return result('blocked');
       default: {
-        const n = item.tries + 1;
+        const n = current.tries + 1;
         const message = failureMessage(r);
         if (n >= MAX_TRIES) {
-          db.run("update outbox set state = 'blocked', tries = ?, last_error = ? where seq = ?", [n, message, item.seq]);
+          db.run("update outbox set state = 'blocked', tries = ?, last_error = ? where seq = ?", [n, message, current.seq]);
           return result('blocked', true);
         }
         const d = BACKOFF_MS[Math.min(n, BACKOFF_MS.length) - 1]!;
@@ -261,7 +316,7 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
           n,
           message,
           at,
-          item.seq,
+          current.seq,
         ]);
         return result('waiting', true);
       }
@@ -278,20 +333,17 @@ export function unsentSummary(db: Db): { items: number; oldestMadeAt: string | u
   return { items: Number(row?.n ?? 0) || 0, oldestMadeAt: row?.oldest ?? undefined, blocked: blockedCount(db) };
 }
 
+const UNSENT_COLLECTIONS = "from outbox where state in ('pending','sending') and kind = 'collection'";
+
 export function unsentValueMinor(db: Db): number {
-  const rows = db.all<{ payload: string }>(
-    "select payload from outbox where state in ('pending','sending') and kind = 'collection'",
-  );
+  const row = db.get<{ t: number | null }>(`select total(amount_minor) as t ${UNSENT_COLLECTIONS}`);
+  const t = Number(row?.t ?? 0);
+  // Whole paise below 2^53 add up exactly in any order, as they do in SQL.
+  if (t <= Number.MAX_SAFE_INTEGER) return t;
+  // Beyond that a double sum depends on its order: add one by one, in the order the figure was
+  // always summed in (the drain index's: state, then seq).
   let sum = 0;
-  for (const { payload } of rows) {
-    let amount: unknown;
-    try {
-      amount = (JSON.parse(payload) as { amount?: unknown } | null)?.amount;
-    } catch {
-      continue;
-    }
-    const n = typeof amount === 'number' ? amount : typeof amount === 'string' ? (readDecimalText(amount) ?? NaN) : NaN;
-    if (Number.isFinite(n) && n > 0) sum += roundHalfUp(n * 100);
-  }
+  const rows = db.all<{ m: number | bigint | null }>(`select amount_minor as m ${UNSENT_COLLECTIONS} order by state, seq`);
+  for (const r of rows) sum += Number(r.m ?? 0);
   return sum;
 }

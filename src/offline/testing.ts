@@ -14,8 +14,9 @@ export function outboxItem(over: Partial<OutboxItem> = {}): OutboxItem {
     last_error: null,
     state: 'pending',
     next_try_at: null,
-    v: 2,
+    v: 3,
     result: null,
+    amount_minor: null,
     ...over,
   };
 }

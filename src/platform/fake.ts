@@ -140,8 +140,17 @@ export class FakeLocation implements LocationService {
   }
 }
 
+export interface FakeSpace {
+  /** What `freeSpace` answers; null stands for a platform that cannot tell. */
+  answer: { free: number; total: number } | null;
+  /** When set, `freeSpace` rejects with it. */
+  failWith: Error | undefined;
+  calls: number;
+}
+
 export interface FakePlatform extends Platform {
   dataDir: string;
+  space: FakeSpace;
   secureStore: FakeSecureStore;
   network: FakeNetwork;
   location: FakeLocation;
@@ -152,8 +161,10 @@ export interface FakePlatform extends Platform {
 /** Builds a fresh fake platform on a new temporary data folder and installs it. */
 export function installFakePlatform(dataDir: string = mkdtempSync(join(tmpdir(), 'zelvo-test-'))): FakePlatform {
   const uploads = new Map<string, Blob>();
+  const space: FakeSpace = { answer: null, failWith: undefined, calls: 0 };
   const p: FakePlatform = {
     dataDir,
+    space,
     sqlite: nodeSqlite(dataDir),
     secureStore: new FakeSecureStore(),
     network: new FakeNetwork(),
@@ -164,6 +175,11 @@ export function installFakePlatform(dataDir: string = mkdtempSync(join(tmpdir(),
       const blob = uploads.get(localPath);
       if (!blob) throw new Error(`No such file: ${localPath}`);
       return blob;
+    },
+    async freeSpace() {
+      space.calls += 1;
+      if (space.failWith) throw space.failWith;
+      return space.answer === null ? null : { ...space.answer };
     },
   };
   installPlatform(p);

@@ -96,4 +96,6 @@ export interface Platform {
   device: DeviceInfo;
   /** The file part of a multipart upload, read from the phone's storage. */
   readUploadFile(localPath: string): Promise<Blob>;
+  /** Free and total bytes of the storage that holds the app's data; null when the platform cannot tell. */
+  freeSpace(): Promise<{ free: number; total: number } | null>;
 }

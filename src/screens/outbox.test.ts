@@ -211,7 +211,7 @@ describe('outboxScreen', () => {
     db.exec('begin;');
     for (let i = 0; i < 2000; i++) {
       db.run(
-        "insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, 'clock', '{}', ?, ?, 'sent', 2)",
+        "insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, 'clock', '{}', ?, ?, 'sent', 3)",
         [`h${i}`, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z'],
       );
     }
@@ -256,11 +256,11 @@ describe('outboxScreen', () => {
       },
       {
         sql: "select count(*) as n from outbox where state = 'sent' and made_at >= ?",
-        plan: ['SEARCH outbox USING COVERING INDEX outbox_state_made (state=? AND made_at>?)'],
+        plan: ['SEARCH outbox USING COVERING INDEX outbox_sent_made (state=? AND made_at>?)'],
       },
       {
-        sql: "select payload from outbox where state in ('pending','sending') and kind = 'collection'",
-        plan: [expect.stringMatching(/^SEARCH outbox USING INDEX (outbox_drain|outbox_state_made) \(state=\?\)$/)],
+        sql: "select total(amount_minor) as t from outbox where state in ('pending','sending') and kind = 'collection'",
+        plan: ['SEARCH outbox USING COVERING INDEX outbox_money (state=?)'],
       },
     ]);
   });

@@ -5,6 +5,7 @@ import type { Platform } from '../types';
 import { nodeDevice } from './device';
 import { NodeLocation, nodeLocation } from './location';
 import { NodeNetwork } from './network';
+import { folderSpace } from './space';
 import { nodeSecureStore } from './secure-store';
 import { nodeDataDir, nodeSqlite } from './sqlite';
 
@@ -25,6 +26,7 @@ export function nodePlatform(dataDir: string = nodeDataDir()): NodePlatform {
     async readUploadFile(localPath: string) {
       return new Blob([await readFile(localPath)], { type: 'image/jpeg' });
     },
+    freeSpace: () => folderSpace(dataDir),
   } satisfies NodePlatform;
   return p;
 }

@@ -23,6 +23,21 @@ describe('nodeSecureStore', () => {
     expect(await store.getItem('zelvo.device.token')).toBeNull();
   });
 
+  it.each([
+    ['a token', 'tok-4f9a1c77e2b84d0e9c3a'],
+    ['one byte short of the read buffer', 'a'.repeat(4095)],
+    ['the read buffer exactly', 'b'.repeat(4096)],
+    ['past the read buffer, in characters of several bytes', '₹✓'.repeat(3000)],
+  ])('reads back %s whole, and afresh after another writer replaced it', async (_, value) => {
+    const store = nodeSecureStore(dir);
+    await store.setItem('k', 'old');
+    expect(await store.getItem('k')).toBe('old');
+    await nodeSecureStore(dir).setItem('k', value);
+    expect(await store.getItem('k')).toBe(value);
+    await nodeSecureStore(dir).setItem('k', 'short');
+    expect(await store.getItem('k')).toBe('short');
+  });
+
   it('writes files only this user can read, and leaves no temporary file behind', async () => {
     const store = nodeSecureStore(dir);
     await store.setItem('a', '1');

@@ -15,6 +15,7 @@ import type {
 } from '../types';
 import { readDeviceInfo } from './device';
 import { WebSecureStore } from './secureStore';
+import { storageSpace } from './space';
 import { loadWebSqlite, webSqlite } from './sqlite';
 
 /** The page's network state as it last told it; until it does, the Worker's own view. */
@@ -115,6 +116,7 @@ export function installWorkerPlatform(): WorkerPlatform {
       if (!res.ok) throw new Error(`Cannot read ${localPath}: ${res.status}`);
       return res.blob();
     },
+    freeSpace: () => storageSpace(),
   } satisfies Platform;
   installPlatform(platform);
   const deviceRead = readDeviceInfo().then(
