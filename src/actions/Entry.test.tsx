@@ -281,7 +281,7 @@ describe('collection', () => {
     expect(within(dialog()).queryByText(banner)).toBeNull();
     fireEvent.click(within(dialog()).getByText('Gupta Hardware'));
     expect(optionBg('Gupta Hardware')).toBe(SELECTED_BG);
-    expect(confirmLabel()).toBe('Record 500.00');
+    expect(confirmLabel()).toBe('Record ₹500.00');
     expect(within(dialog()).getByText(banner).textContent).toBe(
       "The customer's receipt number is P-AB12-2405010330 until this reaches the office.",
     );
@@ -353,7 +353,7 @@ describe('collection', () => {
     const crowded = [...nine.slice(0, 8), { id: 'c2', name: 'Gupta Hardware', outstanding: 900 }];
     rerender(<Host snapshot={snap({ employee: { code: 'xy' }, collect: { clients: crowded } })} />);
     expect(within(dialog()).queryByText('Gupta Hardware')).toBeNull();
-    expect(confirmLabel()).toBe('Record 100.00');
+    expect(confirmLabel()).toBe('Record ₹100.00');
     expect(receipt()).toContain('P-XY-2405010405');
     expect(shownAmount()).toBe('100');
     confirm();
