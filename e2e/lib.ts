@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
+import type { Page } from 'playwright-core';
 
 export const root = join(import.meta.dirname, '..');
 
@@ -48,6 +49,22 @@ export async function freePort(): Promise<number> {
       s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
     });
   });
+}
+
+/** The demo firm's collector, whose sign-in office/demo-data.json publishes. */
+export const DEMO_COLLECTOR = { login: 'MP2041', pin: '482913' } as const;
+
+/**
+ * Sets the browser's own text size, as its settings would, to `scale` times the normal 16 px.
+ * The CDP session is detached at once: one left attached makes later reloads forget setOffline.
+ */
+export async function setTextSize(page: Page, scale: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * scale) } });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 export { buildWeb } from '../scripts/build-web';
