@@ -208,6 +208,7 @@ describe.skipIf(missing !== undefined)(missing ? `access in Chromium (skipped: $
       await page.keyboard.press('ArrowRight');
       await expect.poll(focused).toMatch(/^tab Today/);
       await page.getByRole('heading', { name: 'Today' }).waitFor();
+      await page.getByRole('button', { name: 'Commit to today' }).waitFor();
       await tabTo(/^button Commit to today$/, 'Shift+Tab');
       await page.keyboard.press(' ');
       await dialog(page).waitFor();
@@ -232,12 +233,13 @@ describe.skipIf(missing !== undefined)(missing ? `access in Chromium (skipped: $
       await page.keyboard.press('ArrowDown');
       const second = await focused();
       expect(second).not.toBe(first);
-      expect(await page.locator(':focus').getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => page.locator(':focus').getAttribute('aria-checked')).toBe('true');
       await page.keyboard.press('Tab');
       expect(await focused()).toBe('radio Cash');
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('ArrowRight');
       expect(await focused()).toBe('radio Cheque');
+      await page.getByPlaceholder('Cheque number').waitFor();
       await page.keyboard.press('Tab');
       expect(await focused()).toBe('input Cheque number');
       // The field stops at what the office takes.

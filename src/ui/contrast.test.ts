@@ -85,7 +85,7 @@ describe('contrast of the palettes', () => {
     expect(below(themeFor({ ...STANDARD_PREFERENCES, moreContrast: true }), 4.5)).toEqual([]);
   });
 
-  it("falls short in the design's palette only where the design does, by these ratios", () => {
+  it("falls short in the design's palette only where the design does, by these ratios (rounded down)", () => {
     expect(below(themeFor(STANDARD_PREFERENCES), 4.5)).toEqual([
       ['muted text on the page', 2.7],
       ['muted text on a card', 2.9],
