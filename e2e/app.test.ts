@@ -122,7 +122,7 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
         await banner.waitFor();
         receipt = /receipt number is (.+) until/.exec(await banner.innerText())![1]!;
       },
-      /^Record 5000\.00$/,
+      /^Record ₹5000\.00$/,
       'sheet-collection',
       'Payment recorded on this phone. The receipt number is final once it reaches the office.',
     );

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
+import type { Page } from 'playwright-core';
 
 export const root = join(import.meta.dirname, '..');
 
@@ -67,6 +68,22 @@ export function viteBuild(pageRoot: string, outDir: string, input: string, site:
     env: { ...process.env, NODE_ENV: 'production', ZELVO_SITE: site },
     timeout: 240_000,
   });
+}
+
+/** The demo firm's collector, whose sign-in office/demo-data.json publishes. */
+export const DEMO_COLLECTOR = { login: 'MP2041', pin: '482913' } as const;
+
+/**
+ * Sets the browser's own text size, as its settings would, to `scale` times the normal 16 px.
+ * The CDP session is detached at once: one left attached makes later reloads forget setOffline.
+ */
+export async function setTextSize(page: Page, scale: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * scale) } });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 export { buildWeb } from '../scripts/build-web';

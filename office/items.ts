@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { LEAVE_REASON_MAX_CHARS, REFERENCE_MAX_CHARS } from '../src/actions';
 import { plainNumber } from '../src/numbers';
 import {
   DEVICE_TIME_AHEAD_MS,
@@ -50,7 +51,7 @@ const PAYLOADS: Record<string, object> = {
       clientId: { type: ['integer', 'string'] },
       amount: { type: 'number' },
       mode: { type: 'string', enum: ['cash', 'upi', 'cheque'] },
-      reference: { ...nullable('string'), maxLength: 200 },
+      reference: { ...nullable('string'), maxLength: REFERENCE_MAX_CHARS },
       provisionalNumber: { type: 'string', maxLength: 64 },
     },
   },
@@ -61,7 +62,7 @@ const PAYLOADS: Record<string, object> = {
       startDate: { type: 'string', maxLength: 10 },
       endDate: { type: 'string', maxLength: 10 },
       leaveTypeId: nullable(['string', 'integer']),
-      reason: { ...nullable('string'), maxLength: 1000 },
+      reason: { ...nullable('string'), maxLength: LEAVE_REASON_MAX_CHARS },
     },
   },
 };

@@ -8,6 +8,8 @@ import { AppRegistry } from 'react-native';
 import { connectCore, type RemoteCore } from '../src/core/remote';
 import { WebLocation, hasLegacyStore, readLegacyStore, removeLegacyStore, webNetwork } from '../src/platform/web';
 import { Shell, type ShellState } from './shell';
+import { installSystemUi } from '../src/ui';
+import { browserSystemUi } from './system-ui';
 
 const APP_NAME = 'ZelvoStaff';
 const STORE_LOCK = 'zelvo-staff-store';
@@ -83,6 +85,8 @@ function Root() {
   return <Shell state={current} onRetry={startCore} />;
 }
 
+// The browser's text size, contrast wish and back button reach the views before the first draw.
+installSystemUi(browserSystemUi());
 AppRegistry.registerComponent(APP_NAME, () => Root);
 AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
 

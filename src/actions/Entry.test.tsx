@@ -1,7 +1,9 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normalizeSnapshot, type Snapshot } from '../link';
+import { installSystemUi } from '../ui';
+import { testSystemUi } from '../ui/testing';
 import { Entry } from './Entry';
 
 const DISABLED_BG = 'rgb(200, 192, 173)';
@@ -65,16 +67,24 @@ function Host({ snapshot, start }: { snapshot?: Snapshot; start?: string }) {
   );
 }
 
+// The phone's zone; each test starts in UTC, and one moves to India.
+const zone = process.env.TZ;
 beforeEach(() => {
+  process.env.TZ = 'UTC';
   nowMs = Date.UTC(2024, 4, 1, 3, 30, 45);
   confirmed = [];
   cancels = 0;
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  installSystemUi({});
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+});
 
 const dialog = () => screen.getByRole('dialog');
 const open = (kind: string) => fireEvent.click(screen.getByText(`open ${kind}`));
-const pressables = () => Array.from(dialog().querySelectorAll('[tabindex="0"]'));
+const pressables = () => Array.from(dialog().querySelectorAll('[role="button"], [role="radio"]'));
 function press(label: string) {
   const found = pressables().filter((k) => k.textContent === label);
   if (found.length !== 1) throw new Error(`${found.length} keys labelled ${label}`);
@@ -262,7 +272,8 @@ describe('collection', () => {
     expect(within(dialog()).getByText('Client 6')).toBeTruthy();
     expect(within(dialog()).queryByText('Client 7')).toBeNull();
     expect(shownUnit()).toBe('₹');
-    expect(pressables().some((k) => k.textContent === '.')).toBe(false);
+    // Paise can be typed: the rupee pad has its point.
+    expect(pressables().some((k) => k.textContent === '.')).toBe(true);
     expect(pressables().some((k) => k.textContent?.startsWith('+'))).toBe(false);
   });
 
@@ -281,7 +292,7 @@ describe('collection', () => {
     expect(within(dialog()).queryByText(banner)).toBeNull();
     fireEvent.click(within(dialog()).getByText('Gupta Hardware'));
     expect(optionBg('Gupta Hardware')).toBe(SELECTED_BG);
-    expect(confirmLabel()).toBe('Record 500.00');
+    expect(confirmLabel()).toBe('Record ₹500.00');
     expect(within(dialog()).getByText(banner).textContent).toBe(
       "The customer's receipt number is P-AB12-2405010330 until this reaches the office.",
     );
@@ -324,16 +335,18 @@ describe('collection', () => {
     expect(confirmed[0]![1]).toMatchObject({ clientId: 'c1', amount: 2000, mode: 'cash', reference: 'UTR 4471' });
   });
 
-  it('refuses more than the open invoices without showing why', () => {
+  it('refuses more than the open invoices and says why, the button keeping the prompt', () => {
     render(<Host snapshot={snap()} start="collection" />);
     fireEvent.click(within(dialog()).getByText('Gupta Hardware'));
     typeKeys('901');
     expect(confirmEnabled()).toBe(false);
     expect(confirmLabel()).toBe('Choose a customer and an amount');
+    expect(within(dialog()).getByText('Gupta Hardware has 900.00 on open invoices and this is 901.00. A receipt has to clear an invoice.')).toBeTruthy();
+    press('⌫');
     expect(within(dialog()).queryByText(/open invoices/)).toBeNull();
   });
 
-  it('follows a new snapshot: a fresh receipt number, a client that leaves and comes back, one beyond the first 8', () => {
+  it('follows a new snapshot, keeping its receipt number: a client that leaves and comes back, one beyond the first 8', () => {
     const first = snap();
     const { rerender } = render(<Host snapshot={first} start="collection" />);
     fireEvent.click(within(dialog()).getByText('Gupta Hardware'));
@@ -353,35 +366,40 @@ describe('collection', () => {
     const crowded = [...nine.slice(0, 8), { id: 'c2', name: 'Gupta Hardware', outstanding: 900 }];
     rerender(<Host snapshot={snap({ employee: { code: 'xy' }, collect: { clients: crowded } })} />);
     expect(within(dialog()).queryByText('Gupta Hardware')).toBeNull();
-    expect(confirmLabel()).toBe('Record 100.00');
-    expect(receipt()).toContain('P-XY-2405010405');
+    expect(confirmLabel()).toBe('Record ₹100.00');
+    // It may already be on a paper receipt: a new snapshot, a new employee code, a later minute
+    // change nothing of it while the sheet is open.
+    expect(receipt()).toContain('P-AB12-2405010330');
     expect(shownAmount()).toBe('100');
     confirm();
-    expect(confirmed[0]![1]).toMatchObject({ clientId: 'c2', provisionalNumber: 'P-XY-2405010405' });
+    expect(confirmed[0]![1]).toMatchObject({ clientId: 'c2', provisionalNumber: 'P-AB12-2405010330' });
   });
 });
 
 describe('leave_request', () => {
-  it('opens on tomorrow for one day, in UTC dates', () => {
-    // 01:30 on 2 May in India is still 1 May in UTC.
+  it('opens on tomorrow for one day, in the phone\'s own calendar', () => {
+    // 01:30 on 2 May in India, while UTC still says 1 May: today is 2 May to the worker.
+    process.env.TZ = 'Asia/Kolkata';
     nowMs = Date.UTC(2024, 4, 1, 20, 0);
     render(<Host snapshot={snap()} start="leave_request" />);
-    expect(shown('First day')).toEqual(['2024-05-02', 'tomorrow']);
-    expect(shown('How many days')).toEqual(['1', 'ends 2024-05-02']);
+    expect(shown('First day')).toEqual(['2024-05-03', 'tomorrow']);
+    expect(shown('How many days')).toEqual(['1', 'ends 2024-05-03']);
     expect(confirmLabel()).toBe('Apply for 1 day');
     stepper('First day').down();
-    expect(shown('First day')).toEqual(['2024-05-01', 'today']);
+    expect(shown('First day')).toEqual(['2024-05-02', 'today']);
     stepper('First day').down();
-    expect(shown('First day')).toEqual(['2024-05-01', 'today']);
+    expect(shown('First day')).toEqual(['2024-05-02', 'today']);
     stepper('How many days').down();
-    expect(shown('How many days')).toEqual(['1', 'ends 2024-05-01']);
+    expect(shown('How many days')).toEqual(['1', 'ends 2024-05-02']);
     for (let i = 0; i < 3; i += 1) stepper('First day').up();
-    expect(shown('First day')).toEqual(['2024-05-04', 'in 3 days']);
+    expect(shown('First day')).toEqual(['2024-05-05', 'in 3 days']);
     stepper('How many days').up();
-    expect(shown('How many days')).toEqual(['2', 'ends 2024-05-05']);
-    expect(stepper('First day').value).toBe('2024-05-04');
+    expect(shown('How many days')).toEqual(['2', 'ends 2024-05-06']);
+    expect(stepper('First day').value).toBe('2024-05-05');
     expect(confirmLabel()).toBe('Apply for 2 days');
     expect(within(dialog()).getAllByText('−')).toHaveLength(2);
+    confirm();
+    expect(confirmed[0]![1]).toMatchObject({ startDate: '2024-05-05', endDate: '2024-05-06' });
   });
 
   it('without leave types has no picker and sends no type; the reason is trimmed', () => {
@@ -408,7 +426,7 @@ describe('leave_request', () => {
     expect(confirmed[0]![1]).toMatchObject({ leaveTypeId: 5, reason: null });
   });
 
-  it('has its own title and sub, and refuses more than 366 days with the prompt alone', () => {
+  it('has its own title and sub, and refuses more than 366 days with the prompt, saying why', () => {
     render(<Host start="leave_request" />);
     expect(within(dialog()).getByText('Apply for leave')).toBeTruthy();
     expect(within(dialog()).getByText('Goes to your supervisor. Nothing here needs signal.')).toBeTruthy();
@@ -422,6 +440,8 @@ describe('leave_request', () => {
     expect(confirmEnabled()).toBe(false);
     confirm();
     expect(confirmed).toEqual([]);
+    expect(within(dialog()).getByText('Longer than a year is not one request.')).toBeTruthy();
+    stepper('How many days').down();
     expect(within(dialog()).queryByText('Longer than a year is not one request.')).toBeNull();
   });
 });
@@ -451,5 +471,188 @@ describe('after a confirm', () => {
 
     open('job_progress');
     expect(shownAmount()).toBe('0');
+  });
+});
+
+describe('what the sheet says of a refused or unusual entry', () => {
+  const owed = () => snap({ collect: { clients: [{ id: 'c9', name: 'Asha Traders', outstanding: 1234.5, oldestDays: 3 }] } });
+  const pickAsha = () => fireEvent.click(within(dialog()).getByText('Asha Traders'));
+  /** The error line: what the footer's live region reads out besides the receipt banner. */
+  const error = () => {
+    const region = within(dialog()).getByRole('button', { name: confirmLabel()! }).previousElementSibling!;
+    const text = (region.textContent ?? '').replace(/^The customer's receipt number is \S+ until this reaches the office\./, '');
+    return text === '' ? undefined : text;
+  };
+
+  it.each<{ name: string; kind: string; snapshot?: Snapshot; act: () => void; label: string; error?: string; shows?: string }>([
+    {
+      name: 'more than a day of hours says why',
+      kind: 'commit_today',
+      act: () => typeKeys('25'),
+      label: 'Enter the hours',
+      error: 'More than 24 hours in a day is not a day.',
+    },
+    {
+      name: 'hours that round to 0 are refused like 0, with the prompt alone',
+      kind: 'commit_today',
+      act: () => typeKeys('0.004'),
+      label: 'Enter the hours',
+    },
+    { name: 'no hours at all asks with the prompt alone', kind: 'commit_today', act: () => typeKeys('0'), label: 'Enter the hours' },
+    {
+      name: 'more than a customer owes says why',
+      kind: 'collection',
+      snapshot: owed(),
+      act: () => (pickAsha(), typeKeys('1235')),
+      label: 'Choose a customer and an amount',
+      error: 'Asha Traders has 1234.50 on open invoices and this is 1235.00. A receipt has to clear an invoice.',
+    },
+    {
+      name: 'an amount without a customer asks with the prompt alone',
+      kind: 'collection',
+      snapshot: owed(),
+      act: () => typeKeys('1235'),
+      label: 'Choose a customer and an amount',
+    },
+    {
+      name: 'a balance with paise can be cleared, shown grouped and with the rupee sign on the button',
+      kind: 'collection',
+      snapshot: owed(),
+      act: () => (pickAsha(), typeKeys('1234.50')),
+      label: 'Record ₹1234.50',
+      shows: '1,234.50',
+    },
+    {
+      name: 'the pad stops at two digits of paise',
+      kind: 'collection',
+      snapshot: owed(),
+      act: () => (pickAsha(), typeKeys('1234.509')),
+      label: 'Record ₹1234.50',
+      shows: '1,234.50',
+    },
+    {
+      name: 'a long leave says why',
+      kind: 'leave_request',
+      act: () => {
+        const up = within(dialog()).getByRole('button', { name: 'One day more' });
+        for (let i = 0; i < 366; i += 1) fireEvent.click(up);
+      },
+      label: 'Choose the days',
+      error: 'Longer than a year is not one request.',
+    },
+  ])('$name', ({ kind, snapshot, act: doIt, label, error: reason, shows }) => {
+    render(<Host snapshot={snapshot ?? snap()} start={kind} />);
+    doIt();
+    expect(confirmLabel()).toBe(label);
+    expect(confirmEnabled()).toBe(!label.startsWith('Enter') && !label.startsWith('Choose'));
+    expect(error()).toBe(reason);
+    if (shows !== undefined) expect(shownAmount()).toBe(shows);
+  });
+
+  it('hands over a payment with its paise', () => {
+    render(<Host snapshot={owed()} start="collection" />);
+    pickAsha();
+    typeKeys('1234.5');
+    confirm();
+    expect(confirmed[0]![1]).toMatchObject({ clientId: 'c9', amount: 1234.5 });
+  });
+
+  it('makes the receipt number once per opening', () => {
+    render(<Host snapshot={owed()} />);
+    const receipt = () => within(dialog()).queryByText(/receipt number is/)?.textContent;
+    open('collection');
+    pickAsha();
+    typeKeys('5');
+    expect(receipt()).toContain('P-AB12-2405010330');
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
+    nowMs += 5 * 60_000;
+    open('collection');
+    pickAsha();
+    typeKeys('5');
+    expect(receipt()).toContain('P-AB12-2405010335');
+  });
+
+  it.each([
+    { kind: 'collection', placeholder: 'Cheque number', max: 200, before: () => press('Cheque') },
+    { kind: 'leave_request', placeholder: 'Reason (optional)', max: 1000, before: () => {} },
+  ])('$placeholder stops at $max characters and says so near the field', ({ kind, placeholder, max, before }) => {
+    render(<Host snapshot={snap()} start={kind} />);
+    before();
+    const input = within(dialog()).getByRole('textbox', { name: placeholder }) as HTMLInputElement;
+    expect(input.maxLength).toBe(max);
+    const note = `That is the most the office takes: ${max.toLocaleString('en-IN')} characters.`;
+    fireEvent.change(input, { target: { value: 'x'.repeat(max - 1) } });
+    expect(within(dialog()).queryByText(note)).toBeNull();
+    fireEvent.change(input, { target: { value: 'x'.repeat(max) } });
+    expect(within(dialog()).getByText(note).closest('[aria-live="polite"]')).not.toBeNull();
+  });
+});
+
+describe('each sheet to a screen reader', () => {
+  const names = (role: string) =>
+    within(dialog())
+      .queryAllByRole(role)
+      .map((e) => [e.getAttribute('aria-label') ?? e.textContent, e.getAttribute('aria-checked') ?? e.getAttribute('aria-disabled')]);
+  const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Point', '0', 'Delete'].map((k) => [k, null]);
+
+  it('commit: step keys and keys named, the confirm disabled until acceptable', () => {
+    render(<Host snapshot={snap()} start="commit_today" />);
+    expect(within(dialog()).getByRole('heading', { name: 'Commit to today' })).toBeTruthy();
+    expect(names('button')).toEqual([
+      ['Add 1', null],
+      ['Add 2', null],
+      ['Add 4', null],
+      ...KEYS,
+      ['Enter the hours', 'true'],
+      ['Cancel', null],
+    ]);
+    press('4');
+    expect(within(dialog()).getByRole('button', { name: 'Commit to 4 h' }).getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  it('payment: customers and modes are radio groups with their choice', () => {
+    render(<Host snapshot={snap()} start="collection" />);
+    fireEvent.click(within(dialog()).getByText('Gupta Hardware'));
+    const customers = within(dialog()).getByRole('radiogroup', { name: 'Who paid' });
+    expect(within(customers).getAllByRole('radio').map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked')])).toEqual([
+      ['Sharma Traders, oldest 12 days over, 1,23,457', 'false'],
+      ['Gupta Hardware, nothing overdue, 900', 'true'],
+    ]);
+    const modes = within(dialog()).getByRole('radiogroup', { name: 'How it arrived' });
+    expect(within(modes).getAllByRole('radio').map((r) => [r.textContent, r.getAttribute('aria-checked')])).toEqual([
+      ['Cash', 'true'],
+      ['UPI', 'false'],
+      ['Cheque', 'false'],
+    ]);
+  });
+
+  it('leave: the steppers\' buttons say what they change, the value is read out after each step', () => {
+    render(<Host snapshot={snap({ me: { leaveTypes: [{ id: 3, name: 'Casual' }] } })} start="leave_request" />);
+    expect(names('button').slice(0, 4)).toEqual([
+      ['First day earlier', null],
+      ['First day later', null],
+      ['One day fewer', null],
+      ['One day more', null],
+    ]);
+    expect(names('radio')).toEqual([['Casual', 'false']]);
+    expect(within(dialog()).getByRole('textbox', { name: 'Reason (optional)' })).toBeTruthy();
+    expect(within(dialog()).getByText('ends 2024-05-02').closest('[aria-live="polite"]')).not.toBeNull();
+  });
+});
+
+describe('the sheet from the keyboard', () => {
+  it('types the amount from the keyboard and moves the payment mode with the arrow keys', () => {
+    const sys = testSystemUi();
+    render(<Host snapshot={snap()} start="collection" />);
+    fireEvent.click(within(dialog()).getByText('Gupta Hardware'));
+    for (const k of ['7', '5', '0', '.', '2', '5']) sys.type(k);
+    expect(confirmLabel()).toBe('Record ₹750.25');
+    const cash = within(dialog()).getByRole('radio', { name: 'Cash' });
+    act(() => cash.focus());
+    sys.type('ArrowRight');
+    expect(within(dialog()).getByRole('radio', { name: 'UPI' }).getAttribute('aria-checked')).toBe('true');
+    expect(within(dialog()).getByPlaceholderText('UPI reference')).toBeTruthy();
+    sys.type('Backspace');
+    expect(confirmLabel()).toBe('Record ₹750.20');
   });
 });

@@ -1,15 +1,15 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { Client, Job, LeaveType, Snapshot } from '../link';
+import type { Client, LeaveType, Snapshot } from '../link';
 import { isGiven, plainNumber } from '../numbers';
-import { formatIndian } from '../screens';
-import { NumPad, Picker, Sheet, colors, radius, space, touch, type PickerOption } from '../ui';
+import { formatIndian, measuredJob as measuredJobOf } from '../screens';
+import { NumPad, Picker, Sheet, radius, space, touch, useRoving, useStyles, type PickerOption, type Theme } from '../ui';
 import {
   buildCollection,
   buildCommit,
   buildLeave,
   buildProgress,
-  dayOffset,
+  localDayOffset,
   provisionalReceiptNumber,
   type BuildResult,
   type CollectionPayload,
@@ -18,6 +18,7 @@ import {
   type PaymentMode,
   type ProgressPayload,
 } from './entries';
+import { LEAVE_REASON_MAX_CHARS, REFERENCE_MAX_CHARS } from './limits';
 
 export type EntryKind = 'commit_today' | 'job_progress' | 'collection' | 'leave_request';
 export type EntryPayload = CommitPayload | ProgressPayload | CollectionPayload | LeavePayload;
@@ -120,49 +121,67 @@ function firstDayHint(offset: number): string {
   return `in ${plainNumber(offset)} days`;
 }
 
+/** What the pad takes after the point: paise for rupees. */
+const RUPEE_PLACES = 2;
+
+/** Shown under a free text once it has reached what the office takes. */
+function limitNote(text: string, max: number): string | undefined {
+  return text.length >= max ? `That is the most the office takes: ${formatIndian(max)} characters.` : undefined;
+}
+
 export function Entry({ kind, snapshot, onCancel, onConfirm, now = () => new Date(), animationType }: EntryProps) {
+  const s = useStyles(makeStyles);
   const current = isEntryKind(kind) ? kind : undefined;
   const snap = snapshot ?? undefined;
   const [form, setForm] = useState<Form>(INITIAL);
   const set = (patch: Partial<Form>) => setForm((f) => ({ ...f, ...patch }));
 
-  // The receipt number is made when the sheet opens and again for each new snapshot, and kept
-  // in between, so the number the worker reads out is the one that is queued.
+  // The receipt number is made once as the sheet opens and kept until it closes, through new
+  // snapshots too: the collector may already have written it on a paper receipt.
   const makeReceipt = () => provisionalReceiptNumber(now(), snap?.employee.code ?? undefined);
-  const [receipt, setReceipt] = useState(() => ({ snapshot: snap, kind: current, number: makeReceipt() }));
+  const [receipt, setReceipt] = useState(() => ({ kind: current, number: makeReceipt() }));
   let receiptNumber = receipt.number;
-  if (receipt.snapshot !== snap || receipt.kind !== current) {
+  if (receipt.kind !== current) {
     receiptNumber = makeReceipt();
-    setReceipt({ snapshot: snap, kind: current, number: receiptNumber });
+    setReceipt({ kind: current, number: receiptNumber });
   }
 
   const today = now();
-  const jobs = records<Job>(snap?.today.jobs);
-  const measuredJob = jobs.find((j) => isGiven(j.quantityId));
+  const measuredJob = measuredJobOf(snap);
   const clients = records<Client>(snap?.collect.clients);
   const chosenClient =
     form.chosenClientId === undefined ? undefined : clients.find((c) => c.id === form.chosenClientId);
   const listedClients = clients.slice(0, PICKER_CLIENTS);
   const leaveTypes = records<LeaveType>(snap?.me.leaveTypes);
-  const firstDay = dayOffset(today, form.firstDayOffset);
+  // The phone's own calendar days, the same day that "today" means to the worker.
+  const firstDay = localDayOffset(today, form.firstDayOffset);
 
-  let build: BuildResult<EntryPayload>;
-  switch (current) {
-    case 'commit_today':
-      build = buildCommit(form.amountText, snap);
-      break;
-    case 'job_progress':
-      build = buildProgress(form.amountText, measuredJob);
-      break;
-    case 'collection':
-      build = buildCollection(form.amountText, chosenClient, form.paymentMode, form.referenceText, receiptNumber);
-      break;
-    case 'leave_request':
-      build = buildLeave(firstDay, form.dayCount, form.chosenLeaveTypeId, form.reasonText);
-      break;
-    default:
-      build = { ok: false, reason: '' };
-  }
+  const buildOf = (f: Form): BuildResult<EntryPayload> => {
+    switch (current) {
+      case 'commit_today':
+        return buildCommit(f.amountText, snap);
+      case 'job_progress':
+        return buildProgress(f.amountText, measuredJob);
+      case 'collection':
+        return buildCollection(f.amountText, chosenClient, f.paymentMode, f.referenceText, receiptNumber);
+      case 'leave_request':
+        return buildLeave(localDayOffset(today, f.firstDayOffset), f.dayCount, f.chosenLeaveTypeId, f.reasonText);
+      default:
+        return { ok: false, reason: '' };
+    }
+  };
+  const build = buildOf(form);
+  // A refusal that the form gives with nothing typed or stepped only asks for input, which the
+  // button's prompt does; any other refusal says why in the error line.
+  const blank = buildOf({
+    ...form,
+    amountText: INITIAL.amountText,
+    referenceText: INITIAL.referenceText,
+    firstDayOffset: INITIAL.firstDayOffset,
+    dayCount: INITIAL.dayCount,
+    reasonText: INITIAL.reasonText,
+  });
+  const why = !build.ok && build.reason !== '' && (blank.ok || blank.reason !== build.reason) ? build.reason : undefined;
 
   const texts = TEXTS[current ?? 'commit_today'];
 
@@ -227,39 +246,23 @@ export function Entry({ kind, snapshot, onCancel, onConfirm, now = () => new Dat
         <>
           <Text style={s.heading}>Who paid</Text>
           <Picker
+            label="Who paid"
             options={listedClients.map(clientOption)}
             selected={selected}
             onPick={pickClient}
             empty="No customer has an open invoice to receipt against."
           />
           <Text style={s.heading}>How it arrived</Text>
-          <View role="radiogroup" style={s.modes}>
-            {PAYMENT_MODES.map((m) => {
-              const on = m.mode === form.paymentMode;
-              return (
-                <Pressable
-                  key={m.mode}
-                  role="radio"
-                  aria-checked={on}
-                  onPress={() => set({ paymentMode: m.mode })}
-                  style={[s.mode, on ? s.modeOn : s.modeOff]}
-                >
-                  <Text style={[s.modeLabel, on ? s.modeLabelOn : s.modeLabelOff]}>{m.label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <PaymentModes mode={form.paymentMode} onPick={(paymentMode) => set({ paymentMode })} />
           {form.paymentMode !== 'cash' && (
-            <TextInput
-              style={s.input}
+            <LimitedInput
               value={form.referenceText}
-              onChangeText={(referenceText) => set({ referenceText })}
+              onChange={(referenceText) => set({ referenceText })}
               placeholder={form.paymentMode === 'upi' ? 'UPI reference' : 'Cheque number'}
-              placeholderTextColor={colors.ink3}
-              autoCorrect={false}
+              max={REFERENCE_MAX_CHARS}
             />
           )}
-          <NumPad value={form.amountText} onChange={typeAmount} unit="₹" decimals={false} />
+          <NumPad value={form.amountText} onChange={typeAmount} unit="₹" places={RUPEE_PLACES} />
         </>
       );
       break;
@@ -277,6 +280,7 @@ export function Entry({ kind, snapshot, onCancel, onConfirm, now = () => new Dat
             <>
               <Text style={s.heading}>Kind of leave</Text>
               <Picker
+                label="Kind of leave"
                 options={leaveTypes.map((t) => ({ key: String(t.id), label: text(t.name) }))}
                 selected={chosenType ? String(chosenType.id) : undefined}
                 onPick={pickLeaveType}
@@ -287,22 +291,26 @@ export function Entry({ kind, snapshot, onCancel, onConfirm, now = () => new Dat
             label="First day"
             value={firstDay}
             hint={firstDayHint(form.firstDayOffset)}
+            downLabel="First day earlier"
+            upLabel="First day later"
             onDown={() => setForm((f) => ({ ...f, firstDayOffset: Math.max(0, f.firstDayOffset - 1) }))}
             onUp={() => setForm((f) => ({ ...f, firstDayOffset: f.firstDayOffset + 1 }))}
           />
           <Stepper
             label="How many days"
             value={plainNumber(form.dayCount)}
-            hint={`ends ${dayOffset(today, form.firstDayOffset + form.dayCount - 1)}`}
+            hint={`ends ${localDayOffset(today, form.firstDayOffset + form.dayCount - 1)}`}
+            downLabel="One day fewer"
+            upLabel="One day more"
             onDown={() => setForm((f) => ({ ...f, dayCount: Math.max(1, f.dayCount - 1) }))}
             onUp={() => setForm((f) => ({ ...f, dayCount: f.dayCount + 1 }))}
           />
-          <TextInput
-            style={s.input}
+          <LimitedInput
             value={form.reasonText}
-            onChangeText={(reasonText) => set({ reasonText })}
+            onChange={(reasonText) => set({ reasonText })}
             placeholder="Reason (optional)"
-            placeholderTextColor={colors.ink3}
+            max={LEAVE_REASON_MAX_CHARS}
+            lines={3}
           />
         </>
       );
@@ -317,7 +325,7 @@ export function Entry({ kind, snapshot, onCancel, onConfirm, now = () => new Dat
       sub={texts.sub}
       confirmLabel={build.ok ? build.label : texts.prompt}
       confirmDisabled={!build.ok}
-      error={form.errorText}
+      error={form.errorText ?? why}
       warn={
         current === 'collection' && build.ok
           ? `The customer's receipt number is ${receiptNumber} until this reaches the office.`
@@ -334,6 +342,7 @@ export function Entry({ kind, snapshot, onCancel, onConfirm, now = () => new Dat
 
 /** A key on the left in muted text, its value on the right in larger bold text. */
 export function Line({ k, v }: { k: string; v: string }) {
+  const s = useStyles(makeStyles);
   return (
     <View style={s.line}>
       <Text style={s.lineKey}>{k}</Text>
@@ -348,21 +357,26 @@ export interface StepperProps {
   hint: string;
   onDown: () => void;
   onUp: () => void;
+  /** What a screen reader calls the two buttons ("One day fewer"). */
+  downLabel: string;
+  upLabel: string;
 }
 
-export function Stepper({ label, value, hint, onDown, onUp }: StepperProps) {
+export function Stepper({ label, value, hint, onDown, onUp, downLabel, upLabel }: StepperProps) {
+  const s = useStyles(makeStyles);
   return (
     <View style={s.stepper}>
       <Text style={s.heading}>{label}</Text>
       <View style={s.stepperRow}>
-        <Pressable role="button" onPress={onDown} style={s.stepKey}>
+        <Pressable role="button" aria-label={downLabel} onPress={onDown} style={s.stepKey}>
           <Text style={s.stepSign}>−</Text>
         </Pressable>
-        <View style={s.stepMiddle}>
+        {/* Read out after each step, so the new date is heard. */}
+        <View style={s.stepMiddle} aria-live="polite">
           <Text style={s.stepValue}>{value}</Text>
           <Text style={s.muted}>{hint}</Text>
         </View>
-        <Pressable role="button" onPress={onUp} style={s.stepKey}>
+        <Pressable role="button" aria-label={upLabel} onPress={onUp} style={s.stepKey}>
           <Text style={s.stepSign}>+</Text>
         </Pressable>
       </View>
@@ -370,56 +384,125 @@ export function Stepper({ label, value, hint, onDown, onUp }: StepperProps) {
   );
 }
 
-const s = StyleSheet.create({
-  heading: { color: colors.ink2, fontSize: 14, fontWeight: '600' },
-  muted: { color: colors.ink3, fontSize: 14 },
-  line: {
-    flexDirection: 'row',
-    alignItems: 'baseline',
-    justifyContent: 'space-between',
-    gap: space.md,
-    paddingVertical: space.xs,
-  },
-  lineKey: { color: colors.ink3, fontSize: 14 },
-  lineValue: { flexShrink: 1, color: colors.ink, fontSize: 17, fontWeight: '700', textAlign: 'right' },
-  modes: { flexDirection: 'row', gap: space.sm },
-  mode: {
-    flex: 1,
-    flexBasis: 0,
-    minHeight: touch.row,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  modeOn: { backgroundColor: colors.chrome, borderColor: colors.chrome },
-  modeOff: { backgroundColor: colors.card, borderColor: colors.hairline },
-  modeLabel: { fontSize: 16, fontWeight: '600' },
-  modeLabelOn: { color: colors.chromeFg },
-  modeLabelOff: { color: colors.ink },
-  input: {
-    minHeight: touch.row,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.hairline,
-    backgroundColor: '#ffffff',
-    paddingHorizontal: space.lg,
-    fontSize: 18,
-    color: colors.ink,
-  },
-  stepper: { gap: space.sm },
-  stepperRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  stepKey: {
-    width: touch.keypad,
-    height: touch.keypad,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.hairline,
-    backgroundColor: colors.card,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stepSign: { color: colors.ink, fontSize: 28, fontWeight: '700' },
-  stepMiddle: { flex: 1, alignItems: 'center' },
-  stepValue: { color: colors.ink, fontSize: 24, fontWeight: '700' },
-});
+const PAYMENT_MODE_INDEX = new Map(PAYMENT_MODES.map((m, i) => [m.mode, i]));
+
+/** Cash, UPI or cheque: a radio group, one Tab stop, the arrow keys moving the choice. */
+function PaymentModes({ mode, onPick }: { mode: PaymentMode; onPick: (mode: PaymentMode) => void }) {
+  const s = useStyles(makeStyles);
+  const pickAt = (i: number) => {
+    const m = PAYMENT_MODES[i];
+    if (m) onPick(m.mode);
+  };
+  const roving = useRoving({ lines: [PAYMENT_MODES.length], selected: PAYMENT_MODE_INDEX.get(mode), onMove: pickAt, onSpace: pickAt });
+  return (
+    <View role="radiogroup" aria-label="How it arrived" style={s.modes}>
+      {PAYMENT_MODES.map((m, i) => {
+        const on = m.mode === mode;
+        const { ref, ...focus } = roving(i);
+        return (
+          <Pressable
+            key={m.mode}
+            ref={ref}
+            {...focus}
+            role="radio"
+            aria-checked={on}
+            onPress={() => onPick(m.mode)}
+            style={[s.mode, on ? s.modeOn : s.modeOff]}
+          >
+            <Text style={[s.modeLabel, on ? s.modeLabelOn : s.modeLabelOff]}>{m.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** A text input that stops at what the office takes, and says so there. */
+function LimitedInput(props: { value: string; onChange: (text: string) => void; placeholder: string; max: number; lines?: number }) {
+  const s = useStyles(makeStyles);
+  const note = limitNote(props.value, props.max);
+  const lines = props.lines ?? 1;
+  return (
+    <View style={s.field}>
+      <TextInput
+        style={[s.input, lines > 1 && s.inputLines]}
+        multiline={lines > 1}
+        numberOfLines={lines > 1 ? lines : undefined}
+        value={props.value}
+        onChangeText={props.onChange}
+        placeholder={props.placeholder}
+        aria-label={props.placeholder}
+        placeholderTextColor={s.placeholder.color}
+        autoCorrect={false}
+        maxLength={props.max}
+      />
+      <View aria-live="polite">{note !== undefined && <Text style={s.muted}>{note}</Text>}</View>
+    </View>
+  );
+}
+
+/** A one-line field cannot wrap: past this scale its placeholder would be cut on a small phone. */
+const INPUT_MAX_SCALE = 1.5;
+
+/** Past this text scale the payment modes size to their labels and wrap, instead of spilling out. */
+const MODES_WRAP_SCALE = 1.25;
+
+const makeStyles = ({ colors, size, textScale }: Theme) =>
+  StyleSheet.create({
+    heading: { color: colors.ink2, fontSize: size(14), fontWeight: '600' },
+    muted: { color: colors.ink3, fontSize: size(14) },
+    placeholder: { color: colors.ink3 },
+    line: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'baseline',
+      justifyContent: 'space-between',
+      columnGap: space.md,
+      paddingVertical: space.xs,
+    },
+    lineKey: { color: colors.ink3, fontSize: size(14) },
+    lineValue: { flexShrink: 1, minWidth: 0, marginLeft: 'auto', color: colors.ink, fontSize: size(17), fontWeight: '700', textAlign: 'right' },
+    modes: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+    mode: {
+      flexGrow: 1,
+      flexBasis: textScale > MODES_WRAP_SCALE ? 'auto' : 0,
+      minHeight: touch.row,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: space.md,
+    },
+    modeOn: { backgroundColor: colors.chrome, borderColor: colors.chrome },
+    modeOff: { backgroundColor: colors.card, borderColor: colors.hairline },
+    modeLabel: { fontSize: size(16), fontWeight: '600', textAlign: 'center' },
+    modeLabelOn: { color: colors.chromeFg },
+    modeLabelOff: { color: colors.ink },
+    field: { gap: space.xs },
+    input: {
+      minHeight: touch.row,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: colors.hairline,
+      backgroundColor: '#ffffff',
+      paddingHorizontal: space.lg,
+      fontSize: Math.min(size(18), 18 * INPUT_MAX_SCALE),
+      color: colors.ink,
+    },
+    inputLines: { paddingVertical: space.sm, fontSize: size(18), textAlignVertical: 'top' },
+    stepper: { gap: space.sm },
+    stepperRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+    stepKey: {
+      minWidth: touch.keypad,
+      minHeight: touch.keypad,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: colors.hairline,
+      backgroundColor: colors.card,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    stepSign: { color: colors.ink, fontSize: size(28), fontWeight: '700' },
+    stepMiddle: { flex: 1, alignItems: 'center' },
+    stepValue: { color: colors.ink, fontSize: size(24), fontWeight: '700', textAlign: 'center' },
+  });

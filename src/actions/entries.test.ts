@@ -8,6 +8,7 @@ import {
   buildLeave,
   buildProgress,
   dayOffset,
+  localDayOffset,
   localId,
   provisionalReceiptNumber,
   queueAct,
@@ -45,7 +46,10 @@ describe('buildCommit', () => {
     [' 8 hours', accepted(8, 'Commit to 8 h')],
     // Rounded only after the 24-hour test, and in double precision: 1.005 × 100 < 100.5.
     ['1.005', accepted(1, 'Commit to 1 h')],
-    ['0.004', accepted(0, 'Commit to 0 h')],
+    // Hours that round to 0 would promise nothing.
+    ['0.004', refused(HOURS)],
+    ['0.0049', refused(HOURS)],
+    ['0.005', accepted(0.01, 'Commit to 0.01 h')],
     ['23.999', accepted(24, 'Commit to 24 h')],
   ])('%j', (hours, expected) => {
     expectResult(buildCommit(hours, snapshot), expected);
@@ -126,11 +130,13 @@ describe('buildCollection', () => {
     ['a lone point', '.', asha, '', refused(AMOUNT)],
     ['more than the open invoices', '1235', asha, '', over('Asha Traders', '1234.50', '1235.00')],
     ['just past the half-paisa tolerance', '1234.506', asha, '', over('Asha Traders', '1234.50', '1234.51')],
-    ['exactly outstanding + 0.005', '1234.505', asha, '', recorded(1234.51, 'Record 1234.51')],
-    ['the whole outstanding', '1234.5', asha, '', recorded(1234.5, 'Record 1234.50')],
-    ['a whole amount', '1500', { ...asha, outstanding: 1500 }, '', recorded(1500, 'Record 1500.00')],
-    ['a reference of spaces', '100', asha, '   ', recorded(100, 'Record 100.00')],
-    ['a reference with spaces around', '100', asha, '  UTR 4471 ', recorded(100, 'Record 100.00', 'UTR 4471')],
+    ['exactly outstanding + 0.005', '1234.505', asha, '', recorded(1234.51, 'Record ₹1234.51')],
+    ['the whole outstanding', '1234.5', asha, '', recorded(1234.5, 'Record ₹1234.50')],
+    ['a whole amount', '1500', { ...asha, outstanding: 1500 }, '', recorded(1500, 'Record ₹1500.00')],
+    ['a reference of spaces', '100', asha, '   ', recorded(100, 'Record ₹100.00')],
+    ['a reference with spaces around', '100', asha, '  UTR 4471 ', recorded(100, 'Record ₹100.00', 'UTR 4471')],
+    ['a reference of 200 characters', '100', asha, 'R'.repeat(200), recorded(100, 'Record ₹100.00', 'R'.repeat(200))],
+    ['a reference of 201 characters', '100', asha, 'R'.repeat(201), refused('A reference can be at most 200 characters.')],
     ['outstanding missing', '5', { ...asha, outstanding: undefined }, '', over('Asha Traders', '0.00', '5.00')],
     ['outstanding a text', '5', { ...asha, outstanding: '900' as unknown as number }, '', over('Asha Traders', '0.00', '5.00')],
     ['outstanding NaN', '5', { ...asha, outstanding: Number.NaN }, '', over('Asha Traders', '0.00', '5.00')],
@@ -144,7 +150,7 @@ describe('buildCollection', () => {
   });
 
   it('passes the mode and the provisional number through unchanged', () => {
-    expectResult(buildCollection('20', asha, 'upi', '', P), recorded(20, 'Record 20.00', null, 'upi'));
+    expectResult(buildCollection('20', asha, 'upi', '', P), recorded(20, 'Record ₹20.00', null, 'upi'));
   });
 });
 
@@ -192,6 +198,7 @@ describe('buildLeave', () => {
     ['a text leave type', '2024-05-01', 1, 'el', '', leave('2024-05-01', '2024-05-01', 'Apply for 1 day', 'el')],
     ['a reason of spaces', '2024-05-01', 1, 4, ' \t ', leave('2024-05-01', '2024-05-01', 'Apply for 1 day')],
     ['a reason', '2024-05-01', 1, 4, '  fever ', leave('2024-05-01', '2024-05-01', 'Apply for 1 day', 4, 'fever')],
+    ['a reason of 1,001 characters', '2024-05-01', 1, 4, 'x'.repeat(1001), refused('A reason can be at most 1,000 characters.')],
   ])('%s', (_name, start, days, typeId, reason, expected) => {
     expectResult(buildLeave(start, days, typeId as string | number | undefined, reason), expected);
   });
@@ -219,6 +226,33 @@ describe('provisionalReceiptNumber and dayOffset', () => {
     ['2023-12-31T23:59:59.999Z', 0, '2023-12-31'],
   ])('dayOffset(%s, %s) is %s', (now, days, date) => {
     expect(dayOffset(new Date(now), days)).toBe(date);
+  });
+});
+
+describe('localDayOffset', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  // The phone's own calendar: its zone, whole days, whatever the clocks do.
+  it.each<[string, string, number, string]>([
+    // 01:30 on 2 May in India: today there is already 2 May, while UTC still says 1 May.
+    ['Asia/Kolkata', '2024-05-01T20:00:00.000Z', 0, '2024-05-02'],
+    ['Asia/Kolkata', '2024-05-01T20:00:00.000Z', 1, '2024-05-03'],
+    ['Asia/Kolkata', '2024-05-01T18:29:59.999Z', 0, '2024-05-01'],
+    ['Asia/Kolkata', '2024-02-28T20:00:00.000Z', 1, '2024-03-01'],
+    ['Asia/Kolkata', '2024-12-31T19:00:00.000Z', -1, '2024-12-31'],
+    // 23:30 on 9 March in Los Angeles; the clocks skip an hour that night and the next day is
+    // 23 hours long, so 24-hour steps would land on the wrong date.
+    ['America/Los_Angeles', '2024-03-10T07:30:00.000Z', 1, '2024-03-10'],
+    ['America/Los_Angeles', '2024-03-10T07:30:00.000Z', 2, '2024-03-11'],
+    ['America/Los_Angeles', '2024-11-03T07:30:00.000Z', 1, '2024-11-04'],
+    ['UTC', '2024-05-01T20:00:00.000Z', 0, '2024-05-01'],
+  ])('in %s, %s plus %s days is %s', (tz, now, days, date) => {
+    process.env.TZ = tz;
+    expect(localDayOffset(new Date(now), days)).toBe(date);
   });
 });
 

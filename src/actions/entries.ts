@@ -4,7 +4,9 @@
 import type { Client, Job, LeaveType, Snapshot } from '../link';
 import { isGiven, plainNumber, readNumber, roundHalfUp, roundTo } from '../numbers';
 import { enqueue, policyFor, warnsOnQueue, type Db } from '../offline';
+import { formatIndian } from '../screens';
 import { localId } from './ids';
+import { LEAVE_REASON_MAX_CHARS, REFERENCE_MAX_CHARS } from './limits';
 
 export type BuildResult<P = object> = { ok: false; reason: string } | { ok: true; payload: P; label: string };
 
@@ -53,6 +55,11 @@ function trimmedOrNull(text: string | null | undefined): string | null {
   return t === '' ? null : t;
 }
 
+/** Characters as the office counts them: code points, so a pair of surrogates is one. */
+function charCount(text: string | null): number {
+  return text === null ? 0 : Array.from(text).length;
+}
+
 /**
  * Fixed point with two decimals and no grouping: the exact stored value to the nearer
  * hundredth, halves up. Only a value with an eighth as its fraction (0.125, 0.375, ...) is a
@@ -71,6 +78,8 @@ export function buildCommit(hoursText: string, snapshot: Snapshot | null | undef
   // Compared as typed, before rounding, so 24.001 is refused.
   if (h > 24) return refuse('More than 24 hours in a day is not a day.');
   const committedHours = roundTo(h, 2);
+  // 0.004 h would be promised as 0 h.
+  if (committedHours <= 0) return refuse('Enter the hours you are taking on.');
   const payload: CommitPayload = { committedHours, assignedHours: snapshot ? snapshot.today.assignedHours : 0 };
   return { ok: true, payload, label: `Commit to ${plainNumber(committedHours)} h` };
 }
@@ -109,15 +118,18 @@ export function buildCollection(
       `${name} has ${twoDecimals(outstanding)} on open invoices and this is ${twoDecimals(a)}. A receipt has to clear an invoice.`,
     );
   }
+  const trimmedReference = trimmedOrNull(reference);
+  if (charCount(trimmedReference) > REFERENCE_MAX_CHARS)
+    return refuse(`A reference can be at most ${plainNumber(REFERENCE_MAX_CHARS)} characters.`);
   const payload: CollectionPayload = {
     clientId: client.id,
     amount: roundTo(a, 2),
     mode,
-    reference: trimmedOrNull(reference),
+    reference: trimmedReference,
     provisionalNumber,
     clientName: client.name,
   };
-  return { ok: true, payload, label: `Record ${twoDecimals(a)}` };
+  return { ok: true, payload, label: `Record ₹${twoDecimals(a)}` };
 }
 
 /** The UTC midnight of a YYYY-MM-DD text that names a calendar day, else undefined. */
@@ -142,11 +154,14 @@ export function buildLeave(
   if (start === undefined) return refuse('Choose the first day of the leave.');
   if (typeof days !== 'number' || !Number.isFinite(days) || days < 1) return refuse('Leave is at least one day.');
   if (days > 366) return refuse('Longer than a year is not one request.');
+  const trimmedReason = trimmedOrNull(reason);
+  if (charCount(trimmedReason) > LEAVE_REASON_MAX_CHARS)
+    return refuse(`A reason can be at most ${formatIndian(LEAVE_REASON_MAX_CHARS)} characters.`);
   const payload: LeavePayload = {
     startDate,
     endDate: dayOffset(new Date(start), days - 1),
     leaveTypeId: isGiven(leaveTypeId) ? (leaveTypeId as NonNullable<LeaveType['id']>) : null,
-    reason: trimmedOrNull(reason),
+    reason: trimmedReason,
   };
   return { ok: true, payload, label: days === 1 ? 'Apply for 1 day' : `Apply for ${plainNumber(days)} days` };
 }
@@ -157,6 +172,17 @@ export function provisionalReceiptNumber(now: Date = new Date(), code?: string |
   const iso = now.toISOString();
   const stamp = iso.slice(2, 4) + iso.slice(5, 7) + iso.slice(8, 10) + iso.slice(11, 13) + iso.slice(14, 16);
   return `P-${segment}-${stamp}`;
+}
+
+/**
+ * The calendar date, YYYY-MM-DD, `days` days after the phone's own day at `now` (its local
+ * time zone), so "tomorrow" is the worker's tomorrow at any hour; calendar days, not 24-hour
+ * steps, so a change of the clocks never skips or repeats a date.
+ */
+export function localDayOffset(now: Date = new Date(), days: number): string {
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
 }
 
 /** The UTC calendar date, YYYY-MM-DD, `days` whole days after `now`. */

@@ -6,6 +6,7 @@ export {
   buildLeave,
   buildProgress,
   dayOffset,
+  localDayOffset,
   provisionalReceiptNumber,
   queueAct,
 } from './entries';
@@ -18,3 +19,4 @@ export type {
   ProgressPayload,
 } from './entries';
 export { localId } from './ids';
+export { LEAVE_REASON_MAX_CHARS, REFERENCE_MAX_CHARS } from './limits';

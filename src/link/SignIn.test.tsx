@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLocalCore } from '../core';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { inDocumentOrder } from '../ui/testing';
+import { installSystemUi } from '../ui';
+import { inDocumentOrder, testSystemUi } from '../ui/testing';
 import { SignIn } from './SignIn';
 
 const TOKEN_KEY = 'zelvo.device.token';
@@ -54,7 +55,10 @@ beforeEach(() => {
   answer = reply(401, '{"ok":false,"error":"That login code and PIN do not match."}');
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  installSystemUi({});
+});
 
 function show(at: string = site) {
   const onSignedIn = vi.fn();
@@ -153,6 +157,36 @@ describe('the form', () => {
     pickMode('Email');
     expect(typed()).toEqual(['', '']);
     expect(banner()).toBeUndefined();
+  });
+});
+
+describe('for assistive technology and the keyboard', () => {
+  it('reads out an error from a live region that was there before it', async () => {
+    const sys = testSystemUi();
+    show();
+    const region = screen.getByRole('button', { name: 'Sign in' }).previousElementSibling!;
+    expect([region.getAttribute('aria-live'), region.textContent]).toEqual(['polite', '']);
+    fill('AB12', '4321');
+    fireEvent.click(signInButton());
+    await settled();
+    expect(region.textContent).toBe('That login code and PIN do not match.');
+    // Read out once drawn; the effect that does it may run a moment after the draw.
+    await waitFor(() => expect(sys.announced).toEqual(['That login code and PIN do not match.']));
+    expect(screen.getByRole('heading', { name: 'Sign in', level: 1 })).toBeTruthy();
+  });
+
+  it('switches the mode with the arrow keys, one Tab stop for the two', () => {
+    const sys = testSystemUi();
+    show();
+    const code = screen.getByRole('radio', { name: 'Code + PIN' });
+    const email = screen.getByRole('radio', { name: 'Email' });
+    expect([code.getAttribute('tabindex'), email.getAttribute('tabindex')]).toEqual(['0', '-1']);
+    expect(screen.getByRole('radiogroup', { name: 'Sign in with' })).toBeTruthy();
+    act(() => code.focus());
+    sys.type('ArrowRight');
+    expect(email.getAttribute('aria-checked')).toBe('true');
+    expect(document.activeElement).toBe(email);
+    expect(identifierInput().placeholder).toBe('Email');
   });
 });
 

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, radius, soft, space, touch } from '../ui';
+import { radius, soft, space, touch, useAnnounce, useRoving, useStyles, type Theme } from '../ui';
 import { NO_SIGNAL_TEXT, missingInput, type SignInMode, type SignInOutcome } from './signin';
 
 export interface SignInProps {
@@ -14,10 +14,8 @@ const MODES: readonly { mode: SignInMode; label: string }[] = [
   { mode: 'email', label: 'Email' },
 ];
 
-const FAINT_INK = 'rgba(22,35,61,0.06)';
-const ERROR_TEXT = '#a4342a';
-
 export function SignIn({ signIn, onSignedIn }: SignInProps) {
+  const s = useStyles(makeStyles);
   const [mode, setMode] = useState<SignInMode>('code');
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -57,17 +55,34 @@ export function SignIn({ signIn, onSignedIn }: SignInProps) {
   };
 
   const code = mode === 'code';
+  const modeAt = (i: number) => {
+    const m = MODES[i];
+    if (m) pickMode(m.mode);
+  };
+  const roving = useRoving({
+    lines: [MODES.length],
+    selected: MODES.findIndex((m) => m.mode === mode),
+    onMove: modeAt,
+    onSpace: modeAt,
+  });
+  const failed = typeof error === 'string' && error !== '';
+  useAnnounce(error);
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
-      <Text style={s.heading}>Sign in</Text>
+      <Text role="heading" aria-level={1} style={s.heading}>
+        Sign in
+      </Text>
       <Text style={s.intro}>Use the login code and PIN the office gave you. This phone stays signed in afterwards.</Text>
 
-      <View role="radiogroup" style={s.modes}>
-        {MODES.map((m) => {
+      <View role="radiogroup" aria-label="Sign in with" style={s.modes}>
+        {MODES.map((m, i) => {
           const on = m.mode === mode;
+          const { ref, ...focus } = roving(i);
           return (
             <Pressable
               key={m.mode}
+              ref={ref}
+              {...focus}
               role="radio"
               aria-checked={on}
               onPress={() => pickMode(m.mode)}
@@ -84,7 +99,7 @@ export function SignIn({ signIn, onSignedIn }: SignInProps) {
         value={identifier}
         onChangeText={setIdentifier}
         placeholder={code ? 'Login code' : 'Email'}
-        placeholderTextColor={colors.ink3}
+        placeholderTextColor={s.placeholder.color}
         autoCapitalize={code ? 'characters' : 'none'}
         keyboardType={code ? 'default' : 'email-address'}
         autoCorrect={false}
@@ -94,7 +109,7 @@ export function SignIn({ signIn, onSignedIn }: SignInProps) {
         value={password}
         onChangeText={setPassword}
         placeholder={code ? 'PIN' : 'Password'}
-        placeholderTextColor={colors.ink3}
+        placeholderTextColor={s.placeholder.color}
         keyboardType={code ? 'number-pad' : 'default'}
         autoCapitalize="none"
         autoCorrect={false}
@@ -102,11 +117,14 @@ export function SignIn({ signIn, onSignedIn }: SignInProps) {
         onSubmitEditing={() => void submit()}
       />
 
-      {typeof error === 'string' && error !== '' && (
-        <View testID="signin-error" style={s.errorPanel}>
-          <Text style={s.errorText}>{error}</Text>
-        </View>
-      )}
+      {/* Read out as it appears. */}
+      <View aria-live="polite">
+        {failed && (
+          <View testID="signin-error" style={s.errorPanel}>
+            <Text style={s.errorText}>{error}</Text>
+          </View>
+        )}
+      </View>
 
       <Pressable
         role="button"
@@ -117,51 +135,53 @@ export function SignIn({ signIn, onSignedIn }: SignInProps) {
         onPress={() => void submit()}
         style={[s.button, busy && s.buttonBusy]}
       >
-        {busy ? <ActivityIndicator color={colors.chromeFg} /> : <Text style={s.buttonLabel}>Sign in</Text>}
+        {busy ? <ActivityIndicator color={s.buttonLabel.color} /> : <Text style={s.buttonLabel}>Sign in</Text>}
       </Pressable>
     </ScrollView>
   );
 }
 
-const s = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: space.xl, gap: space.lg },
-  heading: { color: colors.ink, fontSize: 24, fontWeight: '700' },
-  intro: { color: colors.ink3, fontSize: 15 },
-  modes: { flexDirection: 'row', gap: space.sm },
-  mode: {
-    flex: 1,
-    flexBasis: 0,
-    minHeight: touch.row,
-    borderRadius: radius.lg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: space.sm,
-  },
-  modeOn: { backgroundColor: colors.chrome },
-  modeOff: { backgroundColor: FAINT_INK },
-  modeLabel: { fontSize: 16, fontWeight: '600' },
-  modeLabelOn: { color: colors.chromeFg },
-  modeLabelOff: { color: colors.ink },
-  input: {
-    minHeight: touch.row,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.hairline,
-    backgroundColor: '#ffffff',
-    paddingHorizontal: space.lg,
-    fontSize: 18,
-    color: colors.ink,
-  },
-  errorPanel: { backgroundColor: soft.red(0.1), borderRadius: radius.lg, padding: space.md },
-  errorText: { color: ERROR_TEXT, fontSize: 15 },
-  button: {
-    minHeight: touch.action,
-    borderRadius: radius.lg,
-    backgroundColor: colors.chrome,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonBusy: { opacity: 0.6 },
-  buttonLabel: { color: colors.chromeFg, fontSize: 18, fontWeight: '700' },
-});
+const makeStyles = ({ colors, tones, size }: Theme) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    content: { padding: space.xl, gap: space.lg },
+    heading: { color: colors.ink, fontSize: size(24), fontWeight: '700' },
+    intro: { color: colors.ink3, fontSize: size(15) },
+    modes: { flexDirection: 'row', gap: space.sm },
+    mode: {
+      flex: 1,
+      flexBasis: 0,
+      minHeight: touch.row,
+      borderRadius: radius.lg,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: space.sm,
+    },
+    modeOn: { backgroundColor: colors.chrome },
+    modeOff: { backgroundColor: tones.fainterInk },
+    modeLabel: { fontSize: size(16), fontWeight: '600' },
+    modeLabelOn: { color: colors.chromeFg },
+    modeLabelOff: { color: colors.ink },
+    placeholder: { color: colors.ink3 },
+    input: {
+      minHeight: touch.row,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: colors.hairline,
+      backgroundColor: '#ffffff',
+      paddingHorizontal: space.lg,
+      fontSize: size(18),
+      color: colors.ink,
+    },
+    errorPanel: { backgroundColor: soft.red(0.1), borderRadius: radius.lg, padding: space.md },
+    errorText: { color: tones.bad, fontSize: size(15) },
+    button: {
+      minHeight: touch.action,
+      borderRadius: radius.lg,
+      backgroundColor: colors.chrome,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    buttonBusy: { opacity: 0.6 },
+    buttonLabel: { color: colors.chromeFg, fontSize: size(18), fontWeight: '700' },
+  });

@@ -11,7 +11,7 @@ describe('the catalogue', () => {
     expect(fixed).toEqual([
       ['clock', 'Clock', 'Clock in', 'Clock in, and the geofence you are standing in'],
       ['today', 'Today', 'Today', 'What you are meant to do, and what you agree to'],
-      ['job', 'A job', 'Wall chasing', 'Log what you actually did'],
+      ['job', 'A job', 'A job', 'Log what you actually did'],
       ['collect', 'Collect', 'Collect', 'Take a payment standing in the shop'],
       ['outbox', 'Waiting', 'Waiting to send', 'The queue, visible to the person carrying it'],
       ['me', 'Me', 'Me', 'Payslip, leave, advance — the three things staff ask about'],
@@ -177,9 +177,18 @@ describe('withData', () => {
   });
 
   it('ignores the fixed fields and unknown fields of the data', () => {
-    const s = withData(STAFF_SCREENS.job, { ...data, title: 'Other', heading: 'Other', key: 'me', tab: 'X', extra: 1 } as never);
-    expect([s.key, s.tab, s.title, s.heading]).toEqual(['job', 'A job', 'Wall chasing', 'Log what you actually did']);
+    const s = withData(STAFF_SCREENS.job, { ...data, heading: 'Other', key: 'me', tab: 'X', extra: 1 } as never);
+    expect([s.key, s.tab, s.title, s.heading]).toEqual(['job', 'A job', 'A job', 'Log what you actually did']);
     expect('extra' in s).toBe(false);
+  });
+
+  it.each([
+    ['a title of its own', 'Conduit run, level 3', 'Conduit run, level 3'],
+    ['an empty title', '', 'A job'],
+    ['a title that is no text', 7, 'A job'],
+    ['no title', undefined, 'A job'],
+  ])('lays %s over the header title', (_name, title, shown) => {
+    expect(withData(STAFF_SCREENS.job, { ...data, title } as never).title).toBe(shown);
   });
 
   it('changes neither input and shares no record with them', () => {

@@ -76,7 +76,8 @@ const catalogue: Record<TabKey, ScreenSpec> = {
   job: {
     key: 'job',
     tab: 'A job',
-    title: 'Wall chasing',
+    // The header names the measured job when there is one (see jobScreen); this is for none.
+    title: 'A job',
     heading: 'Log what you actually did',
     hero: {
       eyebrow: 'Done so far',
@@ -231,6 +232,8 @@ export function withData(spec: ScreenSpec, data?: DataScreenPatch | null): Scree
   const rows = list(data, 'rows').filter((r): r is Row => typeof r === 'object' && r !== null).map(copyRow);
 
   const result: ScreenSpec = { ...spec, hero, rows };
+  const title = member(data, 'title');
+  if (typeof title === 'string' && title !== '') result.title = title;
   delete result.cta;
   if (spec.cta) {
     const cta: Cta = { ...spec.cta };

@@ -203,6 +203,17 @@ describe('jobScreen', () => {
     });
   });
 
+  it.each([
+    ['the measured job, not the first of the list', [{ name: 'Site meeting' }, { ...measured, name: 'Conduit run', quantityId: 9 }], 'Conduit run'],
+    ['the first of two measured jobs', [{ ...measured, quantityId: 4 }, { ...measured, name: 'Other', quantityId: 9 }], 'Wall chasing'],
+    ['a measured job named by a number', [{ ...measured, name: 12, quantityId: 9 }], '12'],
+    ['none without a measured quantity', [measured], undefined],
+    ['none for a measured job without a name', [{ ...measured, name: '  ', quantityId: 9 }], undefined],
+    ['none without jobs', [], undefined],
+  ])('names in the header %s', (_name, jobs, title) => {
+    expect(jobScreen(snap({ today: { jobs } })).title).toBe(title);
+  });
+
   it('keeps the inner blanks of a job without a unit', () => {
     const s = jobScreen(snap({ today: { jobs: [{ name: 'Chasing', qty: 300, qtyDone: 240 }] } }));
     expect(s.hero.big).toBe('240 of 300');

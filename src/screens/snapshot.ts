@@ -1,10 +1,10 @@
 // The five tabs built from the office's copy. Each builder is total: the records inside the
 // snapshot's groups arrive as the office sent them, so a missing or mistyped member shows "—"
 // (or the text the rules give for none) instead of failing.
-import type { Snapshot } from '../link';
+import type { Job, Snapshot } from '../link';
 import { plainNumber, roundHalfUp, roundTo } from '../numbers';
 import { DASH, IST_OFFSET_MIN, atTime, formatIndian, hoursMins, monthName, money } from './format';
-import { asRecord, fig, isFiniteNumber, isNone, isSet, joined, list, member, plural, record, textOf, type Rec } from './read';
+import { asRecord, fig, isFiniteNumber, isNone, isRecord, isSet, joined, list, member, plural, record, textOf, type Rec } from './read';
 import type { DataScreen, Row, SnapshotScreens } from './types';
 
 function row(title: string, sub: string, pill: string, val: string, valSub: string, pillTone?: Row['pillTone']): Row {
@@ -155,6 +155,21 @@ export function todayScreen(snapshot: Snapshot): DataScreen {
   };
 }
 
+/**
+ * The first of today's jobs whose measured quantity is set: the job that logged progress goes
+ * to. It need not be the job the tab describes, which is the first of the list.
+ */
+export function measuredJob(snapshot: Snapshot | null | undefined): Job | undefined {
+  if (!snapshot) return undefined;
+  return planOf(snapshot).jobs.find((j): j is Job => isRecord(j) && isSet(member(j, 'quantityId')));
+}
+
+/** The job tab's header: the measured job's name, or the catalogue's title when there is none. */
+function jobTitle(snapshot: Snapshot): { title?: string } {
+  const name = textOf(member(measuredJob(snapshot), 'name'));
+  return name === undefined || name.trim() === '' ? {} : { title: name };
+}
+
 export function jobScreen(snapshot: Snapshot, nodeId?: string | number | null): DataScreen {
   const { jobs } = planOf(snapshot);
   let entry: unknown = jobs[0];
@@ -169,6 +184,7 @@ export function jobScreen(snapshot: Snapshot, nodeId?: string | number | null): 
 
   if (!hasJob || isNone(qty)) {
     return {
+      ...jobTitle(snapshot),
       hero: {
         eyebrow: 'Done so far',
         big: hasJob ? 'Not measured' : 'No job',
@@ -197,6 +213,7 @@ export function jobScreen(snapshot: Snapshot, nodeId?: string | number | null): 
   const place = !isNone(location) ? textOf(location) : !isNone(code) ? textOf(code) : '';
 
   return {
+    ...jobTitle(snapshot),
     hero: {
       eyebrow: 'Done so far',
       big: `${fig(done)} of ${fig(qty)} ${unit}`.trim(),

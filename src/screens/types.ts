@@ -54,6 +54,8 @@ export type DataCta = Pick<Cta, 'label' | 'sub'>;
 
 /** What a screen builder returns: hero texts, rows, and a call to action or none. */
 export interface DataScreen {
+  /** A header title of the data's own, in place of the catalogue's (the job tab names its job). */
+  title?: string;
   hero: DataHero;
   rows: Row[];
   cta?: DataCta;
@@ -64,6 +66,7 @@ export interface DataScreen {
  * are ignored.
  */
 export interface DataScreenPatch {
+  title?: string | null;
   hero?: Partial<Hero> | null;
   rows?: readonly Row[] | null;
   cta?: Partial<Cta> | null;

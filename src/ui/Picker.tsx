@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, radius, space, touch } from './tokens';
-import { CHROME_SUB } from './tones';
+import { useRoving } from './roving';
+import { useStyles, type Theme } from './theme';
+import { radius, space, touch } from './tokens';
 
 export interface PickerOption {
   key: string;
@@ -14,18 +15,42 @@ export interface PickerProps {
   selected?: string | null;
   onPick?: (key: string) => void;
   empty?: string;
+  /** What the choice is about, for a screen reader ("Who paid"). */
+  label?: string;
 }
 
 const filled = (t: string | undefined): t is string => typeof t === 'string' && t !== '';
 
-export function Picker({ options, selected, onPick, empty = 'Nothing to choose from' }: PickerProps) {
+/** The whole line of an option, as a screen reader names it. */
+export function optionName(o: PickerOption): string {
+  return [o.label, o.sub, o.val].filter(filled).join(', ');
+}
+
+export function Picker({ options, selected, onPick, empty = 'Nothing to choose from', label }: PickerProps) {
+  const s = useStyles(makeStyles);
+  const chosen = options.findIndex((o) => selected !== undefined && selected !== null && o.key === selected);
+  const pickAt = (i: number) => {
+    const o = options[i];
+    if (o) onPick?.(o.key);
+  };
+  const roving = useRoving({ lines: [options.length], selected: chosen < 0 ? undefined : chosen, onMove: pickAt, onSpace: pickAt });
   if (options.length === 0) return <Text style={s.empty}>{empty}</Text>;
   return (
-    <View style={s.list}>
-      {options.map((o) => {
-        const on = selected !== undefined && selected !== null && o.key === selected;
+    <View role="radiogroup" aria-label={label} style={s.list}>
+      {options.map((o, i) => {
+        const on = i === chosen;
+        const { ref, ...focus } = roving(i);
         return (
-          <Pressable key={o.key} onPress={() => onPick?.(o.key)} style={[s.option, on ? s.optionOn : s.optionOff]}>
+          <Pressable
+            key={o.key}
+            ref={ref}
+            {...focus}
+            role="radio"
+            aria-checked={on}
+            aria-label={optionName(o)}
+            onPress={() => onPick?.(o.key)}
+            style={[s.option, on ? s.optionOn : s.optionOff]}
+          >
             <View style={s.texts}>
               <Text style={[s.label, on ? s.fgOn : s.fgOff]}>{o.label}</Text>
               {filled(o.sub) && <Text style={[s.sub, on ? s.subOn : s.subOff]}>{o.sub}</Text>}
@@ -38,27 +63,30 @@ export function Picker({ options, selected, onPick, empty = 'Nothing to choose f
   );
 }
 
-const s = StyleSheet.create({
-  empty: { color: colors.ink3, fontSize: 15 },
-  list: { gap: space.sm },
-  option: {
-    minHeight: touch.row,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.sm,
-  },
-  optionOn: { backgroundColor: colors.chrome, borderColor: colors.chrome },
-  optionOff: { backgroundColor: colors.card, borderColor: colors.hairline },
-  texts: { flex: 1 },
-  label: { fontSize: 16, fontWeight: '600' },
-  sub: { fontSize: 13, marginTop: 2 },
-  val: { fontSize: 16, fontWeight: 'bold', textAlign: 'right' },
-  fgOn: { color: colors.chromeFg },
-  fgOff: { color: colors.ink },
-  subOn: { color: CHROME_SUB },
-  subOff: { color: colors.ink3 },
-});
+const makeStyles = ({ colors, tones, size }: Theme) =>
+  StyleSheet.create({
+    empty: { color: colors.ink3, fontSize: size(15) },
+    list: { gap: space.sm },
+    option: {
+      minHeight: touch.row,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: space.md,
+      paddingHorizontal: space.lg,
+      paddingVertical: space.sm,
+    },
+    optionOn: { backgroundColor: colors.chrome, borderColor: colors.chrome },
+    optionOff: { backgroundColor: colors.card, borderColor: colors.hairline },
+    texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: '50%' },
+    label: { fontSize: size(16), fontWeight: '600' },
+    sub: { fontSize: size(13), marginTop: 2 },
+    // Beside the texts, or right-aligned on a line of its own when large text leaves no room.
+    val: { marginLeft: 'auto', fontSize: size(16), fontWeight: 'bold', textAlign: 'right' },
+    fgOn: { color: colors.chromeFg },
+    fgOff: { color: colors.ink },
+    subOn: { color: tones.chromeSub },
+    subOff: { color: colors.ink3 },
+  });

@@ -1,17 +1,20 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Row as RowModel } from '../screens';
-import { Screen, TabBar, soft } from './index';
-import { inDocumentOrder, sampleSpec } from './testing';
+import { Screen, TabBar, installSystemUi, soft } from './index';
+import { inDocumentOrder, sampleSpec, testSystemUi } from './testing';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  installSystemUi({});
+});
 
 const NO_SIGNAL = 'No signal — saved on this phone';
 
 function headerTexts(): string[] {
-  const title = screen.getByText('Clock in', { selector: 'div' });
+  const title = screen.getByRole('heading', { name: 'Clock in' });
   // The status lines sit in the header, beside one another, after the title.
-  const lines = title.nextElementSibling;
+  const lines = title.parentElement!.nextElementSibling;
   return lines ? Array.from(lines.children, (c) => c.textContent ?? '') : [];
 }
 
@@ -171,6 +174,70 @@ describe('Screen action area', () => {
   });
 });
 
+
+describe('Screen for assistive technology', () => {
+  it('starts focus at the title, a heading, when it first appears, and not again on a new tab', () => {
+    const { rerender } = render(<Screen spec={sampleSpec()} />);
+    const title = screen.getByRole('heading', { name: 'Clock in', level: 1 });
+    expect(document.activeElement).toBe(title.parentElement);
+    act(() => (document.activeElement as HTMLElement).blur());
+    rerender(<Screen spec={sampleSpec({ title: 'Today' })} />);
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('reads out the blocked reason and the note from a live region, and says sign-out is a button', () => {
+    const sys = testSystemUi();
+    const { rerender } = render(<Screen spec={sampleSpec()} secondary={{ label: 'Sign out of this phone', onPress: () => {} }} />);
+    const region = screen.getByRole('button', { name: 'Clock in' }).previousElementSibling!;
+    expect([region.getAttribute('aria-live'), region.textContent]).toEqual(['polite', '']);
+    rerender(<Screen spec={sampleSpec()} note="Clocked in — saved on this phone." actionBlockedReason="Needs signal." />);
+    expect(region.textContent).toBe('Needs signal.Clocked in — saved on this phone.');
+    rerender(<Screen spec={sampleSpec()} note="The office says: well done." actionBlockedReason="Needs signal." />);
+    expect(sys.announced).toEqual(['Needs signal.', 'Clocked in — saved on this phone.', 'The office says: well done.']);
+    cleanup();
+    render(<Screen spec={sampleSpec()} secondary={{ label: 'Sign out of this phone', onPress: () => {} }} />);
+    expect(screen.getByRole('button', { name: 'Sign out of this phone' })).toBeTruthy();
+  });
+});
+
+describe('Screen in the high-contrast palette and at larger text', () => {
+  const muted = () => getComputedStyle(screen.getByText('Records the time and the place')).color;
+
+  it.each([
+    { prefs: {}, muted: 'rgb(139, 148, 164)', heading: '14px', big: '26px' },
+    { prefs: { moreContrast: true }, muted: 'rgb(67, 76, 94)', heading: '14px', big: '26px' },
+    // The phone's Text scales by itself; the views give the design's sizes.
+    { prefs: { textScale: 2 }, muted: 'rgb(139, 148, 164)', heading: '14px', big: '26px' },
+    { prefs: { textScale: 2, platformScalesText: false }, muted: 'rgb(139, 148, 164)', heading: '28px', big: '52px' },
+    { prefs: { textScale: 0.8, platformScalesText: false }, muted: 'rgb(139, 148, 164)', heading: '14px', big: '26px' },
+  ])('with $prefs', ({ prefs, muted: color, heading, big }) => {
+    testSystemUi(prefs);
+    const spec = sampleSpec();
+    render(<Screen spec={spec} />);
+    expect(muted()).toBe(color);
+    expect(getComputedStyle(screen.getByText(spec.heading)).fontSize).toBe(heading);
+    expect(getComputedStyle(screen.getByText('Site 4')).fontSize).toBe(big);
+  });
+
+  it('draws the catalogue\'s muted hero colours darker, and leaves the others', () => {
+    testSystemUi({ moreContrast: true });
+    const spec = sampleSpec();
+    render(<Screen spec={{ ...spec, hero: { ...spec.hero, eyeFg: '#8B94A4', subFg: '#8a6118', fg: '#16233d' } }} />);
+    expect(getComputedStyle(screen.getByText('You are at')).color).toBe('rgb(67, 76, 94)');
+    expect(getComputedStyle(screen.getByText('18 m from the pin')).color).toBe('rgb(107, 74, 16)');
+    expect(getComputedStyle(screen.getByText('Site 4')).color).toBe('rgb(22, 35, 61)');
+  });
+
+  it('redraws when the system changes its mind', () => {
+    const sys = testSystemUi();
+    render(<Screen spec={sampleSpec()} />);
+    sys.setPreferences({ moreContrast: true });
+    expect(muted()).toBe('rgb(67, 76, 94)');
+    sys.setPreferences({ moreContrast: false });
+    expect(muted()).toBe('rgb(139, 148, 164)');
+  });
+});
+
 describe('TabBar', () => {
   const tabs = [
     { key: 'clock', label: 'Clock' },
@@ -203,5 +270,31 @@ describe('TabBar', () => {
     fireEvent.click(screen.getByRole('tab', { name: /Clock/ }));
     fireEvent.click(screen.getByRole('tab', { name: /Me/ }));
     expect(onPick.mock.calls).toEqual([['clock'], ['me']]);
+  });
+
+  it('is one Tab stop at the active tab; the arrow keys move and pick, Space picks', () => {
+    const sys = testSystemUi();
+    const onPick = vi.fn();
+    render(<TabBar tabs={tabs} active="outbox" onPick={onPick} />);
+    const all = screen.getAllByRole('tab');
+    expect(all.map((t) => t.getAttribute('tabindex'))).toEqual(['-1', '0', '-1', '-1']);
+    act(() => all[1]!.focus());
+    sys.type('ArrowRight');
+    expect(document.activeElement).toBe(all[2]);
+    sys.type(' ');
+    sys.type('ArrowLeft');
+    sys.type('ArrowLeft');
+    sys.type('ArrowLeft');
+    expect(onPick.mock.calls).toEqual([['me'], ['me'], ['outbox'], ['clock'], ['job']]);
+  });
+
+  it.each([
+    { textScale: 1, wrap: 'nowrap' },
+    { textScale: 1.2, wrap: 'nowrap' },
+    { textScale: 2, wrap: 'wrap' },
+  ])('at text scale $textScale the tabs are laid out with $wrap', ({ textScale, wrap }) => {
+    testSystemUi({ textScale, platformScalesText: false });
+    render(<TabBar tabs={tabs} active="outbox" onPick={() => {}} />);
+    expect(getComputedStyle(screen.getByRole('tablist')).flexWrap).toBe(wrap);
   });
 });

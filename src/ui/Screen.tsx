@@ -1,9 +1,11 @@
+import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { plainNumber, readLeadingInt } from '../numbers';
 import type { Hero as HeroModel, Row as RowModel, ScreenSpec } from '../screens';
-import { primaryButton } from './primaryButton';
-import { colors, radius, soft, space, touch } from './tokens';
-import { CHROME_SUB, NO_SIGNAL, TEXT_BAD, TEXT_OK, TEXT_WARN, WARN_BANNER, pillColors } from './tones';
+import { makePrimaryButton } from './primaryButton';
+import { systemUi, useAnnounce } from './system';
+import { useStyles, useTheme, type Theme } from './theme';
+import { radius, space, touch } from './tokens';
 
 export interface ScreenProps {
   spec: ScreenSpec;
@@ -24,6 +26,7 @@ export interface ScreenProps {
 export type NoteTone = 'ok' | 'warn';
 
 const DEFAULT_BIG_SIZE = 26;
+const LARGE_TEXT_SCALE = 1.25;
 
 /** The size of the hero's big text: the leading whole number of its pixel text, 26 without one or at 0. */
 export function heroBigSize(size: string | undefined): number {
@@ -45,14 +48,46 @@ export function Screen({
   noteTone = 'ok',
   secondary,
 }: ScreenProps) {
+  const s = useStyles(makeStyles);
+  const b = useStyles(makePrimaryButton);
+  // With large text a fixed action area would leave the body a slit: the button stays fixed,
+  // its explanation and the quieter link move to the end of the body.
+  const roomy = useTheme().textScale <= LARGE_TEXT_SCALE;
   const rows = spec.rows;
   const blocked = filled(actionBlockedReason);
   const working = filled(busy);
   const off = blocked || working;
+  // When the tabs first appear (after sign-in, or at start) a screen reader and the keyboard
+  // begin at the title, not at the top of the page.
+  const titleRef = useRef<View>(null);
+  useEffect(() => systemUi().focus(titleRef.current), []);
+  useAnnounce(spec.cta ? actionBlockedReason : undefined);
+  useAnnounce(spec.cta ? note : undefined);
+  const after = spec.cta && (
+    <>
+      <Text style={s.ctaSub}>{working ? busy : spec.cta.sub}</Text>
+      {secondary && (
+        <Pressable
+          role="button"
+          aria-disabled={secondary.busy === true}
+          aria-busy={secondary.busy === true}
+          disabled={secondary.busy === true}
+          onPress={secondary.onPress}
+          style={s.secondary}
+        >
+          <Text style={s.secondaryLabel}>{secondary.label}</Text>
+        </Pressable>
+      )}
+    </>
+  );
   return (
     <View style={s.screen}>
       <View style={s.header}>
-        <Text style={s.title}>{spec.title}</Text>
+        <View ref={titleRef} focusable={false} style={s.titleBox}>
+          <Text role="heading" aria-level={1} style={s.title}>
+            {spec.title}
+          </Text>
+        </View>
         {(queued > 0 || online === false || filled(cacheAge)) && (
           <View style={s.statusLines}>
             {queued > 0 && <Text style={[s.status, s.statusQueued]}>{`${plainNumber(queued)} waiting to send`}</Text>}
@@ -73,41 +108,31 @@ export function Screen({
         {filled(cacheAge) && (
           <Text style={s.ageLine}>{`These figures were copied ${cacheAge}. They are not live.`}</Text>
         )}
+        {!roomy && spec.cta && <View style={s.afterRows}>{after}</View>}
       </ScrollView>
 
       {spec.cta && (
         <View style={s.actionArea}>
-          {blocked && <Text style={s.blocked}>{actionBlockedReason}</Text>}
-          {filled(note) && (
-            <View style={noteTone === 'warn' ? s.noteBannerWarn : s.noteBanner}>
-              <Text style={noteTone === 'warn' ? s.noteTextWarn : s.noteText}>{note}</Text>
-            </View>
-          )}
+          {/* Read out as they appear: why the action is held back, and what became of it. */}
+          <View aria-live="polite" style={[s.notes, (blocked || filled(note)) && s.notesShown]}>
+            {blocked && <Text style={s.blocked}>{actionBlockedReason}</Text>}
+            {filled(note) && (
+              <View style={noteTone === 'warn' ? s.noteBannerWarn : s.noteBanner}>
+                <Text style={noteTone === 'warn' ? s.noteTextWarn : s.noteText}>{note}</Text>
+              </View>
+            )}
+          </View>
           <Pressable
             role="button"
             aria-disabled={off}
             aria-busy={working}
             disabled={off}
             onPress={off ? undefined : onAction}
-            style={[primaryButton.base, blocked ? primaryButton.off : primaryButton.on]}
+            style={[b.base, blocked ? b.off : b.on]}
           >
-            <Text style={[primaryButton.label, blocked ? primaryButton.labelOff : primaryButton.labelOn]}>
-              {spec.cta.label}
-            </Text>
+            <Text style={[b.label, blocked ? b.labelOff : b.labelOn]}>{spec.cta.label}</Text>
           </Pressable>
-          <Text style={s.ctaSub}>{working ? busy : spec.cta.sub}</Text>
-          {secondary && (
-            <Pressable
-              role="button"
-              aria-disabled={secondary.busy === true}
-              aria-busy={secondary.busy === true}
-              disabled={secondary.busy === true}
-              onPress={secondary.onPress}
-              style={s.secondary}
-            >
-              <Text style={s.secondaryLabel}>{secondary.label}</Text>
-            </Pressable>
-          )}
+          {roomy && after}
         </View>
       )}
     </View>
@@ -115,17 +140,21 @@ export function Screen({
 }
 
 export function Hero({ hero }: { hero: HeroModel }) {
+  const s = useStyles(makeStyles);
+  const { dataColor, size } = useTheme();
   return (
     <View style={[s.hero, { backgroundColor: hero.bg }]}>
-      <Text style={[s.eyebrow, { color: hero.eyeFg }]}>{hero.eyebrow}</Text>
-      <Text style={[s.big, { color: hero.fg, fontSize: heroBigSize(hero.size) }]}>{hero.big}</Text>
-      <Text style={[s.heroSub, { color: hero.subFg }]}>{hero.sub}</Text>
+      <Text style={[s.eyebrow, { color: dataColor(hero.eyeFg) }]}>{hero.eyebrow}</Text>
+      <Text style={[s.big, { color: dataColor(hero.fg), fontSize: size(heroBigSize(hero.size)) }]}>{hero.big}</Text>
+      <Text style={[s.heroSub, { color: dataColor(hero.subFg) }]}>{hero.sub}</Text>
     </View>
   );
 }
 
 export function Row({ row, last }: { row: RowModel; last: boolean }) {
-  const pill = filled(row.pill) ? pillColors(row.pillTone) : undefined;
+  const s = useStyles(makeStyles);
+  const { tones } = useTheme();
+  const pill = filled(row.pill) ? tones.pill(row.pillTone) : undefined;
   return (
     <View style={[s.row, !last && s.rowDivider]}>
       <View style={s.rowLeft}>
@@ -149,72 +178,80 @@ export function Row({ row, last }: { row: RowModel; last: boolean }) {
   );
 }
 
-const s = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  header: {
-    backgroundColor: colors.chrome,
-    paddingHorizontal: space.lg,
-    paddingTop: space.md,
-    paddingBottom: space.md,
-  },
-  title: { color: colors.chromeFg, fontSize: 18, fontWeight: 'bold' },
-  statusLines: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.md, rowGap: space.xs, marginTop: space.xs },
-  status: { fontSize: 12 },
-  statusQueued: { color: colors.chromeFg },
-  statusOffline: { color: NO_SIGNAL },
-  statusAge: { color: CHROME_SUB },
+const makeStyles = ({ colors, tones, size }: Theme) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.bg },
+    header: {
+      backgroundColor: colors.chrome,
+      paddingHorizontal: space.lg,
+      paddingTop: space.md,
+      paddingBottom: space.md,
+    },
+    titleBox: { alignSelf: 'flex-start' },
+    title: { color: colors.chromeFg, fontSize: size(18), fontWeight: 'bold' },
+    statusLines: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.md, rowGap: space.xs, marginTop: space.xs },
+    // A text beside another may shrink below its longest word, which then breaks, rather than
+    // spill out of a narrow phone at large text.
+    status: { fontSize: size(12), flexShrink: 1, minWidth: 0 },
+    statusQueued: { color: colors.chromeFg },
+    statusOffline: { color: tones.noSignal },
+    statusAge: { color: tones.chromeSub },
 
-  body: { flex: 1 },
-  bodyContent: { padding: space.lg, gap: space.md },
-  heading: { color: colors.ink2, fontSize: 14 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.hairline,
-    overflow: 'hidden',
-  },
-  ageLine: { color: colors.ink3, fontSize: 12 },
+    body: { flex: 1 },
+    bodyContent: { padding: space.lg, gap: space.md },
+    heading: { color: colors.ink2, fontSize: size(14) },
+    card: {
+      backgroundColor: colors.card,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: colors.hairline,
+      overflow: 'hidden',
+    },
+    ageLine: { color: colors.ink3, fontSize: size(12) },
 
-  hero: { borderRadius: radius.lg, padding: space.lg, gap: space.xs },
-  eyebrow: { fontSize: 12, letterSpacing: 0.6, textTransform: 'uppercase' },
-  big: { fontWeight: 'bold' },
-  heroSub: { fontSize: 13 },
+    hero: { borderRadius: radius.lg, padding: space.lg, gap: space.xs },
+    eyebrow: { fontSize: size(12), letterSpacing: 0.6, textTransform: 'uppercase' },
+    big: { fontWeight: 'bold' },
+    heroSub: { fontSize: size(13) },
 
-  row: {
-    minHeight: touch.row,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: space.lg,
-    paddingVertical: space.sm,
-    gap: space.md,
-  },
-  rowDivider: { borderBottomWidth: 1, borderBottomColor: colors.hairline },
-  rowLeft: { flex: 1 },
-  rowTitleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.sm, rowGap: space.xs },
-  rowTitle: { color: colors.ink, fontSize: 15, fontWeight: '600' },
-  pill: { borderRadius: radius.sm, paddingHorizontal: 6, paddingVertical: 2 },
-  pillText: { fontSize: 11, fontWeight: 'bold' },
-  rowSub: { color: colors.ink3, fontSize: 13, marginTop: 2 },
-  rowRight: { alignItems: 'flex-end' },
-  val: { color: colors.ink, fontSize: 16, fontWeight: 'bold', textAlign: 'right' },
-  valSub: { color: colors.ink3, fontSize: 11, textAlign: 'right' },
+    row: {
+      minHeight: touch.row,
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      paddingHorizontal: space.lg,
+      paddingVertical: space.sm,
+      gap: space.md,
+    },
+    rowDivider: { borderBottomWidth: 1, borderBottomColor: colors.hairline },
+    // The value keeps its place on the right, or goes under the title when both do not fit.
+    rowLeft: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: '55%' },
+    rowTitleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.sm, rowGap: space.xs },
+    rowTitle: { color: colors.ink, fontSize: size(15), fontWeight: '600', flexShrink: 1, minWidth: 0 },
+    pill: { borderRadius: radius.sm, paddingHorizontal: 6, paddingVertical: 2 },
+    pillText: { fontSize: size(11), fontWeight: 'bold' },
+    rowSub: { color: colors.ink3, fontSize: size(13), marginTop: 2 },
+    rowRight: { alignItems: 'flex-end', marginLeft: 'auto' },
+    val: { color: colors.ink, fontSize: size(16), fontWeight: 'bold', textAlign: 'right' },
+    valSub: { color: colors.ink3, fontSize: size(11), textAlign: 'right' },
 
-  actionArea: {
-    backgroundColor: colors.card,
-    borderTopWidth: 1,
-    borderTopColor: colors.hairline,
-    paddingHorizontal: space.lg,
-    paddingTop: space.md,
-    paddingBottom: space.md,
-    gap: space.sm,
-  },
-  blocked: { color: TEXT_BAD, fontSize: 13 },
-  noteBanner: { backgroundColor: soft.green(), borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
-  noteText: { color: TEXT_OK, fontSize: 14 },
-  noteBannerWarn: { backgroundColor: WARN_BANNER, borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
-  noteTextWarn: { color: TEXT_WARN, fontSize: 14 },
-  ctaSub: { color: colors.ink3, fontSize: 12, textAlign: 'center' },
-  secondary: { alignSelf: 'center', paddingVertical: space.xs },
-  secondaryLabel: { color: colors.ink3, fontSize: 14, textDecorationLine: 'underline' },
-});
+    actionArea: {
+      backgroundColor: colors.card,
+      borderTopWidth: 1,
+      borderTopColor: colors.hairline,
+      paddingHorizontal: space.lg,
+      paddingTop: space.md,
+      paddingBottom: space.md,
+    },
+    afterRows: { gap: space.xs },
+    notes: { gap: space.sm },
+    notesShown: { marginBottom: space.sm },
+    blocked: { color: tones.bad, fontSize: size(13) },
+    noteBanner: { backgroundColor: tones.okBanner, borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
+    noteText: { color: tones.ok, fontSize: size(14) },
+    noteBannerWarn: { backgroundColor: tones.warnBanner, borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
+    noteTextWarn: { color: tones.warn, fontSize: size(14) },
+    ctaSub: { color: colors.ink3, fontSize: size(12), textAlign: 'center', marginTop: space.sm },
+    secondary: { alignSelf: 'center', paddingVertical: space.xs, marginTop: space.sm },
+    secondaryLabel: { color: colors.ink3, fontSize: size(14), textDecorationLine: 'underline' },
+  });

@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { primaryButton } from './primaryButton';
-import { colors, radius, space, touch } from './tokens';
-import { CHROME_SUB, TEXT_BAD, TEXT_WARN, WARN_BANNER } from './tones';
+import { makePrimaryButton } from './primaryButton';
+import { systemUi, useAnnounce } from './system';
+import { useStyles, type Theme } from './theme';
+import { radius, space, touch } from './tokens';
 
 export interface SheetProps {
   open: boolean;
@@ -34,11 +35,22 @@ export function Sheet({
   animationType = 'slide',
   children,
 }: SheetProps) {
+  const s = useStyles(makeStyles);
+  const b = useStyles(makePrimaryButton);
+  const cancelRef = useRef(onCancel);
+  cancelRef.current = onCancel;
+  // While the sheet is open the system's back action cancels it instead of leaving the app.
+  useEffect(() => (open ? systemUi().holdBack(() => cancelRef.current?.()) : undefined), [open]);
+  useAnnounce(open ? error : undefined);
+  useAnnounce(open ? warn : undefined);
+
   return (
     <Modal visible={open} animationType={animationType} transparent={false} onRequestClose={onCancel} aria-label={title}>
       <View style={s.sheet}>
         <View style={s.header}>
-          <Text style={s.title}>{title}</Text>
+          <Text role="heading" aria-level={1} style={s.title}>
+            {title}
+          </Text>
           {filled(sub) && <Text style={s.sub}>{sub}</Text>}
         </View>
 
@@ -47,21 +59,25 @@ export function Sheet({
         </ScrollView>
 
         <View style={s.footer}>
-          {filled(warn) && (
-            <View style={s.warnBanner}>
-              <Text style={s.warnText}>{warn}</Text>
-            </View>
-          )}
-          {filled(error) && <Text style={s.error}>{error}</Text>}
+          {/* Read out as they appear: the receipt number, and why an entry is refused. */}
+          <View aria-live="polite" style={[s.notes, (filled(warn) || filled(error)) && s.notesShown]}>
+            {filled(warn) && (
+              <View style={s.warnBanner}>
+                <Text style={s.warnText}>{warn}</Text>
+              </View>
+            )}
+            {filled(error) && <Text style={s.error}>{error}</Text>}
+          </View>
           <Pressable
+            role="button"
+            aria-disabled={confirmDisabled}
+            disabled={confirmDisabled}
             onPress={confirmDisabled ? undefined : onConfirm}
-            style={[primaryButton.base, confirmDisabled ? primaryButton.off : primaryButton.on]}
+            style={[b.base, confirmDisabled ? b.off : b.on]}
           >
-            <Text style={[primaryButton.label, confirmDisabled ? primaryButton.labelOff : primaryButton.labelOn]}>
-              {confirmLabel}
-            </Text>
+            <Text style={[b.label, confirmDisabled ? b.labelOff : b.labelOn]}>{confirmLabel}</Text>
           </Pressable>
-          <Pressable onPress={onCancel} style={s.cancel}>
+          <Pressable role="button" onPress={onCancel} style={s.cancel}>
             <Text style={s.cancelLabel}>Cancel</Text>
           </Pressable>
         </View>
@@ -70,25 +86,32 @@ export function Sheet({
   );
 }
 
-const s = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: colors.bg },
-  header: { backgroundColor: colors.chrome, paddingHorizontal: space.lg, paddingVertical: space.md },
-  title: { color: colors.chromeFg, fontSize: 18, fontWeight: 'bold' },
-  sub: { color: CHROME_SUB, fontSize: 12, marginTop: space.xs },
-  body: { flex: 1 },
-  bodyContent: { padding: space.lg, gap: space.md },
-  footer: {
-    backgroundColor: colors.card,
-    borderTopWidth: 1,
-    borderTopColor: colors.hairline,
-    paddingHorizontal: space.lg,
-    paddingTop: space.md,
-    paddingBottom: space.sm,
-    gap: space.sm,
-  },
-  warnBanner: { backgroundColor: WARN_BANNER, borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
-  warnText: { color: TEXT_WARN, fontSize: 14 },
-  error: { color: TEXT_BAD, fontSize: 14 },
-  cancel: { minHeight: touch.row, alignItems: 'center', justifyContent: 'center' },
-  cancelLabel: { color: colors.ink3, fontSize: 16 },
-});
+const makeStyles = ({ colors, tones, size }: Theme) =>
+  StyleSheet.create({
+    sheet: { flex: 1, backgroundColor: colors.bg },
+    header: { backgroundColor: colors.chrome, paddingHorizontal: space.lg, paddingVertical: space.md },
+    title: { color: colors.chromeFg, fontSize: size(18), fontWeight: 'bold' },
+    sub: { color: tones.chromeSub, fontSize: size(12), marginTop: space.xs },
+    body: { flex: 1 },
+    bodyContent: { padding: space.lg, gap: space.md },
+    footer: {
+      backgroundColor: colors.card,
+      borderTopWidth: 1,
+      borderTopColor: colors.hairline,
+      paddingHorizontal: space.lg,
+      paddingTop: space.md,
+      paddingBottom: space.sm,
+    },
+    notes: { gap: space.sm },
+    notesShown: { marginBottom: space.sm },
+    warnBanner: {
+      backgroundColor: tones.warnBanner,
+      borderRadius: radius.lg,
+      paddingHorizontal: space.md,
+      paddingVertical: space.sm,
+    },
+    warnText: { color: tones.warn, fontSize: size(14) },
+    error: { color: tones.bad, fontSize: size(14) },
+    cancel: { minHeight: touch.row, marginTop: space.sm, alignItems: 'center', justifyContent: 'center' },
+    cancelLabel: { color: colors.ink3, fontSize: size(16) },
+  });

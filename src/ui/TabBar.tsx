@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isGiven, plainNumber } from '../numbers';
-import { colors, space, touch } from './tokens';
-import { TEXT_BAD } from './tones';
+import { useRoving } from './roving';
+import { useStyles, type Theme } from './theme';
+import { space, touch } from './tokens';
 
 export interface Tab {
   key: string;
@@ -15,14 +16,27 @@ export interface TabBarProps {
   onPick: (key: string) => void;
 }
 
+/** Past this text scale six labels no longer fit one line of a small phone. */
+const WRAP_SCALE = 1.25;
+
 export function TabBar({ tabs, active, onPick }: TabBarProps) {
+  const s = useStyles(makeStyles);
+  const pickAt = (i: number) => {
+    const tab = tabs[i];
+    if (tab) onPick(tab.key);
+  };
+  const current = tabs.findIndex((t) => t.key === active);
+  const roving = useRoving({ lines: [tabs.length], selected: current < 0 ? undefined : current, onMove: pickAt, onSpace: pickAt });
   return (
     <View role="tablist" style={s.bar}>
-      {tabs.map((tab) => {
+      {tabs.map((tab, i) => {
         const on = tab.key === active;
+        const { ref, ...focus } = roving(i);
         return (
           <Pressable
             key={tab.key}
+            ref={ref}
+            {...focus}
             role="tab"
             aria-selected={on}
             onPress={() => onPick(tab.key)}
@@ -39,27 +53,32 @@ export function TabBar({ tabs, active, onPick }: TabBarProps) {
   );
 }
 
-const s = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    backgroundColor: colors.card,
-    borderTopWidth: 1,
-    borderTopColor: colors.hairline,
-  },
-  tab: {
-    flex: 1,
-    flexBasis: 0,
-    minHeight: touch.row,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: space.xs,
-    paddingVertical: space.xs,
-    borderTopWidth: 2,
-    borderTopColor: 'transparent',
-  },
-  tabOn: { borderTopColor: colors.amber },
-  label: { fontSize: 12, textAlign: 'center' },
-  labelOn: { color: colors.ink, fontWeight: 'bold' },
-  labelOff: { color: colors.ink3, fontWeight: '500' },
-  badge: { color: TEXT_BAD, fontSize: 10, fontWeight: 'bold', marginTop: 2 },
-});
+const makeStyles = ({ colors, tones, size, textScale }: Theme) => {
+  // With large text the tabs keep their full labels and wrap onto more lines, three or fewer
+  // to a line, instead of overlapping.
+  const wrap = textScale > WRAP_SCALE;
+  return StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      flexWrap: wrap ? 'wrap' : 'nowrap',
+      backgroundColor: colors.card,
+      borderTopWidth: 1,
+      borderTopColor: colors.hairline,
+    },
+    tab: {
+      ...(wrap ? { flexGrow: 1, flexBasis: 'auto', minWidth: '33%' } : { flex: 1, flexBasis: 0 }),
+      minHeight: touch.row,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: space.xs,
+      paddingVertical: space.xs,
+      borderTopWidth: 2,
+      borderTopColor: 'transparent',
+    },
+    tabOn: { borderTopColor: colors.amber },
+    label: { fontSize: size(12), textAlign: 'center' },
+    labelOn: { color: colors.ink, fontWeight: 'bold' },
+    labelOff: { color: colors.ink3, fontWeight: '500' },
+    badge: { color: tones.bad, fontSize: size(10), fontWeight: 'bold', marginTop: 2 },
+  });
+};

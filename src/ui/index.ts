@@ -1,4 +1,4 @@
-export { colors, soft, radius, touch, space, fonts } from './tokens';
+export { colors, highContrastColors, soft, radius, touch, space, fonts } from './tokens';
 export type { Colors, ColorToken, Fonts, Radius } from './tokens';
 export { Screen, Hero, Row } from './Screen';
 export type { NoteTone, ScreenProps } from './Screen';
@@ -10,3 +10,9 @@ export { Sheet } from './Sheet';
 export type { SheetProps } from './Sheet';
 export { Picker } from './Picker';
 export type { PickerOption, PickerProps } from './Picker';
+export { installSystemUi, systemUi, usePreferences, useKeys, useAnnounce, STANDARD_PREFERENCES } from './system';
+export type { DisplayPreferences, KeyPress, SystemUi } from './system';
+export { themeFor, useStyles, useTheme, STANDARD_THEME } from './theme';
+export type { Theme } from './theme';
+export { useRoving } from './roving';
+export type { RovingItem, RovingOptions } from './roving';

@@ -1,20 +1,23 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NumPad, Picker, Sheet } from './index';
-import { inDocumentOrder } from './testing';
+import { NumPad, Picker, Sheet, installSystemUi } from './index';
+import { inDocumentOrder, testSystemUi } from './testing';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  installSystemUi({});
+});
 
 describe('NumPad', () => {
   const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', '⌫'];
 
-  function Typed({ start = '', decimals }: { start?: string; decimals?: boolean }) {
+  function Typed({ start = '', decimals, places }: { start?: string; decimals?: boolean; places?: number }) {
     const [value, setValue] = useState(start);
-    return <NumPad value={value} onChange={setValue} unit="h" decimals={decimals} steps={[10, 0.5]} />;
+    return <NumPad value={value} onChange={setValue} unit="h" decimals={decimals} places={places} steps={[10, 0.5]} />;
   }
   const key = (label: string) => {
-    const found = Array.from(document.querySelectorAll('[tabindex="0"]')).find((k) => k.textContent === label);
+    const found = screen.getAllByRole('button').find((k) => k.textContent === label);
     if (!found) throw new Error(`no key ${label}`);
     return found;
   };
@@ -27,7 +30,7 @@ describe('NumPad', () => {
     expect(unit.previousElementSibling?.textContent).toBe('0');
     expect(getComputedStyle(unit.previousElementSibling!).fontSize).toBe('40px');
     expect(getComputedStyle(unit).fontSize).toBe('20px');
-    const labels = Array.from(container.querySelectorAll('[tabindex="0"]'), (k) => k.textContent);
+    const labels = within(container as HTMLElement).getAllByRole('button').map((k) => k.textContent);
     expect(labels).toEqual(KEYS);
   });
 
@@ -69,7 +72,7 @@ describe('NumPad', () => {
     expect(getComputedStyle(blank).borderTopWidth).toBe('0px');
     fireEvent.click(blank);
     expect(onChange).not.toHaveBeenCalled();
-    expect(container.querySelectorAll('[tabindex="0"]')).toHaveLength(11);
+    expect(within(container as HTMLElement).getAllByRole('button')).toHaveLength(11);
     expect(zero.parentElement!.children).toHaveLength(3);
   });
 
@@ -80,6 +83,64 @@ describe('NumPad', () => {
     cleanup();
     render(<NumPad value="" />);
     expect(screen.queryByText(/^\+/)).toBeNull();
+  });
+});
+
+describe('NumPad for assistive technology and the keyboard', () => {
+  function Typed({ places, decimals }: { places?: number; decimals?: boolean }) {
+    const [value, setValue] = useState('');
+    return <NumPad value={value} onChange={setValue} unit="₹" places={places} decimals={decimals} steps={[10, 20]} />;
+  }
+  const shown = () => screen.getByText('₹').previousElementSibling?.textContent;
+
+  it('names every key, and is one Tab stop', () => {
+    render(<Typed />);
+    const names = screen.getAllByRole('button').map((k) => k.getAttribute('aria-label'));
+    expect(names).toEqual(['Add 10', 'Add 20', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'Point', '0', 'Delete']);
+    const stops = screen.getAllByRole('button').filter((k) => k.getAttribute('tabindex') === '0');
+    expect(stops.map((k) => k.getAttribute('aria-label'))).toEqual(['Add 10']);
+    expect(screen.getByText('₹').closest('[aria-live="polite"]')?.textContent).toBe('0₹');
+  });
+
+  it('takes digits, the point and Backspace from the keyboard, and leaves other keys alone', () => {
+    const sys = testSystemUi();
+    render(<Typed places={2} />);
+    const took = ['1', '2', '3', '4', '.', '5', '0', '7'].map((k) => sys.type(k));
+    // The third digit after the point is taken, and changes nothing.
+    expect(took).toEqual([true, true, true, true, true, true, true, true]);
+    expect(shown()).toBe('1,234.50');
+    expect(sys.type('Backspace')).toBe(true);
+    expect(shown()).toBe('1,234.5');
+    expect([sys.type(','), sys.type('a'), sys.type('Enter')]).toEqual([false, false, false]);
+    expect(shown()).toBe('1,234.5');
+  });
+
+  it('does not take the point from the keyboard without decimals', () => {
+    const sys = testSystemUi();
+    render(<Typed decimals={false} />);
+    expect([sys.type('4'), sys.type('.'), sys.type('2')]).toEqual([true, false, true]);
+    expect(shown()).toBe('42');
+  });
+
+  it.each([
+    ['2', 'ArrowRight', '3'],
+    ['3', 'ArrowRight', '4'],
+    ['1', 'ArrowLeft', 'Add 20'],
+    ['2', 'ArrowDown', '5'],
+    ['0', 'ArrowUp', '8'],
+    ['Add 20', 'ArrowDown', '2'],
+    ['Delete', 'ArrowDown', 'Delete'],
+    ['5', 'Home', 'Add 10'],
+    ['5', 'End', 'Delete'],
+  ])('from %s, %s moves the focus to %s and makes it the Tab stop', (from, key, to) => {
+    const sys = testSystemUi();
+    render(<Typed />);
+    const named = (name: string) => screen.getByRole('button', { name });
+    act(() => named(from).focus());
+    expect(sys.type(key)).toBe(true);
+    expect(document.activeElement).toBe(named(to));
+    expect(named(to).getAttribute('tabindex')).toBe('0');
+    expect(shown()).toBe('0');
   });
 });
 
@@ -130,6 +191,55 @@ describe('Sheet', () => {
     expect(onCancel).toHaveBeenCalledTimes(2);
   });
 
+  it('offers confirm and Cancel as buttons, confirm with its disabled state', () => {
+    const { rerender } = render(<Sheet {...base} confirmDisabled />);
+    const confirm = screen.getByRole('button', { name: 'Log 40 m' });
+    expect(confirm.getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Log progress' })).toBeTruthy();
+    rerender(<Sheet {...base} />);
+    expect(screen.getByRole('button', { name: 'Log 40 m' }).getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  it('reads out the warning and the error as they appear, from a live region that is always there', () => {
+    const sys = testSystemUi();
+    const { rerender } = render(<Sheet {...base} />);
+    const region = screen.getByRole('dialog').querySelector('[aria-live="polite"]');
+    expect(region?.textContent).toBe('');
+    rerender(<Sheet {...base} warn="Receipt P-1" error="Too much" />);
+    expect(region?.textContent).toBe('Receipt P-1Too much');
+    expect(sys.announced).toEqual(['Too much', 'Receipt P-1']);
+  });
+
+  it('holds the back action while open: Back cancels once, and closing by a button lets go', () => {
+    const sys = testSystemUi();
+    const onCancel = vi.fn();
+    function Host() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <button onClick={() => setOpen(true)}>open</button>
+          <Sheet {...base} open={open} onCancel={() => (onCancel(), setOpen(false))} onConfirm={() => setOpen(false)} />
+        </>
+      );
+    }
+    render(<Host />);
+    expect(sys.held).toBe(1);
+    sys.back();
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // The hold taken by Back is let go as the sheet closes; nothing is held after.
+    expect(sys.held).toBe(0);
+
+    fireEvent.click(screen.getByText('open'));
+    expect(sys.held).toBe(1);
+    const releasedBefore = sys.released;
+    fireEvent.click(screen.getByRole('button', { name: 'Log 40 m' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect([sys.held, sys.released - releasedBefore]).toEqual([0, 1]);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
   it('shows nothing while closed', () => {
     render(<Sheet {...base} open={false} />);
     expect(screen.queryByText('Log progress')).toBeNull();
@@ -164,6 +274,40 @@ describe('Picker', () => {
   ])('shows $text without options', ({ empty, text }) => {
     const { container } = render(<Picker options={[]} empty={empty} />);
     expect(container.textContent).toBe(text);
+  });
+
+  it('offers radio buttons named by the whole line, with the choice checked', () => {
+    render(<Picker options={options} selected="c1" label="Who paid" />);
+    const group = screen.getByRole('radiogroup', { name: 'Who paid' });
+    const radios = within(group).getAllByRole('radio');
+    expect(radios.map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked'), r.getAttribute('tabindex')])).toEqual([
+      ['Sharma Traders, 2 invoices, ₹64,900', 'true', '0'],
+      ['Gupta Hardware', 'false', '-1'],
+    ]);
+  });
+
+  it('moves the choice with the arrow keys and takes Space, only while it has focus', () => {
+    const sys = testSystemUi();
+    const three = [...options, { key: 'c3', label: 'Patil Electricals' }];
+    function Host() {
+      const [picked, setPicked] = useState<string | undefined>(undefined);
+      return <Picker options={three} selected={picked} onPick={setPicked} />;
+    }
+    render(<Host />);
+    const radio = (name: RegExp) => screen.getByRole('radio', { name });
+    expect(sys.type('ArrowDown')).toBe(false);
+    expect(radio(/Sharma/).getAttribute('tabindex')).toBe('0');
+    act(() => radio(/Sharma/).focus());
+    expect(sys.type(' ')).toBe(true);
+    expect(radio(/Sharma/).getAttribute('aria-checked')).toBe('true');
+    sys.type('ArrowDown');
+    expect(radio(/Gupta/).getAttribute('aria-checked')).toBe('true');
+    expect(document.activeElement).toBe(radio(/Gupta/));
+    sys.type('ArrowUp');
+    sys.type('ArrowUp');
+    expect(radio(/Patil/).getAttribute('aria-checked')).toBe('true');
+    expect(radio(/Patil/).getAttribute('tabindex')).toBe('0');
+    expect(radio(/Sharma/).getAttribute('tabindex')).toBe('-1');
   });
 
   it('draws the selected option on chrome and the others on card', () => {

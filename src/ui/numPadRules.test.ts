@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { padKey, padStep, stepLabel, type PadKey } from './numPadRules';
+import { padDisplay, padKey, padKeyOf, padStep, stepLabel, type PadKey } from './numPadRules';
 
 describe('padKey', () => {
   it.each<[string, PadKey, boolean, string | undefined]>([
@@ -22,6 +22,56 @@ describe('padKey', () => {
     ['12345678901', '9', true, '123456789019'],
   ])('%j then %j (decimals %s) gives %j', (value, key, decimals, expected) => {
     expect(padKey(value, key, decimals)).toBe(expected);
+  });
+});
+
+describe('padKey with a limit on the digits after the point', () => {
+  it.each<[string, PadKey, string | undefined]>([
+    ['1234', '5', '12345'],
+    ['1234.', '5', '1234.5'],
+    ['1234.5', '0', '1234.50'],
+    // A third digit of paise is not taken; the value stays as it was.
+    ['1234.50', '1', '1234.50'],
+    ['1234.50', '⌫', '1234.5'],
+    ['1234.50', '.', undefined],
+    ['0.', '0', '0.0'],
+  ])('%j then %j with 2 places gives %j', (value, key, expected) => {
+    expect(padKey(value, key, true, 2)).toBe(expected);
+  });
+});
+
+describe('padDisplay', () => {
+  it.each([
+    ['', '0'],
+    ['0', '0'],
+    ['0.', '0.'],
+    ['999', '999'],
+    ['1000', '1,000'],
+    ['999999', '9,99,999'],
+    ['1234.5', '1,234.5'],
+    ['123456789012', '1,23,45,67,89,012'],
+    ['12.', '12.'],
+    ['1e+21', '1e+21'],
+  ])('%j shows as %j', (value, shown) => {
+    expect(padDisplay(value)).toBe(shown);
+  });
+});
+
+describe('padKeyOf', () => {
+  it.each<[string, PadKey | undefined]>([
+    ['7', '7'],
+    ['0', '0'],
+    ['.', '.'],
+    ['Decimal', '.'],
+    ['Backspace', '⌫'],
+    // A comma could be meant as grouping; it is not taken for the point.
+    [',', undefined],
+    ['Delete', undefined],
+    ['a', undefined],
+    ['F5', undefined],
+    ['Enter', undefined],
+  ])('%j is %j', (key, padKeyName) => {
+    expect(padKeyOf(key)).toBe(padKeyName);
   });
 });
 

@@ -70,6 +70,13 @@ export function tokensFrom(src: WebRoot): { colors: Colors; radius: Radius; font
 const fromWeb = tokensFrom(WEB_ROOT);
 
 export const colors: Colors = fromWeb.colors;
+
+/**
+ * The same tokens for a system that asks for more contrast. Only muted text changes: the design's
+ * ink-3 gives 2.7:1 on the page, 2.9:1 on cards and 1.7:1 on the disabled button; this one gives
+ * 4.5:1 or more on all of them.
+ */
+export const highContrastColors: Colors = Object.freeze({ ...fromWeb.colors, ink3: '#434c5e' });
 export const radius: Radius = fromWeb.radius;
 export const fonts: Fonts = fromWeb.fonts;
 
