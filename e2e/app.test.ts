@@ -1,5 +1,6 @@
 // A field worker's day in Chromium, against the office stand-in on loopback: sign in, clock in,
-// record offline, come back online, sign out and in again. Screenshots land in docs/screenshots.
+// record offline, come back online, sign out and in again. Screenshots land in docs/screenshots
+// when ZELVO_SCREENSHOTS is set, and in a temporary folder otherwise, so a test run changes no file.
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { startOffice, type Office } from '../office/server';
 import { browserMissing, buildWeb, CHROMIUM_ARGS, findChromium, freePort, root } from './lib';
 
 const missing = browserMissing();
-const SHOTS = join(root, 'docs', 'screenshots');
+const SHOTS = process.env.ZELVO_SCREENSHOTS ? join(root, 'docs', 'screenshots') : mkdtempSync(join(tmpdir(), 'zelvo-shots-'));
 const WORKER = { login: 'MP2041', pin: '482913', name: 'Meera Pillai' };
 // Tower B's pin, inside its enabled geofence.
 const AT_SITE = { latitude: 12.9352, longitude: 77.6245, accuracy: 12 };
