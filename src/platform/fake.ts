@@ -147,6 +147,8 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   device: DeviceInfo;
   uploads: Map<string, Blob>;
+  /** What `freeSpace` answers; a test sets it. */
+  space: { free: number; total: number } | null;
 }
 
 /** Builds a fresh fake platform on a new temporary data folder and installs it. */
@@ -164,6 +166,10 @@ export function installFakePlatform(dataDir: string = mkdtempSync(join(tmpdir(),
       const blob = uploads.get(localPath);
       if (!blob) throw new Error(`No such file: ${localPath}`);
       return blob;
+    },
+    space: null,
+    async freeSpace() {
+      return p.space;
     },
   };
   installPlatform(p);

@@ -1,6 +1,6 @@
 // The Node target: the core on better-sqlite3 with scriptable stand-ins for the phone's services,
 // for simulators, benchmarks and fault tests.
-import { readFile } from 'node:fs/promises';
+import { readFile, statfs } from 'node:fs/promises';
 import type { Platform } from '../types';
 import { nodeDevice } from './device';
 import { NodeLocation, nodeLocation } from './location';
@@ -24,6 +24,11 @@ export function nodePlatform(dataDir: string = nodeDataDir()): NodePlatform {
     device: nodeDevice(),
     async readUploadFile(localPath: string) {
       return new Blob([await readFile(localPath)], { type: 'image/jpeg' });
+    },
+    async freeSpace() {
+      // The data folder may not exist before the store's first open; its parent's disk is the same.
+      const s = await statfs(dataDir).catch(() => statfs('.'));
+      return { free: s.bavail * s.bsize, total: s.blocks * s.bsize };
     },
   } satisfies NodePlatform;
   return p;

@@ -21,6 +21,12 @@ export const webPlatform = {
     if (!res.ok) throw new Error(`Cannot read ${localPath}: ${res.status}`);
     return res.blob();
   },
+  async freeSpace() {
+    const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
+    const { quota, usage } = estimate ?? {};
+    if (typeof quota !== 'number' || typeof usage !== 'number' || quota <= 0) return null;
+    return { free: Math.max(0, quota - usage), total: quota };
+  },
 } satisfies Platform;
 
 let opening: Promise<Platform> | undefined;
