@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { SafeAreaView, StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { nextDirection, punch, queueAct } from '../actions';
 import { Entry } from '../actions/views';
 import {
@@ -27,7 +27,7 @@ import {
   type DataScreen,
 } from '../screens';
 import { isTrailRunning, startTrail, stopTrail } from '../trail';
-import { Screen, TabBar, colors } from '../ui';
+import { SafeArea, Screen, TabBar, colors } from '../ui';
 import { appSettings } from './settings';
 
 export const TAB_ENTRY_KINDS: Readonly<Record<string, string>> = {
@@ -280,10 +280,10 @@ export function App() {
   const statusBar = <StatusBar barStyle="light-content" backgroundColor={colors.chrome} />;
   if (!signedIn) {
     return (
-      <SafeAreaView style={styles.root}>
+      <SafeArea style={styles.root}>
         {statusBar}
         <SignIn site={appSettings().site} onSignedIn={onSignedIn} />
-      </SafeAreaView>
+      </SafeArea>
     );
   }
 
@@ -297,7 +297,7 @@ export function App() {
   }));
 
   return (
-    <SafeAreaView style={styles.root}>
+    <SafeArea style={styles.root}>
       {statusBar}
       <View style={styles.main}>
         <Screen
@@ -313,7 +313,7 @@ export function App() {
       </View>
       <Entry kind={entryKind} snapshot={lastSnapshot.current} onConfirm={onConfirm} onCancel={onCancel} />
       <TabBar tabs={tabs} active={active} onPick={setActive} />
-    </SafeAreaView>
+    </SafeArea>
   );
 }
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { primaryButton } from './primaryButton';
+import { SafeArea } from './SafeArea';
 import { colors, radius, space, touch } from './tokens';
 import { CHROME_SUB, TEXT_BAD, TEXT_WARN, WARN_BANNER } from './tones';
 
@@ -36,7 +37,7 @@ export function Sheet({
 }: SheetProps) {
   return (
     <Modal visible={open} animationType={animationType} transparent={false} onRequestClose={onCancel} aria-label={title}>
-      <View style={s.sheet}>
+      <SafeArea style={s.sheet}>
         <View style={s.header}>
           <Text style={s.title}>{title}</Text>
           {filled(sub) && <Text style={s.sub}>{sub}</Text>}
@@ -65,7 +66,7 @@ export function Sheet({
             <Text style={s.cancelLabel}>Cancel</Text>
           </Pressable>
         </View>
-      </View>
+      </SafeArea>
     </Modal>
   );
 }

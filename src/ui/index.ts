@@ -10,3 +10,5 @@ export { Sheet } from './Sheet';
 export type { SheetProps } from './Sheet';
 export { Picker } from './Picker';
 export type { PickerOption, PickerProps } from './Picker';
+export { SafeArea } from './SafeArea';
+export type { SafeAreaProps } from './SafeArea';
