@@ -6,19 +6,14 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { DEFAULT_SITE, appVersionOf, checkSite } from './scripts/build-settings.cjs';
 import { filesOf, precompressDir } from './scripts/precompress';
-import { checkSite, DEFAULT_SITE } from './scripts/site';
 import { APP_MANIFEST } from './web/manifest';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-export { checkSite, DEFAULT_SITE };
-
-/** The version named in package.json, or "0" when it names none. */
-export function appVersionOf(pkgJson: string): string {
-  const v: unknown = (JSON.parse(pkgJson) as { version?: unknown }).version;
-  return typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : '0';
-}
+// Shared with the phone build (babel.config.cjs) and the office checker, so all refuse the same addresses.
+export { DEFAULT_SITE, appVersionOf, checkSite };
 
 export const SERVICE_WORKER = 'sw.js';
 // Files of the build the service worker does not keep: itself and the runtime it imports. The

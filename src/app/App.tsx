@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, SafeAreaView, StatusBar, StyleSheet, View } from 'react-native';
+import { AppState, StatusBar, StyleSheet, View } from 'react-native';
 import { Entry } from '../actions/views';
 import type { Core, CoreEvent, ScreenData, TryAgainOutcome } from '../core';
 import type { Snapshot } from '../link';
@@ -7,7 +7,7 @@ import { SignIn } from '../link/views';
 import { plainNumber } from '../numbers';
 import { canPerform } from '../offline';
 import { STAFF_SCREENS, STAFF_SCREENS_ORDER, notSyncedScreen, withData, type DataScreen } from '../screens';
-import { Screen, TabBar, colors, type NoteTone } from '../ui';
+import { SafeArea, Screen, TabBar, colors, type NoteTone } from '../ui';
 
 export const TAB_ENTRY_KINDS: Readonly<Record<string, string>> = {
   today: 'commit_today',
@@ -357,10 +357,10 @@ export function App({ core }: AppProps) {
   const statusBar = <StatusBar barStyle="light-content" backgroundColor={colors.chrome} />;
   if (!signedIn) {
     return (
-      <SafeAreaView style={styles.root}>
+      <SafeArea style={styles.root}>
         {statusBar}
         <SignIn signIn={signIn} onSignedIn={onSignedIn} />
-      </SafeAreaView>
+      </SafeArea>
     );
   }
 
@@ -382,7 +382,7 @@ export function App({ core }: AppProps) {
   }));
 
   return (
-    <SafeAreaView style={styles.root}>
+    <SafeArea style={styles.root}>
       {statusBar}
       <View style={styles.main}>
         <Screen
@@ -400,7 +400,7 @@ export function App({ core }: AppProps) {
       </View>
       <Entry kind={entryKind} snapshot={snapshot} onConfirm={onConfirm} onCancel={onCancel} />
       <TabBar tabs={tabs} active={active} onPick={setActive} />
-    </SafeAreaView>
+    </SafeArea>
   );
 }
 

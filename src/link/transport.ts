@@ -1,5 +1,5 @@
 import type { OutboxItem, SendResult, Transport, UploadFile, UploadResult } from '../offline';
-import { platform } from '../platform';
+import { platform, type LocalFile } from '../platform';
 import { discard, isSuccess, memberOf, readJson, request, type RequestOptions } from './http';
 import { requestToken } from './token';
 
@@ -7,6 +7,7 @@ import { requestToken } from './token';
 export const MAX_UPLOAD_BYTES = 8388608;
 
 const REFUSED_TEXT = 'The server refused this item.';
+const UPLOAD_TYPE = 'image/jpeg';
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})$/;
 
@@ -34,6 +35,24 @@ function writable(v: unknown): boolean {
 
 function orNull(v: unknown): unknown {
   return v === undefined || v === null ? null : v;
+}
+
+function isLocalFile(source: Blob | LocalFile): source is LocalFile {
+  return typeof (source as Partial<LocalFile>).uri === 'string';
+}
+
+/**
+ * The file part under its name and type. A Blob is re-typed where forms are built from blobs; a
+ * phone file goes as React Native's own file part, which its form data sends by address and
+ * Expo's fetch reads through `bytes` (a Blob re-wrapped from bytes is not a file part there).
+ */
+function appendFile(form: FormData, source: Blob | LocalFile, name: string): void {
+  if (!isLocalFile(source)) {
+    form.append('file', new Blob([source], { type: UPLOAD_TYPE }), name);
+    return;
+  }
+  const part = { uri: source.uri, name, type: UPLOAD_TYPE, bytes: () => source.bytes() };
+  form.append('file', part as unknown as Blob);
 }
 
 /**
@@ -94,10 +113,10 @@ export function makeTransport(site: string, clock: () => number = Date.now, opti
       if (file.bytes > MAX_UPLOAD_BYTES) return { kind: 'too_big' };
       let form: FormData;
       try {
-        const bytes = await platform().readUploadFile(file.localPath);
+        const source = await platform().readUploadFile(file.localPath);
         form = new FormData();
         form.append('outboxId', file.outboxId);
-        form.append('file', new Blob([bytes], { type: 'image/jpeg' }), `${file.id}.jpg`);
+        appendFile(form, source, `${file.id}.jpg`);
       } catch {
         return { kind: 'offline' };
       }

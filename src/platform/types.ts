@@ -88,6 +88,15 @@ export interface DeviceInfo {
   osVersion: string | null;
 }
 
+/**
+ * A file on the phone that React Native's form data sends by its address; `bytes` reads it for
+ * a fetch that builds the multipart body itself.
+ */
+export interface LocalFile {
+  uri: string;
+  bytes(): Promise<Uint8Array>;
+}
+
 export interface Platform {
   sqlite: SqliteBinding;
   secureStore: SecureStore;
@@ -95,7 +104,7 @@ export interface Platform {
   location: LocationService;
   device: DeviceInfo;
   /** The file part of a multipart upload, read from the phone's storage. */
-  readUploadFile(localPath: string): Promise<Blob>;
+  readUploadFile(localPath: string): Promise<Blob | LocalFile>;
   /** Free and total bytes of the storage that holds the app's data; null when the platform cannot tell. */
   freeSpace(): Promise<{ free: number; total: number } | null>;
 }

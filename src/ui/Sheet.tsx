@@ -4,6 +4,7 @@ import { makePrimaryButton } from './primaryButton';
 import { systemUi, useAnnounce } from './system';
 import { useStyles, type Theme } from './theme';
 import { radius, space, touch } from './tokens';
+import { SafeArea } from './SafeArea';
 
 export interface SheetProps {
   open: boolean;
@@ -46,7 +47,7 @@ export function Sheet({
 
   return (
     <Modal visible={open} animationType={animationType} transparent={false} onRequestClose={onCancel} aria-label={title}>
-      <View style={s.sheet}>
+      <SafeArea style={s.sheet}>
         <View style={s.header}>
           <Text role="heading" aria-level={1} style={s.title}>
             {title}
@@ -81,7 +82,7 @@ export function Sheet({
             <Text style={s.cancelLabel}>Cancel</Text>
           </Pressable>
         </View>
-      </View>
+      </SafeArea>
     </Modal>
   );
 }

@@ -16,3 +16,5 @@ export { themeFor, useStyles, useTheme, STANDARD_THEME } from './theme';
 export type { Theme } from './theme';
 export { useRoving } from './roving';
 export type { RovingItem, RovingOptions } from './roving';
+export { SafeArea } from './SafeArea';
+export type { SafeAreaProps } from './SafeArea';
