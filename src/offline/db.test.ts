@@ -6,6 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { nodeSqlite } from '../platform/node/sqlite';
 import {
   MIGRATIONS,
+  OUTBOX_WORKER_VERSION,
+  SCHEMA_VERSION,
+  WORKER_ID_KEY,
   checkSpace,
   directDb,
   metaGet,
@@ -29,12 +32,14 @@ function columns(db: Db, table: string): string[] {
 }
 
 describe('migrate', () => {
-  it('builds schema 2 on a new store', () => {
+  it('builds the current schema on a new store', () => {
     const { db } = rawDb();
-    expect(migrate(db)).toEqual({ from: 0, to: 2 });
-    expect(metaGet(db, 'schema_version')).toBe('2');
+    expect(SCHEMA_VERSION).toBe(MIGRATIONS.length);
+    expect(migrate(db)).toEqual({ from: 0, to: SCHEMA_VERSION });
+    expect(metaGet(db, 'schema_version')).toBe(String(SCHEMA_VERSION));
     expect(columns(db, 'outbox')).toEqual([
       'seq', 'id', 'kind', 'payload', 'made_at', 'device_time', 'tries', 'last_error', 'state', 'next_try_at', 'v', 'result',
+      'worker_id',
     ]);
     const names = db.all<{ name: string }>("select name from sqlite_master where type in ('table','index') and name not like 'sqlite_%' order by name");
     expect(names.map((n) => n.name)).toEqual(['cache', 'media', 'media_pending', 'meta', 'outbox', 'outbox_drain']);
@@ -42,22 +47,38 @@ describe('migrate', () => {
     expect(db.get<{ foreign_keys: number }>('pragma foreign_keys')?.foreign_keys).toBe(1);
   });
 
+  // The scripts a store of that version already ran, then what migrate makes of it.
   it.each([
-    ['1', { from: 1, to: 2 }, '2'],
-    ['2', { from: 2, to: 2 }, '2'],
-    ['7', { from: 7, to: 2 }, '2'],
-    ['2abc', { from: 2, to: 2 }, '2'],
-  ])('stored version %s', (stored, result, after) => {
+    ['1', 1, { from: 1, to: SCHEMA_VERSION }],
+    ['2', 2, { from: 2, to: SCHEMA_VERSION }],
+    [String(SCHEMA_VERSION), SCHEMA_VERSION, { from: SCHEMA_VERSION, to: SCHEMA_VERSION }],
+    ['7', SCHEMA_VERSION, { from: 7, to: SCHEMA_VERSION }],
+    ['2abc', 2, { from: 2, to: SCHEMA_VERSION }],
+  ])('stored version %s', (stored, ran, result) => {
     const { db } = rawDb();
-    db.exec(MIGRATIONS[0]!);
-    if (stored !== '1') db.exec(MIGRATIONS[1]!);
+    for (const script of MIGRATIONS.slice(0, ran)) db.exec(script);
     metaSet(db, 'schema_version', stored);
     expect(migrate(db)).toEqual(result);
-    expect(metaGet(db, 'schema_version')).toBe(after);
-    expect(columns(db, 'outbox')).toContain('result');
+    expect(metaGet(db, 'schema_version')).toBe(String(SCHEMA_VERSION));
+    expect(columns(db, 'outbox')).toEqual(expect.arrayContaining(['result', 'worker_id']));
   });
 
-  it.each([['abc'], ['']])('a version %j that is not a number reruns both scripts, fails, and keeps the version', (stored) => {
+  it.each([
+    ['the worker the store knows', 'W-17', 'W-17'],
+    ['nobody, when the store knows no worker', undefined, null],
+  ])('ties the items of an older store to %s', (_, known, owner) => {
+    const { db } = rawDb();
+    for (const script of MIGRATIONS.slice(0, OUTBOX_WORKER_VERSION - 1)) db.exec(script);
+    metaSet(db, 'schema_version', String(OUTBOX_WORKER_VERSION - 1));
+    if (known) metaSet(db, WORKER_ID_KEY, known);
+    for (const [id, state] of [['a', 'pending'], ['b', 'sent'], ['c', 'blocked']]) {
+      db.run("insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, 'clock', '{}', 't', 't', ?, 2)", [id!, state!]);
+    }
+    expect(migrate(db)).toEqual({ from: OUTBOX_WORKER_VERSION - 1, to: SCHEMA_VERSION });
+    expect(db.all('select id, worker_id from outbox order by seq')).toEqual(['a', 'b', 'c'].map((id) => ({ id, worker_id: owner })));
+  });
+
+  it.each([['abc'], ['']])('a version %j that is not a number reruns every script, fails, and keeps the version', (stored) => {
     const { db } = rawDb();
     migrate(db);
     metaSet(db, 'schema_version', stored);
@@ -77,7 +98,7 @@ describe('migrate', () => {
     expect(db.get("select name from sqlite_master where name = 'oops'")).toBeUndefined();
 
     const reopened = openStore(nodeSqlite(dir));
-    expect(metaGet(reopened, 'schema_version')).toBe('2');
+    expect(metaGet(reopened, 'schema_version')).toBe(String(SCHEMA_VERSION));
     expect(columns(reopened, 'outbox')).toContain('result');
   });
 });

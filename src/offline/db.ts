@@ -13,7 +13,13 @@ export interface Db {
 }
 
 export const DB_FILE = 'zelvo-staff.db';
-export const SCHEMA_VERSION = 2;
+/** The version whose script ties every outbox item to the worker it was recorded for. */
+export const OUTBOX_WORKER_VERSION = 3;
+export const SCHEMA_VERSION = 3;
+
+/** Store metadata: the worker this phone keeps records for, from their sign-in until a sign-out leaves nothing of theirs. */
+export const WORKER_ID_KEY = 'worker_id';
+export const WORKER_NAME_KEY = 'worker_name';
 
 export const MIGRATIONS: readonly string[] = [
   `create table if not exists outbox (
@@ -47,6 +53,9 @@ export const MIGRATIONS: readonly string[] = [
    create index if not exists media_pending on media (uploaded, outbox_id);
    create table if not exists meta (k text primary key, v text);`,
   'alter table outbox add column result text;',
+  // Items made before the phone kept its worker take the one it knows at the upgrade, or none.
+  `alter table outbox add column worker_id text;
+   update outbox set worker_id = (select v from meta where k = '${WORKER_ID_KEY}');`,
 ];
 
 export function directDb(connection: SqliteConnection): Db {

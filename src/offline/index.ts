@@ -2,7 +2,10 @@ export {
   DB_FILE,
   DISK_WARN_RATIO,
   MIGRATIONS,
+  OUTBOX_WORKER_VERSION,
   SCHEMA_VERSION,
+  WORKER_ID_KEY,
+  WORKER_NAME_KEY,
   checkSpace,
   directDb,
   metaGet,
@@ -27,6 +30,7 @@ export {
   headerCount,
   nextItem,
   pendingCount,
+  releaseBlocked,
   unsentSummary,
   unsentValueMinor,
 } from './outbox';
@@ -45,3 +49,5 @@ export type {
 } from './outbox';
 export { importStoreRows } from './carry';
 export type { StoreDump } from './carry';
+export { claimUnowned, currentWorker, forgetWorker, rememberWorker, rememberedWorker, unsentByOwner } from './worker';
+export type { WorkerRef } from './worker';

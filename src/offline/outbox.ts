@@ -1,6 +1,7 @@
 import { isGiven, readDecimalText, roundHalfUp } from '../numbers';
-import { SCHEMA_VERSION, type Db } from './db';
+import { SCHEMA_VERSION, type Db, type SqlValue } from './db';
 import { policyFor, warnsOnQueue } from './policy';
+import { currentWorker } from './worker';
 
 export type ItemState = 'pending' | 'sending' | 'sent' | 'blocked';
 
@@ -17,6 +18,8 @@ export interface OutboxItem {
   next_try_at: string | null;
   v: number;
   result: string | null;
+  /** The worker the item was recorded for; null for items made before the phone kept one. */
+  worker_id: string | null;
 }
 
 export interface MediaFile {
@@ -82,17 +85,18 @@ export const MAX_TRIES = BACKOFF_MS.length + 1;
 type Clock = () => Date;
 const systemClock: Clock = () => new Date();
 
-function count(db: Db, sql: string): number {
-  const row = db.get<{ n: number }>(sql);
+function count(db: Db, sql: string, params: readonly SqlValue[] = []): number {
+  const row = db.get<{ n: number }>(sql, params);
   return Number(row?.n ?? 0) || 0;
 }
 
+// Every count and selection below sees only the items of the worker the phone keeps records for.
 export function pendingCount(db: Db): number {
-  return count(db, "select count(*) as n from outbox where state in ('pending','sending')");
+  return count(db, "select count(*) as n from outbox where state in ('pending','sending') and worker_id is ?", [currentWorker(db)]);
 }
 
 export function blockedCount(db: Db): number {
-  return count(db, "select count(*) as n from outbox where state = 'blocked'");
+  return count(db, "select count(*) as n from outbox where state = 'blocked' and worker_id is ?", [currentWorker(db)]);
 }
 
 export function headerCount(db: Db): number {
@@ -100,13 +104,13 @@ export function headerCount(db: Db): number {
 }
 
 export function anyWaiting(db: Db): boolean {
-  return count(db, "select count(*) as n from outbox where state = 'pending'") > 0;
+  return count(db, "select count(*) as n from outbox where state = 'pending' and worker_id is ?", [currentWorker(db)]) > 0;
 }
 
 export function nextItem(db: Db, now: Date): OutboxItem | undefined {
   return db.get<OutboxItem>(
-    "select * from outbox where state = 'pending' and (next_try_at is null or next_try_at <= ?) order by seq asc limit 1",
-    [now.toISOString()],
+    "select * from outbox where state = 'pending' and worker_id is ? and (next_try_at is null or next_try_at <= ?) order by seq asc limit 1",
+    [currentWorker(db), now.toISOString()],
   );
 }
 
@@ -121,10 +125,11 @@ export function enqueue(db: Db, action: QueuedAction, now: Clock = systemClock):
   }
   const madeAt = now().toISOString();
   const payload = JSON.stringify(action.payload) ?? 'null';
+  // Tied here, for every kind, so no caller can queue an item under nobody or under someone else.
   const insertItem = () =>
     db.run(
-      "insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, ?, ?, ?, ?, 'pending', ?)",
-      [action.id, action.kind, payload, madeAt, isoText(action.deviceTime), SCHEMA_VERSION],
+      "insert into outbox (id, kind, payload, made_at, device_time, state, v, worker_id) values (?, ?, ?, ?, ?, 'pending', ?, ?)",
+      [action.id, action.kind, payload, madeAt, isoText(action.deviceTime), SCHEMA_VERSION, currentWorker(db)],
     );
   if (!action.media?.length) {
     // One statement is atomic on its own; no transaction to pay for.
@@ -268,16 +273,38 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
   return result(blockedCount(db) > 0 ? 'blocked' : 'empty');
 }
 
+/**
+ * Stopped items of the current worker that the office has dealt with by hand (`ids`) become
+ * "sent", with `result` as the office's word; they no longer count as waiting or stopped. Gives
+ * the ids it changed.
+ */
+export function releaseBlocked(db: Db, ids: readonly string[], result: string): string[] {
+  if (ids.length === 0) return [];
+  const listed = new Set(ids);
+  const blocked = db.all<{ seq: number; id: string }>("select seq, id from outbox where state = 'blocked' and worker_id is ?", [
+    currentWorker(db),
+  ]);
+  const released: string[] = [];
+  for (const item of blocked) {
+    if (!listed.has(item.id)) continue;
+    db.run("update outbox set state = 'sent', result = ? where seq = ? and state = 'blocked'", [result, item.seq]);
+    released.push(item.id);
+  }
+  return released;
+}
+
 export function unsentSummary(db: Db): { items: number; oldestMadeAt: string | undefined; blocked: number } {
   const row = db.get<{ n: number | null; oldest: string | null }>(
-    "select count(*) as n, min(made_at) as oldest from outbox where state in ('pending','sending')",
+    "select count(*) as n, min(made_at) as oldest from outbox where state in ('pending','sending') and worker_id is ?",
+    [currentWorker(db)],
   );
   return { items: Number(row?.n ?? 0) || 0, oldestMadeAt: row?.oldest ?? undefined, blocked: blockedCount(db) };
 }
 
 export function unsentValueMinor(db: Db): number {
   const rows = db.all<{ payload: string }>(
-    "select payload from outbox where state in ('pending','sending') and kind = 'collection'",
+    "select payload from outbox where state in ('pending','sending') and kind = 'collection' and worker_id is ?",
+    [currentWorker(db)],
   );
   let sum = 0;
   for (const { payload } of rows) {

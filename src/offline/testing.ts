@@ -16,6 +16,7 @@ export function outboxItem(over: Partial<OutboxItem> = {}): OutboxItem {
     next_try_at: null,
     v: 2,
     result: null,
+    worker_id: null,
     ...over,
   };
 }
