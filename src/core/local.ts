@@ -3,18 +3,28 @@
 // the stop function of the sync triggers, from a successful start-up to the next sign-out.
 import { nextDirection, punch, queueAct } from '../actions';
 import {
+  NO_SIGNAL_TEXT,
+  SIGN_IN_STORE_TEXT,
+  afterFreshCopy,
   drainOnce,
   fetchSnapshot,
   getDeviceToken,
+  heldOnPhone,
+  loginKey,
   makeTransport,
   readSnapshot,
   reportQueueDepth,
-  signIn,
+  requestSignIn,
+  restoreWorker,
+  setDeviceToken,
   signInBody,
   signInDevice,
   signOut,
   startSync,
+  takeOver,
+  takeOverRefusal,
   type Snapshot,
+  type TakeOver,
 } from '../link';
 import { headerCount, importStoreRows, metaGet, metaSet, openDb, storeWasNew, type Db, type StoreDump, type Transport } from '../offline';
 import { platform } from '../platform';
@@ -51,6 +61,8 @@ interface Session {
   emit: (event: CoreEvent) => void;
   stop: (() => void) | undefined;
   snapshot: Snapshot | undefined;
+  /** The office turned this session's token away and has not taken it since. */
+  signInEnded: boolean;
 }
 
 // Set when the store turned up empty on a phone that was signed in: its files were cleared.
@@ -103,8 +115,34 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
     s.emit({ type: 'screens', screens: data });
   };
 
+  const signInEnded = (s: Session, ended: boolean): void => {
+    if (session !== s || s.signInEnded === ended) return;
+    s.signInEnded = ended;
+    s.emit({ type: 'signIn', ended });
+  };
+
+  // Every drain of the session goes through this transport, sign-out's too, so any of them that
+  // meets a token the office no longer takes says so.
+  const watched = (transport: Transport, s: () => Session | undefined): Transport => ({
+    async send(item) {
+      const r = await transport.send(item);
+      const current = s();
+      if (current && r && typeof r === 'object') {
+        if (r.kind === 'auth_expired') signInEnded(current, true);
+        else if (r.kind === 'accepted' || r.kind === 'already_there') signInEnded(current, false);
+      }
+      return r;
+    },
+    upload: (file) => transport.upload(file),
+  });
+
   const refetch = async (s: Session): Promise<void> => {
-    await fetchSnapshot(s.db, options.settings().site);
+    const fetched = await fetchSnapshot(s.db, options.settings().site);
+    if (fetched.kind === 'auth_expired') signInEnded(s, true);
+    if (fetched.kind === 'fresh') {
+      signInEnded(s, false);
+      if (afterFreshCopy(s.db).length > 0 && session === s) s.emit({ type: 'queued', count: headerCount(s.db) });
+    }
     if (session === s) refresh(s);
   };
 
@@ -130,7 +168,35 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
 
     async signIn(mode, identifier, password) {
       await options.deviceReady?.();
-      return signIn(options.settings().site, signInBody(mode, identifier, password, signInDevice(platform().device)));
+      const body = signInBody(mode, identifier, password, signInDevice(platform().device));
+      const answer = await requestSignIn(options.settings().site, body, loginKey(mode, identifier));
+      if (!answer.ok) return answer;
+      // Whose records the phone holds is decided before the token is kept; without the store
+      // that cannot be told, so the phone stays signed out.
+      let db: Db;
+      let decision: TakeOver;
+      try {
+        await options.storeReady?.();
+        db = openDb();
+        decision = takeOver(db, answer.worker);
+      } catch {
+        return { ok: false, error: SIGN_IN_STORE_TEXT };
+      }
+      if (!decision.ok) return { ok: false, error: takeOverRefusal(decision.count, decision.name) };
+      try {
+        await setDeviceToken(answer.token);
+      } catch {
+        restoreWorker(db, decision.previous);
+        return { ok: false, error: NO_SIGNAL_TEXT };
+      }
+      // A trail left running belongs to someone who is not signed in any more.
+      if (decision.changed) await stopTrail().catch(() => {});
+      return { ok: true, name: answer.worker.name };
+    },
+
+    async heldOnPhone() {
+      await options.storeReady?.();
+      return heldOnPhone(openDb());
     },
 
     async startSession(listener: CoreListener): Promise<SessionStart> {
@@ -150,7 +216,14 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
         };
         noticeClearedStore(db);
         emit({ type: 'queued', count: headerCount(db) });
-        s = { db, transport: makeTransport(options.settings().site), emit, stop: undefined, snapshot: undefined };
+        s = {
+          db,
+          transport: watched(makeTransport(options.settings().site), () => s),
+          emit,
+          stop: undefined,
+          snapshot: undefined,
+          signInEnded: false,
+        };
         refresh(s);
       } catch {
         return { ok: false, reason: 'store' };
@@ -213,8 +286,12 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
     async signOut() {
       const s = need();
       const result = await signOut(s.db, s.transport);
-      // The next worker starts with a store whose every item reached the office.
-      if (result.ok) metaSet(s.db, STORE_CLEARED_KEY, null);
+      if (result.ok) {
+        // The next worker starts with a store whose every item reached the office.
+        metaSet(s.db, STORE_CLEARED_KEY, null);
+        // Nobody is signed in whose position could be recorded; the sign-out itself has happened.
+        await stopTrail().catch(() => {});
+      }
       s.emit({ type: 'queued', count: headerCount(s.db) });
       refresh(s);
       return result;
