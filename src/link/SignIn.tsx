@@ -7,6 +7,8 @@ export interface SignInProps {
   /** Posts the credentials to the office and keeps the token on success. */
   signIn: (mode: SignInMode, identifier: string, password: string) => Promise<SignInOutcome>;
   onSignedIn: (name: string) => void;
+  /** What is still on this phone and whose it is, shown above the form. */
+  notice?: string;
 }
 
 const MODES: readonly { mode: SignInMode; label: string }[] = [
@@ -17,7 +19,7 @@ const MODES: readonly { mode: SignInMode; label: string }[] = [
 const FAINT_INK = 'rgba(22,35,61,0.06)';
 const ERROR_TEXT = '#a4342a';
 
-export function SignIn({ signIn, onSignedIn }: SignInProps) {
+export function SignIn({ signIn, onSignedIn, notice }: SignInProps) {
   const [mode, setMode] = useState<SignInMode>('code');
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -61,6 +63,11 @@ export function SignIn({ signIn, onSignedIn }: SignInProps) {
     <ScrollView style={s.screen} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
       <Text style={s.heading}>Sign in</Text>
       <Text style={s.intro}>Use the login code and PIN the office gave you. This phone stays signed in afterwards.</Text>
+      {typeof notice === 'string' && notice !== '' && (
+        <View testID="signin-held" style={s.heldPanel}>
+          <Text style={s.heldText}>{notice}</Text>
+        </View>
+      )}
 
       <View role="radiogroup" style={s.modes}>
         {MODES.map((m) => {
@@ -153,6 +160,8 @@ const s = StyleSheet.create({
     fontSize: 18,
     color: colors.ink,
   },
+  heldPanel: { backgroundColor: colors.amberSoft, borderRadius: radius.lg, padding: space.md },
+  heldText: { color: colors.ink, fontSize: 15 },
   errorPanel: { backgroundColor: soft.red(0.1), borderRadius: radius.lg, padding: space.md },
   errorText: { color: ERROR_TEXT, fontSize: 15 },
   button: {
