@@ -49,5 +49,5 @@ export type {
 } from './outbox';
 export { importStoreRows } from './carry';
 export type { StoreDump } from './carry';
-export { claimUnowned, currentWorker, forgetWorker, rememberWorker, rememberedWorker, unsentByOwner } from './worker';
+export { CURRENT_WORKER, claimUnowned, forgetWorker, rememberWorker, rememberedWorker, unsentByOwner } from './worker';
 export type { WorkerRef } from './worker';

@@ -1,7 +1,7 @@
 import { isGiven, readDecimalText, roundHalfUp } from '../numbers';
-import { SCHEMA_VERSION, type Db, type SqlValue } from './db';
+import { SCHEMA_VERSION, type Db } from './db';
 import { policyFor, warnsOnQueue } from './policy';
-import { currentWorker } from './worker';
+import { CURRENT_WORKER } from './worker';
 
 export type ItemState = 'pending' | 'sending' | 'sent' | 'blocked';
 
@@ -85,18 +85,18 @@ export const MAX_TRIES = BACKOFF_MS.length + 1;
 type Clock = () => Date;
 const systemClock: Clock = () => new Date();
 
-function count(db: Db, sql: string, params: readonly SqlValue[] = []): number {
-  const row = db.get<{ n: number }>(sql, params);
+function count(db: Db, sql: string): number {
+  const row = db.get<{ n: number }>(sql);
   return Number(row?.n ?? 0) || 0;
 }
 
 // Every count and selection below sees only the items of the worker the phone keeps records for.
 export function pendingCount(db: Db): number {
-  return count(db, "select count(*) as n from outbox where state in ('pending','sending') and worker_id is ?", [currentWorker(db)]);
+  return count(db, `select count(*) as n from outbox where state in ('pending','sending') and worker_id is ${CURRENT_WORKER}`);
 }
 
 export function blockedCount(db: Db): number {
-  return count(db, "select count(*) as n from outbox where state = 'blocked' and worker_id is ?", [currentWorker(db)]);
+  return count(db, `select count(*) as n from outbox where state = 'blocked' and worker_id is ${CURRENT_WORKER}`);
 }
 
 export function headerCount(db: Db): number {
@@ -104,13 +104,13 @@ export function headerCount(db: Db): number {
 }
 
 export function anyWaiting(db: Db): boolean {
-  return count(db, "select count(*) as n from outbox where state = 'pending' and worker_id is ?", [currentWorker(db)]) > 0;
+  return count(db, `select count(*) as n from outbox where state = 'pending' and worker_id is ${CURRENT_WORKER}`) > 0;
 }
 
 export function nextItem(db: Db, now: Date): OutboxItem | undefined {
   return db.get<OutboxItem>(
-    "select * from outbox where state = 'pending' and worker_id is ? and (next_try_at is null or next_try_at <= ?) order by seq asc limit 1",
-    [currentWorker(db), now.toISOString()],
+    `select * from outbox where state = 'pending' and worker_id is ${CURRENT_WORKER} and (next_try_at is null or next_try_at <= ?) order by seq asc limit 1`,
+    [now.toISOString()],
   );
 }
 
@@ -128,8 +128,8 @@ export function enqueue(db: Db, action: QueuedAction, now: Clock = systemClock):
   // Tied here, for every kind, so no caller can queue an item under nobody or under someone else.
   const insertItem = () =>
     db.run(
-      "insert into outbox (id, kind, payload, made_at, device_time, state, v, worker_id) values (?, ?, ?, ?, ?, 'pending', ?, ?)",
-      [action.id, action.kind, payload, madeAt, isoText(action.deviceTime), SCHEMA_VERSION, currentWorker(db)],
+      `insert into outbox (id, kind, payload, made_at, device_time, state, v, worker_id) values (?, ?, ?, ?, ?, 'pending', ?, ${CURRENT_WORKER})`,
+      [action.id, action.kind, payload, madeAt, isoText(action.deviceTime), SCHEMA_VERSION],
     );
   if (!action.media?.length) {
     // One statement is atomic on its own; no transaction to pay for.
@@ -281,9 +281,7 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
 export function releaseBlocked(db: Db, ids: readonly string[], result: string): string[] {
   if (ids.length === 0) return [];
   const listed = new Set(ids);
-  const blocked = db.all<{ seq: number; id: string }>("select seq, id from outbox where state = 'blocked' and worker_id is ?", [
-    currentWorker(db),
-  ]);
+  const blocked = db.all<{ seq: number; id: string }>(`select seq, id from outbox where state = 'blocked' and worker_id is ${CURRENT_WORKER}`);
   const released: string[] = [];
   for (const item of blocked) {
     if (!listed.has(item.id)) continue;
@@ -295,16 +293,14 @@ export function releaseBlocked(db: Db, ids: readonly string[], result: string): 
 
 export function unsentSummary(db: Db): { items: number; oldestMadeAt: string | undefined; blocked: number } {
   const row = db.get<{ n: number | null; oldest: string | null }>(
-    "select count(*) as n, min(made_at) as oldest from outbox where state in ('pending','sending') and worker_id is ?",
-    [currentWorker(db)],
+    `select count(*) as n, min(made_at) as oldest from outbox where state in ('pending','sending') and worker_id is ${CURRENT_WORKER}`,
   );
   return { items: Number(row?.n ?? 0) || 0, oldestMadeAt: row?.oldest ?? undefined, blocked: blockedCount(db) };
 }
 
 export function unsentValueMinor(db: Db): number {
   const rows = db.all<{ payload: string }>(
-    "select payload from outbox where state in ('pending','sending') and kind = 'collection' and worker_id is ?",
-    [currentWorker(db)],
+    `select payload from outbox where state in ('pending','sending') and kind = 'collection' and worker_id is ${CURRENT_WORKER}`,
   );
   let sum = 0;
   for (const { payload } of rows) {

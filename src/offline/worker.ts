@@ -8,10 +8,11 @@ export interface WorkerRef {
   name: string;
 }
 
-/** The id the current items are tied to; null while the phone knows no worker (a store from before it kept one). */
-export function currentWorker(db: Db): string | null {
-  return metaGet(db, WORKER_ID_KEY) ?? null;
-}
+/**
+ * The current worker as an SQL expression, so that a statement reads whose items it may touch in
+ * the same step as it touches them, with no statement of its own.
+ */
+export const CURRENT_WORKER = `(select v from meta where k = '${WORKER_ID_KEY}')`;
 
 export function rememberedWorker(db: Db): WorkerRef | undefined {
   const id = metaGet(db, WORKER_ID_KEY);

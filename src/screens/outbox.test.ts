@@ -231,27 +231,26 @@ describe('outboxScreen', () => {
       sql,
       plan: db.all<{ detail: string }>(`explain query plan ${sql}`, params as never).map((r) => r.detail),
     }));
-    // Each statement is one index search of outbox, or of meta for the worker whose items these
-    // are; a sort is allowed only over the unsent rows it found.
-    const worker = { sql: 'select v from meta where k = ?', plan: ['SEARCH meta USING INDEX sqlite_autoindex_meta_1 (k=?)'] };
+    // Each statement is one index search of outbox, with one of meta for the worker whose items
+    // these are; a sort is allowed only over the unsent rows it found.
+    const worker = `(select v from meta where k = 'worker_id')`;
+    const ofWorker = ['SCALAR SUBQUERY 1', 'SEARCH meta USING INDEX sqlite_autoindex_meta_1 (k=?)'];
     expect(plans).toEqual([
-      worker,
       {
-        sql: "select * from outbox where state in ('pending','sending') and worker_id is ? order by seq asc limit 20",
-        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)', 'USE TEMP B-TREE FOR ORDER BY'],
+        sql: `select * from outbox where state in ('pending','sending') and worker_id is ${worker} order by seq asc limit 20`,
+        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)', ...ofWorker, 'USE TEMP B-TREE FOR ORDER BY'],
       },
       {
-        sql: "select * from outbox where state = 'blocked' and worker_id is ? order by seq asc limit 20",
-        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)'],
+        sql: `select * from outbox where state = 'blocked' and worker_id is ${worker} order by seq asc limit 20`,
+        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)', ...ofWorker],
       },
       {
-        sql: "select count(*) as n from outbox where state = 'sent' and made_at >= ? and worker_id is ?",
-        plan: ['SEARCH outbox USING INDEX outbox_state_made (state=? AND made_at>?)'],
+        sql: `select count(*) as n from outbox where state = 'sent' and made_at >= ? and worker_id is ${worker}`,
+        plan: ['SEARCH outbox USING INDEX outbox_state_made (state=? AND made_at>?)', ...ofWorker],
       },
-      worker,
       {
-        sql: "select payload from outbox where state in ('pending','sending') and kind = 'collection' and worker_id is ?",
-        plan: [expect.stringMatching(/^SEARCH outbox USING INDEX (outbox_drain|outbox_state_made) \(state=\?\)$/)],
+        sql: `select payload from outbox where state in ('pending','sending') and kind = 'collection' and worker_id is ${worker}`,
+        plan: [expect.stringMatching(/^SEARCH outbox USING INDEX (outbox_drain|outbox_state_made) \(state=\?\)$/), ...ofWorker],
       },
     ]);
   });

@@ -1,7 +1,7 @@
 // The "Waiting" tab, read straight from the outbox table. Times of the worker's own items are
 // shown on the phone's clock, unlike the office's times on the clock tab.
 import type { Db, OutboxItem } from '../offline';
-import { currentWorker, unsentValueMinor } from '../offline';
+import { CURRENT_WORKER, unsentValueMinor } from '../offline';
 import { plainNumber, readDecimalText, roundHalfUp } from '../numbers';
 import { DASH, money, pad2, parseInstant } from './format';
 import { isFiniteNumber, isNone, isRecord, member, type Rec } from './read';
@@ -128,19 +128,16 @@ export interface OutboxScreenOptions {
 /** The queue as the worker sees it: stopped items first, then waiting ones in sending order. */
 export function outboxScreen(db: Db, now: Date | number = Date.now(), options: OutboxScreenOptions = {}): DataScreen {
   // Only the signed-in worker's own items: what someone else recorded on this phone is theirs.
-  const worker = currentWorker(db);
   const waiting = db.all<OutboxItem>(
-    "select * from outbox where state in ('pending','sending') and worker_id is ? order by seq asc limit 20",
-    [worker],
+    `select * from outbox where state in ('pending','sending') and worker_id is ${CURRENT_WORKER} order by seq asc limit 20`,
   );
-  const stopped = db.all<OutboxItem>("select * from outbox where state = 'blocked' and worker_id is ? order by seq asc limit 20", [worker]);
+  const stopped = db.all<OutboxItem>(`select * from outbox where state = 'blocked' and worker_id is ${CURRENT_WORKER} order by seq asc limit 20`);
   const dayStart = startOfDayIso(now);
   const sentRow =
     dayStart === ''
       ? undefined
-      : db.get<{ n: number | null }>("select count(*) as n from outbox where state = 'sent' and made_at >= ? and worker_id is ?", [
+      : db.get<{ n: number | null }>(`select count(*) as n from outbox where state = 'sent' and made_at >= ? and worker_id is ${CURRENT_WORKER}`, [
           dayStart,
-          worker,
         ]);
   const sentToday = Number(sentRow?.n ?? 0) || 0;
 
