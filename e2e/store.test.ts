@@ -12,6 +12,7 @@ import { browserMissing, buildWeb, CHROMIUM_ARGS, findChromium, freePort, root, 
 
 const missing = browserMissing();
 const WORKER = { login: 'MP2041', pin: '482913' };
+const OTHER = { login: 'AN3307', pin: '615204' };
 const OTHER_WINDOW = /is open in another window or tab/;
 const CLEARED_NOTE =
   "This phone's saved data was cleared. Anything recorded on it that had not reached the office may be lost: tell the office.";
@@ -36,6 +37,14 @@ window.seed = async (token, statements) => {
   raw.close();
   if (token) await new WebSecureStore().setItem('zelvo.device.token', token);
 };
+
+// What losing the secure store (or its key) would do: the device token is gone, the store stays.
+window.clearSecureStore = () =>
+  new Promise((resolve, reject) => {
+    const req = indexedDB.deleteDatabase('zelvo-secure');
+    req.onsuccess = () => resolve(undefined);
+    req.onerror = () => reject(req.error);
+  });
 
 // What clearing the site's files but not its secure store would do.
 window.clearStoreFiles = async () => {
@@ -118,10 +127,10 @@ describe.skipIf(missing !== undefined)(missing ? `the browser store (skipped: ${
   const items = (kind: string) => (office.db.prepare('select count(*) as n from items where kind = ?').get(kind) as { n: number }).n;
   const workerId = () => (office.db.prepare('select id from workers where login = ?').get(WORKER.login) as { id: number }).id;
 
-  async function signIn(page: Page) {
+  async function signIn(page: Page, who: { login: string; pin: string } = WORKER) {
     await page.goto(`${site}/`);
-    await page.getByPlaceholder('Login code').fill(WORKER.login);
-    await page.getByPlaceholder('PIN').fill(WORKER.pin);
+    await page.getByPlaceholder('Login code').fill(who.login);
+    await page.getByPlaceholder('PIN').fill(who.pin);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByText('Sign out of this phone').or(page.getByRole('tab', { name: /^Clock/ })).first().waitFor();
   }
@@ -242,6 +251,48 @@ describe.skipIf(missing !== undefined)(missing ? `the browser store (skipped: ${
       await tab(page, 'Waiting');
       await page.getByText(/saved data was cleared · anything not yet sent may be lost/).waitFor();
       expect(await page.getByText('Everything you have done is in the books').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a lost token: the sign-in view says whose items wait, another worker is refused, and the one who recorded them sends them", async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const mine = () =>
+      (office.db.prepare("select count(*) as n from items where worker_id = ? and kind = 'commit_today'").get(workerId()) as { n: number }).n;
+    const before = mine();
+    try {
+      let page = await context.newPage();
+      await signIn(page);
+      await context.setOffline(true);
+      await commitHours(page, '6');
+      // The app's window closes with the entry still on the phone; then the secure store is lost.
+      await page.close();
+      await context.setOffline(false);
+      expect(mine()).toBe(before);
+      page = await context.newPage();
+      await page.goto(`${site}/seed/`);
+      await page.waitForFunction(() => typeof (window as any).clearSecureStore === 'function');
+      await page.evaluate(() => (window as any).clearSecureStore());
+      await page.goto(`${site}/`);
+      const held = page.getByText('1 thing Meera Pillai recorded is still on this phone.', { exact: true });
+      await held.waitFor();
+
+      await page.getByPlaceholder('Login code').fill(OTHER.login);
+      await page.getByPlaceholder('PIN').fill(OTHER.pin);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page
+        .getByText('1 thing Meera Pillai recorded is still on this phone. Only Meera Pillai can send it: ask them to sign in on this phone.', {
+          exact: true,
+        })
+        .waitFor();
+      // His token was not kept: after a reload the phone is still signed out, and nothing went under his name.
+      await page.reload();
+      await held.waitFor();
+      expect(mine()).toBe(before);
+
+      await signIn(page);
+      await expect.poll(mine, { timeout: 30_000 }).toBe(before + 1);
     } finally {
       await context.close();
     }

@@ -66,8 +66,46 @@ export function sameHash(a: Buffer, b: Buffer): boolean {
 }
 
 export const LIMIT_WINDOW_MS = 15 * 60_000;
-export const IDENTIFIER_FAILURES = 5;
+/** Failures of one login from one address that lock that pair for the window. */
+export const PAIR_FAILURES = 5;
 export const ADDRESS_FAILURES = 100;
+/**
+ * Failures of one login, from every address together, before its checks are slowed: from then
+ * on they are spaced by a delay that doubles with each failure, up to a ceiling well inside the
+ * phone's wait for an answer. Nobody can lock a worker out from another address; they can only
+ * slow the checks of that login.
+ */
+export const LOGIN_FREE_FAILURES = 5;
+export const LOGIN_DELAY_BASE_MS = 1000;
+export const LOGIN_DELAY_MAX_MS = 16_000;
+/** A check that would have to wait longer than this behind others of its login is refused for now. */
+export const LOGIN_QUEUE_MAX_MS = 20_000;
+/** Every checked sign-in is answered this long after its check began, so the outcome does not show in the time. */
+export const SIGN_IN_ANSWER_MS = 200;
+
+/** How far apart checks of a login with `failures` recent failures are spaced. */
+export function loginDelayMs(failures: number): number {
+  if (failures < LOGIN_FREE_FAILURES) return 0;
+  return Math.min(LOGIN_DELAY_MAX_MS, LOGIN_DELAY_BASE_MS * 2 ** (failures - LOGIN_FREE_FAILURES));
+}
+
+/** Spaces the checks of one key: each may start no sooner than the key's delay after the one before it. */
+export class Spacer {
+  private readonly last = new Map<string, number>();
+
+  /** When a check of `key` arriving at `t` may start. */
+  slot(key: string, t: number, delayMs: number): number {
+    const before = this.last.get(key);
+    return before === undefined ? t : Math.max(t, before + delayMs);
+  }
+
+  take(key: string, at: number): void {
+    if (this.last.size >= PRUNE_FROM) {
+      for (const [k, v] of this.last) if (v + LOGIN_DELAY_MAX_MS < at) this.last.delete(k);
+    }
+    this.last.set(key, at);
+  }
+}
 const PRUNE_FROM = 10_000;
 
 /**
@@ -110,6 +148,11 @@ export class AttemptLimiter {
     list.push(t);
     this.hits.set(key, list);
     return t;
+  }
+
+  /** Failures counted against the key within the window. */
+  failures(key: string): number {
+    return this.recent(key, this.now()).length;
   }
 
   forgive(key: string, stamp: number): void {

@@ -10,6 +10,7 @@ import {
   nestsDeeperThan,
 } from './limits';
 import { rupees } from './money';
+import { keepRefusal } from './refusals';
 import { stmt } from './store';
 import { daysBetween, indiaDay, isCalendarDay, readInstant } from './time';
 import { fromMinor, toMilli, toMinor } from './workers';
@@ -374,7 +375,11 @@ export function recordItem(db: Database.Database, workerId: number, body: Outbox
   try {
     return run(workerId, body, now);
   } catch (err) {
-    if (err instanceof Refusal) return { status: 422, message: err.message };
+    if (err instanceof Refusal) {
+      // The phone stops this item for good; the office keeps it so a person can deal with it.
+      keepRefusal(db, workerId, body, err.message, now);
+      return { status: 422, message: err.message };
+    }
     throw err;
   }
 }

@@ -11,8 +11,12 @@ import {
   ADDRESS_FAILURES,
   AttemptLimiter,
   Gate,
-  IDENTIFIER_FAILURES,
+  LOGIN_QUEUE_MAX_MS,
+  PAIR_FAILURES,
+  SIGN_IN_ANSWER_MS,
+  Spacer,
   dummyHash,
+  loginDelayMs,
   hashSecretSync,
   newToken,
   sameHash,
@@ -25,6 +29,7 @@ import { OUTBOX_BODY_SCHEMA, recordItem, type OutboxBody } from './items';
 import { describeRoute } from './contract';
 import { MAX_FILES_PER_ITEM } from './limits';
 import { registerContract } from './openapi';
+import { keepRefusal } from './refusals';
 import { buildSnapshot } from './snapshot';
 import { openStore, stmt } from './store';
 import { addWebHeaders, serveWeb } from './web';
@@ -40,6 +45,8 @@ export interface OfficeOptions {
   demo?: boolean;
   webRoot?: string;
   now?: () => Date;
+  /** Waits for the sign-in's pacing; tests pass one that moves their clock instead. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface Office {
@@ -185,6 +192,8 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
   const { db, created, mediaDir } = openStore(opts.dataDir);
   const forces = new ForceRules();
   const limiter = new AttemptLimiter(() => now().getTime());
+  const spacer = new Spacer();
+  const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   // Sign-in checks run a few at a time, so the limiter's count is never far behind the
   // attempts under way, however many arrive together.
   const signInGate = new Gate(4);
@@ -227,7 +236,11 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
         const first = err.validation[0] as { instancePath?: string; message?: string } | undefined;
         const where = (first?.instancePath ?? '').replace(/^\//, '').replaceAll('/', '.');
         const what = `${where || 'body'} ${first?.message ?? 'is not valid'}`;
-        if (url === PATHS.outbox) return reply.code(422).send({ message: `The office cannot take this item: ${what}.` });
+        if (url === PATHS.outbox) {
+          const message = `The office cannot take this item: ${what}.`;
+          if (request.caller) keepRefusal(db, request.caller.workerId, request.body, message, now());
+          return reply.code(422).send({ message });
+        }
         if (url === PATHS.signin) return reply.code(400).send({ ok: false, error: TEXT.unreadableSignIn });
         return reply.code(400).send({ error: `The office cannot read this request: ${what}.` });
       }
@@ -263,18 +276,31 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
       const body = request.body as SignInBody;
       const byEmail = body.mode === 'email';
       const identifier = byEmail ? normalEmail(body.email ?? '') : normalLogin(body.code ?? '');
-      const idKey = `${body.mode}:${identifier}`;
+      // Failures lock a login only at the address they came from; across addresses they slow it.
+      const loginKey = `${body.mode}:${identifier}`;
+      const pairKey = `${loginKey}@${request.ip}`;
       const ipKey = `ip:${request.ip}`;
-      return signInGate.run(async () => {
-        const wait = Math.max(limiter.waitFor(idKey, IDENTIFIER_FAILURES), limiter.waitFor(ipKey, ADDRESS_FAILURES));
-        if (wait > 0) {
-          return reply
-            .code(429)
-            .header('retry-after', String(Math.ceil(wait / 1000)))
-            .send({ ok: false, error: lockedText(wait) });
-        }
-        limiter.count(idKey);
-        const ipStamp = limiter.count(ipKey);
+      const tooMany = (waitMs: number) =>
+        reply
+          .code(429)
+          .header('retry-after', String(Math.ceil(waitMs / 1000)))
+          .send({ ok: false, error: lockedText(waitMs) });
+
+      const t = now().getTime();
+      const locked = Math.max(limiter.waitFor(pairKey, PAIR_FAILURES), limiter.waitFor(ipKey, ADDRESS_FAILURES));
+      if (locked > 0) return tooMany(locked);
+      // Unknown logins are counted and spaced like known ones, so neither tells which exist.
+      const slot = spacer.slot(loginKey, t, loginDelayMs(limiter.failures(loginKey)));
+      if (slot - t > LOGIN_QUEUE_MAX_MS) return tooMany(slot - t);
+      spacer.take(loginKey, slot);
+      limiter.count(pairKey);
+      limiter.count(loginKey);
+      const ipStamp = limiter.count(ipKey);
+      if (slot > t) await sleep(slot - t);
+
+      let checkedAt = 0;
+      const answer = await signInGate.run(async () => {
+        checkedAt = now().getTime();
         const row = stmt(
           db,
           byEmail
@@ -283,13 +309,18 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
         ).get(identifier) as { id: number; name: string; code: string | null; hash: string | null } | undefined;
         const matches = await verifySecret(body.password, row?.hash ?? dummyHash());
         if (!row?.hash || !matches) {
-          return reply.code(401).send({ ok: false, error: byEmail ? TEXT.emailRefused : TEXT.codeRefused });
+          return { status: 401, body: { ok: false, error: byEmail ? TEXT.emailRefused : TEXT.codeRefused } };
         }
-        limiter.clear(idKey);
+        limiter.clear(pairKey);
+        limiter.clear(loginKey);
         limiter.forgive(ipKey, ipStamp);
         const token = mintToken(row.id, body.device);
-        return reply.code(200).send({ ok: true, token, employee: { id: String(row.id), name: row.name, code: row.code } });
+        return { status: 200, body: { ok: true, token, employee: { id: String(row.id), name: row.name, code: row.code } } };
       });
+      // Unknown login, wrong PIN and right PIN are answered at one moment after the check began.
+      const rest = checkedAt + SIGN_IN_ANSWER_MS - now().getTime();
+      if (rest > 0) await sleep(rest);
+      return reply.code(answer.status).send(answer.body);
     });
 
     app.post(

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADDRESS_FAILURES, IDENTIFIER_FAILURES, LIMIT_WINDOW_MS } from './auth';
-import { call, signIn, snapshot, testOffice, type TestOffice } from './testkit';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ADDRESS_FAILURES, LOGIN_DELAY_MAX_MS, LOGIN_FREE_FAILURES, PAIR_FAILURES, LIMIT_WINDOW_MS, SIGN_IN_ANSWER_MS } from './auth';
+import { call, signIn, signInFrom, snapshot, testOffice, type TestOffice } from './testkit';
 
 let t: TestOffice;
 
@@ -81,11 +81,11 @@ describe('sign-in', () => {
 });
 
 describe('sign-in limiter', () => {
-  it('locks an identifier after its failures, even for the right PIN, until the window passes', async () => {
+  it('locks a login at one address after its failures, even for the right PIN, until the window passes', async () => {
     const o = await testOffice();
     try {
       o.office.addWorker({ name: 'Asha', login: 'AS0001', pin: '111111' });
-      for (let i = 0; i < IDENTIFIER_FAILURES; i++) {
+      for (let i = 0; i < PAIR_FAILURES; i++) {
         expect((await signIn(o.office, { mode: 'code', code: 'AS0001', password: `00000${i}` })).status).toBe(401);
       }
       const locked = await signIn(o.office, { mode: 'code', code: 'as0001', password: '111111' });
@@ -105,12 +105,12 @@ describe('sign-in limiter', () => {
     }
   });
 
-  it('forgets the failures of an identifier after a right sign-in', async () => {
+  it('forgets the failures of a login after a right sign-in', async () => {
     const o = await testOffice();
     try {
       o.office.addWorker({ name: 'Asha', login: 'AS0001', pin: '111111' });
       for (let round = 0; round < 3; round++) {
-        for (let i = 0; i < IDENTIFIER_FAILURES - 1; i++) {
+        for (let i = 0; i < PAIR_FAILURES - 1; i++) {
           expect((await signIn(o.office, { mode: 'code', code: 'AS0001', password: '999999' })).status).toBe(401);
         }
         expect((await signIn(o.office, { mode: 'code', code: 'AS0001', password: '111111' })).status).toBe(200);
@@ -128,8 +128,8 @@ describe('sign-in limiter', () => {
       guesses.push('111111');
       const answers = await Promise.all(guesses.map((pin) => signIn(o.office, { mode: 'code', code: 'AS0001', password: pin })));
       const statuses = answers.map((a) => a.status);
-      expect(statuses.filter((s) => s === 401 || s === 200).length).toBeLessThanOrEqual(IDENTIFIER_FAILURES);
-      expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(guesses.length - IDENTIFIER_FAILURES);
+      expect(statuses.filter((s) => s === 401 || s === 200).length).toBeLessThanOrEqual(PAIR_FAILURES);
+      expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(guesses.length - PAIR_FAILURES);
     } finally {
       await o.stop();
     }
@@ -151,6 +151,101 @@ describe('sign-in limiter', () => {
       expect(next.body.error).toMatch(/^Too many sign-in attempts\./);
       o.clock.ms += LIMIT_WINDOW_MS;
       expect((await signIn(o.office, { mode: 'code', code: 'AS0001', password: '111111' })).status).toBe(200);
+    } finally {
+      await o.stop();
+    }
+  });
+});
+
+describe('sign-in pacing across addresses', () => {
+  /**
+   * An office whose pacing waits are recorded and pass at once by moving its clock, or, while
+   * `hold` is set, wait until the test lets them go.
+   */
+  async function pacedOffice() {
+    const waits: number[] = [];
+    const held: (() => void)[] = [];
+    const state = { hold: false };
+    let o!: TestOffice;
+    o = await testOffice({
+      sleep: (ms) => {
+        waits.push(ms);
+        const pass = () => {
+          o.clock.ms += ms;
+        };
+        if (!state.hold) {
+          pass();
+          return Promise.resolve();
+        }
+        return new Promise<void>((resolve) => held.push(() => (pass(), resolve())));
+      },
+    });
+    o.office.addWorker({ name: 'Asha', login: 'AS0001', pin: '111111' });
+    const release = () => held.splice(0).forEach((go) => go());
+    return { o, waits, held, state, release };
+  }
+  const wrong = { mode: 'code', code: 'AS0001', password: '999999' };
+  const right = { mode: 'code', code: 'AS0001', password: '111111' };
+  const PAD = SIGN_IN_ANSWER_MS;
+
+  it('locks the login only at the address that failed; elsewhere the right PIN gets in after a wait that doubles', async () => {
+    const { o, waits } = await pacedOffice();
+    try {
+      for (let i = 0; i < PAIR_FAILURES; i++) expect((await signInFrom(o.office, '127.0.0.2', wrong)).status).toBe(401);
+      const locked = await signInFrom(o.office, '127.0.0.2', right);
+      expect(locked.status).toBe(429);
+      expect(locked.body.error).toBe('Too many sign-in attempts. Try again in 15 minutes.');
+      // Each further failure, from a new address each time, doubles the spacing of the login's checks.
+      for (const from of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) expect((await signInFrom(o.office, from, wrong)).status).toBe(401);
+      const ok = await signInFrom(o.office, '127.0.0.6', right);
+      expect(ok.status).toBe(200);
+      expect(ok.body.token).toEqual(expect.any(String));
+      // A right sign-in forgets the login's failures: the next one is not slowed.
+      expect((await signInFrom(o.office, '127.0.0.7', right)).status).toBe(200);
+      expect(LOGIN_FREE_FAILURES).toBe(PAIR_FAILURES);
+      // Checks are spaced from the start of the one before, whose answer already took PAD of it.
+      const spaced = (ms: number) => ms - PAD;
+      expect(waits).toEqual([PAD, PAD, PAD, PAD, PAD, spaced(1000), PAD, spaced(2000), PAD, spaced(4000), PAD, spaced(8000), PAD, PAD]);
+      // The address that failed stays locked for its own window.
+      expect((await signInFrom(o.office, '127.0.0.2', right)).status).toBe(429);
+    } finally {
+      await o.stop();
+    }
+  });
+
+  it('answers an unknown login, a wrong PIN and a right one at the same moment after the check', async () => {
+    const { o, waits } = await pacedOffice();
+    try {
+      const answers = [
+        await signIn(o.office, { mode: 'code', code: 'ZZ0000', password: '111111' }),
+        await signIn(o.office, wrong),
+        await signIn(o.office, right),
+      ];
+      expect(answers.map((a) => a.status)).toEqual([401, 401, 200]);
+      expect(waits).toEqual([PAD, PAD, PAD]);
+    } finally {
+      await o.stop();
+    }
+  });
+
+  it('stops doubling at its ceiling, and turns away a check that would wait behind too many others', async () => {
+    const { o, waits, held, state, release } = await pacedOffice();
+    try {
+      const failures = LOGIN_FREE_FAILURES + 5;
+      for (let i = 0; i < failures; i++) expect((await signInFrom(o.office, `127.0.1.${i + 1}`, wrong)).status).toBe(401);
+      expect(waits.filter((w) => w !== PAD)).toEqual([1000, 2000, 4000, 8000, 16000].map((ms) => ms - PAD));
+      state.hold = true;
+      const first = signInFrom(o.office, '127.0.2.1', right);
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      // Doubled again it would be 32 s; the ceiling keeps it inside the phone's wait for an answer.
+      expect(waits.at(-1)).toBe(LOGIN_DELAY_MAX_MS - PAD);
+      const behind = await signInFrom(o.office, '127.0.2.2', right);
+      expect(behind.status).toBe(429);
+      expect(behind.body.error).toBe('Too many sign-in attempts. Try again in 1 minute.');
+      release();
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      release();
+      expect((await first).status).toBe(200);
     } finally {
       await o.stop();
     }

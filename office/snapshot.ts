@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { releasedIds } from './refusals';
 import { stmt } from './store';
 import { addDays, daysBetween, indiaDay } from './time';
 import { fromMinor } from './workers';
@@ -200,6 +201,9 @@ export function buildSnapshot(db: Database.Database, workerId: number, now: Date
       advances: { outstanding: fromMinor(w.advance_outstanding_minor), monthly: fromMinor(w.advance_monthly_minor) },
       expenses: { owed: fromMinor(w.expense_owed_minor), waiting: fromMinor(w.expense_waiting_minor) },
     },
+    // Items this worker's phone holds as stopped that a person at the office has dealt with by
+    // hand: the phone marks each as sent. Optional for an office; absent means none.
+    released: releasedIds(db, workerId, now),
   };
 }
 

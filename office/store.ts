@@ -2,7 +2,23 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+
+// Items the office refused, with the reason, until a person releases them by hand.
+const REFUSALS = `
+create table refusals (
+  worker_id integer not null references workers(id),
+  item_id text not null,
+  kind text,
+  payload text,
+  reason text not null,
+  refused_at text not null,
+  released_at text,
+  released_by text,
+  primary key (worker_id, item_id)
+);
+create index refusals_released on refusals (worker_id, released_at) where released_at is not null;
+`;
 
 // Money is kept in integer paise (`_minor`) and measured quantities in thousandths (`_milli`),
 // so sums of many small entries stay exact; the snapshot turns them back into rupees and units.
@@ -235,6 +251,9 @@ create table health_reports (
 );
 `;
 
+/** The scripts that bring a store of version i (from 1) up to i + 1. */
+const UPGRADES: Record<number, string> = { 1: REFUSALS };
+
 export interface OpenedStore {
   db: Database.Database;
   /** True when this start created the store (the data folder was new). */
@@ -258,9 +277,15 @@ export function openStore(dataDir: string): OpenedStore {
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
+      db.exec(REFUSALS);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
     created = true;
+  } else if (version < SCHEMA_VERSION && version >= 1) {
+    db.transaction(() => {
+      for (let v = version; v < SCHEMA_VERSION; v++) db.exec(UPGRADES[v]!);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
   } else if (version !== SCHEMA_VERSION) {
     db.close();
     throw new Error(`office store ${file} is at schema ${version}, this server knows ${SCHEMA_VERSION}`);

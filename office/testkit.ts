@@ -1,6 +1,7 @@
 // Shared by the office's own tests: a real server on a free port over a throw-away folder.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { readDemoData, startOffice, type Office, type OfficeOptions } from './server';
 
@@ -79,4 +80,32 @@ export async function demoToken(office: Office, w: { login?: string; pin?: strin
   const a = await signIn(office, { mode: 'code', code: w.login, password: w.pin });
   if (a.status !== 200) throw new Error(`demo sign-in failed with ${a.status}`);
   return a.body.token as string;
+}
+
+/** A sign-in sent from another loopback address (127.0.0.2, ...), as a phone elsewhere would. */
+export function signInFrom(office: Office, localAddress: string, body: Record<string, unknown>): Promise<Answer> {
+  const payload = JSON.stringify({ device: { label: 'Test phone', model: null, osVersion: null }, ...body });
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${office.url}/api/worker/signin`,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let parsed: unknown;
+          try {
+            parsed = text ? JSON.parse(text) : undefined;
+          } catch {
+            parsed = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed, text });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

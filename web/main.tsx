@@ -46,10 +46,16 @@ function startCore(): void {
       return has;
     },
     async signIn(mode, identifier, password) {
+      // Whose records the phone holds is decided on the whole store, the earlier build's rows included.
+      await carried;
       const outcome = await remote.signIn(mode, identifier, password);
       // Asked once a worker has signed in: the browser may then keep the store through a clean-up.
       if (outcome.ok) navigator.storage?.persist?.().catch(() => false);
       return outcome;
+    },
+    async heldOnPhone() {
+      await carried;
+      return remote.heldOnPhone();
     },
     async startSession(listener) {
       await carried;

@@ -264,6 +264,7 @@ function probeItem(now: Date): OutboxItem {
     v: SCHEMA_VERSION,
     result: null,
     amount_minor: null,
+    worker_id: null,
   };
 }
 

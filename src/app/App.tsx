@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, StatusBar, StyleSheet, View } from 'react-native';
+import { AppState, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { Entry } from '../actions/views';
 import type { Core, CoreEvent, ScreenData, TryAgainOutcome } from '../core';
-import type { Snapshot } from '../link';
+import { heldText, type Snapshot } from '../link';
 import { SignIn } from '../link/views';
 import { plainNumber } from '../numbers';
 import { canPerform } from '../offline';
 import { STAFF_SCREENS, STAFF_SCREENS_ORDER, notSyncedScreen, withData, type DataScreen } from '../screens';
-import { SafeArea, Screen, TabBar, colors, type NoteTone } from '../ui';
+import { SafeArea, Screen, TabBar, colors, radius, space, touch, type NoteTone } from '../ui';
 
 export const TAB_ENTRY_KINDS: Readonly<Record<string, string>> = {
   today: 'commit_today',
@@ -39,6 +39,8 @@ const firstKey = STAFF_SCREENS_ORDER[0]!;
 export const STORE_LOADING_TEXT = 'Reading what this phone has saved…';
 export const STORE_OPEN_FAILED_TEXT = 'This phone could not open its storage, so nothing can be recorded yet.';
 const TRY_AGAIN = 'Try again';
+export const SIGN_IN_ENDED_TEXT = 'Your sign-in has ended. Sign in again to send what is waiting.';
+export const SIGN_IN_AGAIN = 'Sign in again';
 
 // Until the phone's own data is read, no tab may show the catalogue's sample figures as the
 // worker's: each shows that nothing has been read yet.
@@ -109,6 +111,10 @@ export function App({ core }: AppProps) {
   const busyRef = useRef<Record<Guarded, boolean>>({ action: false, signOut: false });
   const [entryKind, setEntryKind] = useState<string | undefined>(undefined);
   const [snapshot, setSnapshot] = useState<Snapshot | undefined>(undefined);
+  // The office turned the token away: the tabs stay readable, and a new sign-in is offered.
+  const [signInEnded, setSignInEnded] = useState(false);
+  // What the sign-in view says is still on this phone, and whose it is.
+  const [held, setHeld] = useState<string | undefined>(undefined);
   // Set once the start-up has opened the store; the handlers that record need it.
   const started = useRef(false);
   // Only handlers read the trail flag, as it is when they resume; nothing draws it.
@@ -124,6 +130,18 @@ export function App({ core }: AppProps) {
       live = false;
     };
   }, [core]);
+
+  useEffect(() => {
+    if (signedIn !== false) return;
+    let live = true;
+    core.heldOnPhone().then(
+      (h) => live && setHeld(h ? heldText(h.count, h.name) : undefined),
+      () => live && setHeld(undefined),
+    );
+    return () => {
+      live = false;
+    };
+  }, [signedIn, core]);
 
   useEffect(() => {
     if (signedIn !== true) return;
@@ -152,6 +170,9 @@ export function App({ core }: AppProps) {
           noteSeq.current += 1;
           setNote({ text: event.text, tone: 'warn' });
           break;
+        case 'signIn':
+          setSignInEnded(event.ended);
+          break;
       }
     };
     const showScreens = (data: ScreenData) => {
@@ -160,6 +181,7 @@ export function App({ core }: AppProps) {
       setSnapshot(data.snapshot);
     };
     started.current = false;
+    setSignInEnded(false);
     setPhase('loading');
     // Nothing of an earlier session (perhaps another worker's) is shown while this one reads.
     setDataScreens(NOT_READ);
@@ -340,6 +362,8 @@ export function App({ core }: AppProps) {
     if (!result) return;
     if (result.ok) {
       say(undefined);
+      // The core stopped the trail with the sign-out.
+      trailRunning.current = false;
       setSignedIn(false);
     } else {
       say(result.reason, 'warn');
@@ -347,6 +371,11 @@ export function App({ core }: AppProps) {
   }, [core, guarded, say]);
 
   const onSignedIn = useCallback(() => setSignedIn(true), []);
+  const onSignInAgain = useCallback(() => {
+    say(undefined);
+    setSignInEnded(false);
+    setSignedIn(false);
+  }, [say]);
   const signIn = useCallback(
     (mode: 'code' | 'email', identifier: string, password: string) => core.signIn(mode, identifier, password),
     [core],
@@ -359,7 +388,7 @@ export function App({ core }: AppProps) {
     return (
       <SafeArea style={styles.root}>
         {statusBar}
-        <SignIn signIn={signIn} onSignedIn={onSignedIn} />
+        <SignIn signIn={signIn} onSignedIn={onSignedIn} notice={held} />
       </SafeArea>
     );
   }
@@ -384,6 +413,14 @@ export function App({ core }: AppProps) {
   return (
     <SafeArea style={styles.root}>
       {statusBar}
+      {signInEnded && (
+        <View role="alert" style={styles.ended}>
+          <Text style={styles.endedText}>{SIGN_IN_ENDED_TEXT}</Text>
+          <Pressable role="button" onPress={onSignInAgain} style={styles.endedButton}>
+            <Text style={styles.endedButtonText}>{SIGN_IN_AGAIN}</Text>
+          </Pressable>
+        </View>
+      )}
       <View style={styles.main}>
         <Screen
           spec={spec}
@@ -408,4 +445,20 @@ const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: colors.bg },
   root: { flex: 1, backgroundColor: colors.bg },
   main: { flex: 1 },
+  ended: {
+    backgroundColor: colors.amberSoft,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    gap: space.sm,
+  },
+  endedText: { color: colors.ink, fontSize: 15 },
+  endedButton: {
+    alignSelf: 'flex-start',
+    minHeight: touch.row,
+    justifyContent: 'center',
+    paddingHorizontal: space.lg,
+    borderRadius: radius.lg,
+    backgroundColor: colors.chrome,
+  },
+  endedButtonText: { color: colors.chromeFg, fontSize: 16, fontWeight: '600' },
 });

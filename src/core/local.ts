@@ -3,21 +3,31 @@
 // the stop function of the sync triggers, from a successful start-up to the next sign-out.
 import { nextDirectionWith, punch, queueAct, unseenPunches, type Direction } from '../actions';
 import {
+  NO_SIGNAL_TEXT,
+  SIGN_IN_STORE_TEXT,
+  afterFreshCopy,
   drainOnce,
   drainUnderWay,
   isOnline,
   fetchSnapshot,
   getDeviceToken,
+  heldOnPhone,
+  loginKey,
   makeTransport,
   readSnapshot,
   reportQueueDepth,
-  signIn,
+  requestSignIn,
+  restoreWorker,
+  setDeviceToken,
   signInBody,
   signInDevice,
   signOut,
   startSync,
   type DrainSummary,
+  takeOver,
+  takeOverRefusal,
   type Snapshot,
+  type TakeOver,
 } from '../link';
 import {
   headerCount,
@@ -69,6 +79,8 @@ interface Session {
   /** When the last drain ended without an answer from the office while the phone was online. */
   officeSilentAt: string | undefined;
   online: boolean | undefined;
+  /** The office turned this session's token away and has not taken it since. */
+  signInEnded: boolean;
 }
 
 const CLOCK_LABELS: Readonly<Record<Direction | 'none', string>> = {
@@ -143,8 +155,34 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
     s.emit({ type: 'screens', screens: data });
   };
 
+  const signInEnded = (s: Session, ended: boolean): void => {
+    if (session !== s || s.signInEnded === ended) return;
+    s.signInEnded = ended;
+    s.emit({ type: 'signIn', ended });
+  };
+
+  // Every drain of the session goes through this transport, sign-out's too, so any of them that
+  // meets a token the office no longer takes says so.
+  const watched = (transport: Transport, s: () => Session | undefined): Transport => ({
+    async send(item) {
+      const r = await transport.send(item);
+      const current = s();
+      if (current && r && typeof r === 'object') {
+        if (r.kind === 'auth_expired') signInEnded(current, true);
+        else if (r.kind === 'accepted' || r.kind === 'already_there') signInEnded(current, false);
+      }
+      return r;
+    },
+    upload: (file) => transport.upload(file),
+  });
+
   const refetch = async (s: Session): Promise<void> => {
-    await fetchSnapshot(s.db, options.settings().site);
+    const fetched = await fetchSnapshot(s.db, options.settings().site);
+    if (fetched.kind === 'auth_expired') signInEnded(s, true);
+    if (fetched.kind === 'fresh') {
+      signInEnded(s, false);
+      if (afterFreshCopy(s.db).length > 0 && session === s) s.emit({ type: 'queued', count: headerCount(s.db) });
+    }
     if (session === s) refresh(s);
   };
 
@@ -179,7 +217,35 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
 
     async signIn(mode, identifier, password) {
       await options.deviceReady?.();
-      return signIn(options.settings().site, signInBody(mode, identifier, password, signInDevice(platform().device)));
+      const body = signInBody(mode, identifier, password, signInDevice(platform().device));
+      const answer = await requestSignIn(options.settings().site, body, loginKey(mode, identifier));
+      if (!answer.ok) return answer;
+      // Whose records the phone holds is decided before the token is kept; without the store
+      // that cannot be told, so the phone stays signed out.
+      let db: Db;
+      let decision: TakeOver;
+      try {
+        await options.storeReady?.();
+        db = openDb();
+        decision = takeOver(db, answer.worker);
+      } catch {
+        return { ok: false, error: SIGN_IN_STORE_TEXT };
+      }
+      if (!decision.ok) return { ok: false, error: takeOverRefusal(decision.count, decision.name) };
+      try {
+        await setDeviceToken(answer.token);
+      } catch {
+        restoreWorker(db, decision.previous);
+        return { ok: false, error: NO_SIGNAL_TEXT };
+      }
+      // A trail left running belongs to someone who is not signed in any more.
+      if (decision.changed) await stopTrail().catch(() => {});
+      return { ok: true, name: answer.worker.name };
+    },
+
+    async heldOnPhone() {
+      await options.storeReady?.();
+      return heldOnPhone(openDb());
     },
 
     async startSession(listener: CoreListener): Promise<SessionStart> {
@@ -201,12 +267,13 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
         emit({ type: 'queued', count: headerCount(db) });
         s = {
           db,
-          transport: makeTransport(options.settings().site),
+          transport: watched(makeTransport(options.settings().site), () => s),
           emit,
           stop: undefined,
           snapshot: undefined,
           officeSilentAt: undefined,
           online: undefined,
+          signInEnded: false,
         };
         refresh(s);
       } catch {
@@ -289,6 +356,8 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
       await refetch(s).catch(() => {});
       if (!summary) return { kind: 'nothing' };
       const pending = pendingCount(s.db);
+      // The office turned the token away: the sign-in banner says what to do.
+      if (summary.stopped === 'auth_expired') return { kind: 'nothing' };
       if (summary.stopped === 'offline') return s.online === true ? { kind: 'office_silent', waiting: pending } : { kind: 'no_signal' };
       if (summary.failedAttempt) return { kind: 'office_silent', waiting: pending };
       const stopped = summary.waiting - pending;
@@ -311,8 +380,12 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
     async signOut() {
       const s = need();
       const result = await signOut(s.db, s.transport);
-      // The next worker starts with a store whose every item reached the office.
-      if (result.ok) metaSet(s.db, STORE_CLEARED_KEY, null);
+      if (result.ok) {
+        // The next worker starts with a store whose every item reached the office.
+        metaSet(s.db, STORE_CLEARED_KEY, null);
+        // Nobody is signed in whose position could be recorded; the sign-out itself has happened.
+        await stopTrail().catch(() => {});
+      }
       s.emit({ type: 'queued', count: headerCount(s.db) });
       refresh(s);
       return result;

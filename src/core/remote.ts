@@ -41,6 +41,7 @@ export function connectCore(endpoint: Endpoint, page: PageServices): RemoteCore 
   return {
     hasToken: call(() => remote.hasToken()),
     signIn: call((mode, identifier, password) => remote.signIn(mode, identifier, password)),
+    heldOnPhone: call(() => remote.heldOnPhone()),
     startSession: call((listener) => remote.startSession(proxy(listener))),
     endSession: call(() => remote.endSession()),
     nextDirection: call(() => remote.nextDirection()),

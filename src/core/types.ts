@@ -1,7 +1,7 @@
 // The one interface between the views and everything below them. Every call is asynchronous,
 // because in the browser the core runs in a Worker; everything that crosses is plain data.
 import type { Direction, PunchResult } from '../actions';
-import type { DrainSummary, SignInMode, SignInOutcome, SignOutResult, Snapshot } from '../link';
+import type { DrainSummary, Held, SignInMode, SignInOutcome, SignOutResult, Snapshot } from '../link';
 import type { NetworkState, TaskBatch } from '../platform';
 import type { DataScreen } from '../screens';
 import type { TrailStartResult } from '../trail';
@@ -19,7 +19,9 @@ export type CoreEvent =
   | { type: 'queued'; count: number }
   | { type: 'online'; online: boolean }
   | { type: 'screens'; screens: ScreenData }
-  | { type: 'note'; text: string };
+  | { type: 'note'; text: string }
+  /** The office stopped taking this phone's token (ended) or took it again; the root offers a new sign-in. */
+  | { type: 'signIn'; ended: boolean };
 
 export type CoreListener = (event: CoreEvent) => void;
 
@@ -37,8 +39,13 @@ export type SessionStart = { ok: true } | { ok: false; reason: 'store' };
 export interface Core {
   /** Whether the phone holds a device token. Rejects when the secure store cannot be read. */
   hasToken(): Promise<boolean>;
-  /** Posts the credentials and keeps the token; the one step that needs a connection. */
+  /**
+   * Posts the credentials and keeps the token; the one step that needs a connection. Refused,
+   * and the token not kept, while another worker's records wait on the phone.
+   */
   signIn(mode: SignInMode, identifier: string, password: string): Promise<SignInOutcome>;
+  /** What is still on the phone and whose it is, for the sign-in view; undefined when nothing waits. */
+  heldOnPhone(): Promise<Held | undefined>;
   /**
    * The start-up of a signed-in phone: opens the store, draws the screens, makes the transport,
    * fetches the office's copy, reports queue health and starts the sync triggers. Events go to
@@ -64,7 +71,10 @@ export interface Core {
   foreground(): Promise<void>;
   /** Fetches the office's copy, then rebuilds the screens whatever the fetch gave. */
   refetch(): Promise<void>;
-  /** Sends what is left, then forgets the token unless something is still waiting. */
+  /**
+   * Sends what is left, then, unless something is still waiting, forgets the token, the office's
+   * copy and the worker, and stops the shift trail.
+   */
   signOut(): Promise<SignOutResult>;
   isTrailRunning(): Promise<boolean>;
   startTrail(): Promise<TrailStartResult>;

@@ -7,6 +7,8 @@ export interface SignInProps {
   /** Posts the credentials to the office and keeps the token on success. */
   signIn: (mode: SignInMode, identifier: string, password: string) => Promise<SignInOutcome>;
   onSignedIn: (name: string) => void;
+  /** What is still on this phone and whose it is, shown above the form. */
+  notice?: string;
 }
 
 const MODES: readonly { mode: SignInMode; label: string }[] = [
@@ -14,7 +16,7 @@ const MODES: readonly { mode: SignInMode; label: string }[] = [
   { mode: 'email', label: 'Email' },
 ];
 
-export function SignIn({ signIn, onSignedIn }: SignInProps) {
+export function SignIn({ signIn, onSignedIn, notice }: SignInProps) {
   const s = useStyles(makeStyles);
   const [mode, setMode] = useState<SignInMode>('code');
   const [identifier, setIdentifier] = useState('');
@@ -73,6 +75,11 @@ export function SignIn({ signIn, onSignedIn }: SignInProps) {
         Sign in
       </Text>
       <Text style={s.intro}>Use the login code and PIN the office gave you. This phone stays signed in afterwards.</Text>
+      {typeof notice === 'string' && notice !== '' && (
+        <View testID="signin-held" style={s.heldPanel}>
+          <Text style={s.heldText}>{notice}</Text>
+        </View>
+      )}
 
       <View role="radiogroup" aria-label="Sign in with" style={s.modes}>
         {MODES.map((m, i) => {
@@ -173,6 +180,8 @@ const makeStyles = ({ colors, tones, size }: Theme) =>
       fontSize: size(18),
       color: colors.ink,
     },
+    heldPanel: { backgroundColor: colors.amberSoft, borderRadius: radius.lg, padding: space.md },
+    heldText: { color: colors.ink, fontSize: size(15) },
     errorPanel: { backgroundColor: soft.red(0.1), borderRadius: radius.lg, padding: space.md },
     errorText: { color: tones.bad, fontSize: size(15) },
     button: {

@@ -81,3 +81,8 @@ export function readSnapshot(db: Db): { snapshot: Snapshot; syncedAt: string } |
   if (!snapshot) return undefined;
   return { snapshot, syncedAt: String(row.synced_at) };
 }
+
+/** Removes the cached copy: it is the office's data about one person, and the next one must not see it. */
+export function dropCopy(db: Db): void {
+  db.run('delete from cache where tbl = ? and key = ?', [TBL, KEY]);
+}

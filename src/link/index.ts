@@ -4,7 +4,7 @@ export { REQUEST_TIMEOUT_MS } from './http';
 export type { RequestOptions } from './http';
 export { drainOnce, drainUnderWay, startSync, isOnline } from './sync';
 export type { DrainCause, DrainSummary } from './sync';
-export { SUPERSEDED, fetchSnapshot, readSnapshot } from './cache';
+export { SUPERSEDED, dropCopy, fetchSnapshot, readSnapshot } from './cache';
 export type { SnapshotFetch } from './cache';
 export { normalizeSnapshot } from './snapshot';
 export type {
@@ -28,10 +28,17 @@ export {
   DEFAULT_DEVICE_LABEL,
   MISSING_TEXT,
   NO_SIGNAL_TEXT,
+  SIGN_IN_STORE_TEXT,
   UNREACHABLE_TEXT,
+  heldText,
+  loginKey,
   missingInput,
+  requestSignIn,
   signIn,
   signInBody,
   signInDevice,
+  takeOverRefusal,
 } from './signin';
-export type { SignInDevice, SignInMode, SignInOutcome } from './signin';
+export type { SignInAnswer, SignInDevice, SignInMode, SignInOutcome, SignedInWorker } from './signin';
+export { RELEASED_NOTE, afterFreshCopy, heldOnPhone, restoreWorker, takeOver } from './owner';
+export type { Held, TakeOver } from './owner';

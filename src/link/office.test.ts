@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startOffice, type Office } from '../../office/server';
-import { drain, enqueue, openStore, pendingCount, type Db, type OutboxItem } from '../offline';
+import { drain, enqueue, openStore, pendingCount, rememberWorker, type Db, type OutboxItem } from '../offline';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { fetchSnapshot, readSnapshot } from './cache';
 import { reportQueueDepth } from './health';
@@ -380,5 +380,42 @@ describe('signOut', () => {
     const r = await signOut(failingWrites, makeTransport(office.url, Date.now, QUICK));
     expect(r).toEqual({ ok: false, waiting: 1, reason: PENDING_1 });
     expect(await getDeviceToken()).toBe(token);
+  });
+
+  const worker = () => db.all("select k, v from meta where k in ('worker_id', 'worker_name') order by k");
+
+  it("forgets the office's copy and the worker once it signs out, and keeps both when it refuses", async () => {
+    rememberWorker(db, { id: String(workerId), name: 'Asha Rao' });
+    expect(await fetchSnapshot(db, office.url)).toEqual({ kind: 'fresh' });
+    queue(1);
+    office.force({ path: '/api/worker/outbox', mode: 'drop' });
+    expect((await signOut(db, makeTransport(office.url, Date.now, QUICK))).ok).toBe(false);
+    expect(readSnapshot(db)).toBeDefined();
+    expect(worker()).toEqual([
+      { k: 'worker_id', v: String(workerId) },
+      { k: 'worker_name', v: 'Asha Rao' },
+    ]);
+    office.clearForce();
+    expect(await signOut(db, makeTransport(office.url, Date.now, QUICK))).toEqual({ ok: true });
+    expect(readSnapshot(db)).toBeUndefined();
+    expect(db.all('select * from cache')).toEqual([]);
+    expect(worker()).toEqual([
+      { k: 'worker_id', v: null },
+      { k: 'worker_name', v: null },
+    ]);
+  });
+
+  it('keeps the worker when something is recorded while the token is being forgotten', async () => {
+    rememberWorker(db, { id: String(workerId), name: 'Asha Rao' });
+    const secure = p.secureStore;
+    const forget = secure.deleteItem.bind(secure);
+    secure.deleteItem = async (key) => {
+      queue(1);
+      await forget(key);
+    };
+    expect(await signOut(db, makeTransport(office.url, Date.now, QUICK))).toEqual({ ok: true });
+    expect(await getDeviceToken()).toBeUndefined();
+    expect(worker()).toContainEqual({ k: 'worker_name', v: 'Asha Rao' });
+    expect(db.all("select worker_id from outbox where state = 'pending'")).toEqual([{ worker_id: String(workerId) }]);
   });
 });

@@ -46,11 +46,29 @@ export function signInBody(mode: SignInMode, identifier: string, password: strin
   return JSON.stringify(body);
 }
 
+/** The worker a sign-in answer names: the office's id for them and their name. */
+export interface SignedInWorker {
+  id: string;
+  name: string;
+}
+
+export type SignInAnswer = { ok: true; token: string; worker: SignedInWorker } | { ok: false; error: string };
+
+/** Stands in for the office's id of the worker when its answer gives none: the login as typed, in one case. */
+export function loginKey(mode: SignInMode, identifier: string): string {
+  return `${mode}:${identifier.trim().toLowerCase()}`;
+}
+
+function idText(v: unknown): string | undefined {
+  if (typeof v === 'string' && v !== '') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+}
+
 /**
- * Posts the credentials and, on success, stores the token before answering. Every outcome
- * the network or the office can produce comes back as a result.
+ * Posts the credentials and reads the office's answer, keeping nothing: the caller decides
+ * whether the phone takes the token. `fallbackId` names the worker when the answer gives no id.
  */
-export async function signIn(site: string, body: string): Promise<SignInOutcome> {
+export async function requestSignIn(site: string, body: string, fallbackId: string): Promise<SignInAnswer> {
   const res = await request(`${site}/api/worker/signin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -61,15 +79,55 @@ export async function signIn(site: string, body: string): Promise<SignInOutcome>
   const answer = read?.value;
   const token = memberOf(answer, 'token');
   if (isSuccess(res.status) && memberOf(answer, 'ok') && typeof token === 'string' && token !== '') {
-    try {
-      await setDeviceToken(token);
-    } catch {
-      return { ok: false, error: NO_SIGNAL_TEXT };
-    }
-    const name = memberOf(memberOf(answer, 'employee'), 'name');
-    return { ok: true, name: typeof name === 'string' ? name : '' };
+    const employee = memberOf(answer, 'employee');
+    const name = memberOf(employee, 'name');
+    return {
+      ok: true,
+      token,
+      worker: { id: idText(memberOf(employee, 'id')) ?? fallbackId, name: typeof name === 'string' ? name : '' },
+    };
   }
   // An empty or non-text error would leave the banner blank after a failed attempt.
   const error = memberOf(answer, 'error');
   return { ok: false, error: typeof error === 'string' && error !== '' ? error : UNREACHABLE_TEXT };
 }
+
+/**
+ * Posts the credentials and, on success, stores the token before answering. Every outcome
+ * the network or the office can produce comes back as a result.
+ */
+export async function signIn(site: string, body: string): Promise<SignInOutcome> {
+  const answer = await requestSignIn(site, body, '');
+  if (!answer.ok) return answer;
+  try {
+    await setDeviceToken(answer.token);
+  } catch {
+    return { ok: false, error: NO_SIGNAL_TEXT };
+  }
+  return { ok: true, name: answer.worker.name };
+}
+
+/** What the sign-in view says while items recorded on this phone are still waiting. */
+export function heldText(count: number, name: string): string {
+  if (name === '') {
+    return count === 1
+      ? '1 thing recorded on this phone is still waiting to reach the office.'
+      : `${count} things recorded on this phone are still waiting to reach the office.`;
+  }
+  return count === 1 ? `1 thing ${name} recorded is still on this phone.` : `${count} things ${name} recorded are still on this phone.`;
+}
+
+/** Why a worker cannot take the phone over while another worker's items wait on it. */
+export function takeOverRefusal(count: number, name: string): string {
+  const one = count === 1;
+  const what = one ? `1 thing` : `${count} things`;
+  const is = one ? 'is' : 'are';
+  const it = one ? 'it' : 'them';
+  // The office may have given no name: the text still says what to do.
+  const by = name !== '' ? name : 'another worker';
+  const only = name !== '' ? name : `the worker who recorded ${it}`;
+  return `${what} ${by} recorded ${is} still on this phone. Only ${only} can send ${it}: ask them to sign in on this phone.`;
+}
+
+/** When the phone's storage cannot be opened, it cannot tell whose records it holds: no token is kept. */
+export const SIGN_IN_STORE_TEXT = 'This phone could not open its storage, so nobody can sign in on it yet. Try again.';

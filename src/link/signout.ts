@@ -1,4 +1,5 @@
-import { drain, headerCount, pendingCount, type Db, type Transport } from '../offline';
+import { drain, forgetWorker, headerCount, pendingCount, type Db, type Transport } from '../offline';
+import { dropCopy } from './cache';
 import { deleteDeviceToken } from './token';
 
 export type SignOutResult = { ok: true } | { ok: false; waiting: number; reason: string };
@@ -15,7 +16,10 @@ function blockedText(waiting: number): string {
     : `${waiting} items stopped and need somebody at the office. Sort them out before handing the phone on.`;
 }
 
-/** Forgets the device token, but only once nothing recorded on this phone is left to send. */
+/**
+ * Forgets the device token, the office's copy and the worker, but only once nothing the worker
+ * recorded on this phone is left to send.
+ */
 export async function signOut(db: Db, transport: Transport): Promise<SignOutResult> {
   if (headerCount(db) > 0) {
     try {
@@ -29,5 +33,9 @@ export async function signOut(db: Db, transport: Transport): Promise<SignOutResu
     return { ok: false, waiting, reason: pendingCount(db) > 0 ? pendingText(waiting) : blockedText(waiting) };
   }
   await deleteDeviceToken();
+  // The office's copy is this worker's data: the next person must not see it.
+  dropCopy(db);
+  // Something recorded while the token was being forgotten stays theirs, and names them on the sign-in view.
+  if (headerCount(db) === 0) forgetWorker(db);
   return { ok: true };
 }

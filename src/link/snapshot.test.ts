@@ -14,6 +14,7 @@ const EMPTY: Omit<Snapshot, 'at'> = {
   today: { assignedHours: 0, committedHours: null, jobs: [] },
   collect: { clients: [], onAccountTotal: 0 },
   me: { payslip: null, leave: null, leaveTypes: [], advances: { outstanding: 0, monthly: 0 }, expenses: { owed: 0, waiting: 0 } },
+  released: null,
 };
 
 describe('normalizeSnapshot', () => {

@@ -119,6 +119,11 @@ export interface Snapshot {
     advances: Advances;
     expenses: Expenses;
   };
+  /**
+   * Ids of items the office refused and then dealt with by hand, as the office wrote them (an
+   * array passes unchanged, readers test each entry); null when the office sends none.
+   */
+  released: unknown[] | null;
 }
 
 type Doc = Record<string, unknown>;
@@ -194,5 +199,6 @@ export function normalizeSnapshot(doc: unknown): Snapshot | undefined {
       advances: received<Advances>(me, 'advances', () => ({ outstanding: 0, monthly: 0 })),
       expenses: received<Expenses>(me, 'expenses', () => ({ owed: 0, waiting: 0 })),
     },
+    released: Array.isArray(memberOf(doc, 'released')) ? (memberOf(doc, 'released') as unknown[]) : null,
   };
 }

@@ -9,7 +9,9 @@ import { connectionOver, nodeSqlite } from '../platform/node/sqlite';
 import { collectionMinor } from './amount';
 import {
   MIGRATIONS,
+  OUTBOX_WORKER_VERSION,
   SCHEMA_VERSION,
+  WORKER_ID_KEY,
   checkSpace,
   directDb,
   enqueue,
@@ -36,15 +38,15 @@ function columns(db: Db, table: string): string[] {
 }
 
 describe('migrate', () => {
-  it('builds schema 3 on a new store', () => {
+  it('builds the current schema on a new store', () => {
     const { db } = rawDb();
-    expect(migrate(db)).toEqual({ from: 0, to: 3 });
-    expect(metaGet(db, 'schema_version')).toBe('3');
+    expect(migrate(db)).toEqual({ from: 0, to: SCHEMA_VERSION });
+    expect(metaGet(db, 'schema_version')).toBe(String(SCHEMA_VERSION));
     // A step added without raising the version (or the other way round) would never run.
     expect(SCHEMA_VERSION).toBe(MIGRATIONS.length);
     expect(columns(db, 'outbox')).toEqual([
       'seq', 'id', 'kind', 'payload', 'made_at', 'device_time', 'tries', 'last_error', 'state', 'next_try_at', 'v', 'result',
-      'amount_minor',
+      'amount_minor', 'worker_id',
     ]);
     const names = db.all<{ name: string }>("select name from sqlite_master where type in ('table','index') and name not like 'sqlite_%' order by name");
     expect(names.map((n) => n.name)).toEqual(['cache', 'media', 'media_pending', 'meta', 'outbox', 'outbox_drain', 'outbox_money', 'outbox_sent_made']);
@@ -52,20 +54,37 @@ describe('migrate', () => {
     expect(db.get<{ foreign_keys: number }>('pragma foreign_keys')?.foreign_keys).toBe(1);
   });
 
+  // The scripts a store of that version already ran, then what migrate makes of it.
   it.each([
-    ['1', { from: 1, to: 3 }],
-    ['2', { from: 2, to: 3 }],
-    ['3', { from: 3, to: 3 }],
-    ['7', { from: 7, to: 3 }],
-    ['2abc', { from: 2, to: 3 }],
+    ['1', { from: 1, to: SCHEMA_VERSION }],
+    ['2', { from: 2, to: SCHEMA_VERSION }],
+    ['3', { from: 3, to: SCHEMA_VERSION }],
+    [String(SCHEMA_VERSION), { from: SCHEMA_VERSION, to: SCHEMA_VERSION }],
+    ['7', { from: 7, to: SCHEMA_VERSION }],
+    ['2abc', { from: 2, to: SCHEMA_VERSION }],
   ])('stored version %s', (stored, result) => {
     const { db } = rawDb();
     const found = Number.parseInt(stored, 10);
     for (let i = 0; i < Math.min(found, MIGRATIONS.length); i++) runStep(db, MIGRATIONS[i]!);
     metaSet(db, 'schema_version', stored);
     expect(migrate(db)).toEqual(result);
-    expect(metaGet(db, 'schema_version')).toBe('3');
-    expect(columns(db, 'outbox')).toEqual(expect.arrayContaining(['result', 'amount_minor']));
+    expect(metaGet(db, 'schema_version')).toBe(String(SCHEMA_VERSION));
+    expect(columns(db, 'outbox')).toEqual(expect.arrayContaining(['result', 'amount_minor', 'worker_id']));
+  });
+
+  it.each([
+    ['the worker the store knows', 'W-17', 'W-17'],
+    ['nobody, when the store knows no worker', undefined, null],
+  ])('ties the items of an older store to %s', (_, known, owner) => {
+    const { db } = rawDb();
+    for (const step of MIGRATIONS.slice(0, OUTBOX_WORKER_VERSION - 1)) runStep(db, step);
+    metaSet(db, 'schema_version', String(OUTBOX_WORKER_VERSION - 1));
+    if (known) metaSet(db, WORKER_ID_KEY, known);
+    for (const [id, state] of [['a', 'pending'], ['b', 'sent'], ['c', 'blocked']]) {
+      db.run("insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, 'clock', '{}', 't', 't', ?, 2)", [id!, state!]);
+    }
+    expect(migrate(db)).toEqual({ from: OUTBOX_WORKER_VERSION - 1, to: SCHEMA_VERSION });
+    expect(db.all('select id, worker_id from outbox order by seq')).toEqual(['a', 'b', 'c'].map((id) => ({ id, worker_id: owner })));
   });
 
   it.each([['abc'], ['']])('a version %j that is not a number reruns every step, fails, and keeps the version', (stored) => {
@@ -88,8 +107,8 @@ describe('migrate', () => {
     expect(db.get("select name from sqlite_master where name = 'oops'")).toBeUndefined();
 
     const reopened = openStore(nodeSqlite(dir));
-    expect(metaGet(reopened, 'schema_version')).toBe('3');
-    expect(columns(reopened, 'outbox')).toEqual(expect.arrayContaining(['result', 'amount_minor']));
+    expect(metaGet(reopened, 'schema_version')).toBe(String(SCHEMA_VERSION));
+    expect(columns(reopened, 'outbox')).toEqual(expect.arrayContaining(['result', 'amount_minor', 'worker_id']));
   });
 });
 
@@ -158,7 +177,7 @@ describe('the migration to version 3', () => {
     const db = storeAt(version);
     const before = unsentValueMinorByPayload(db);
     expect(before).toBe(150050 + 1250 + 1 + 10000 + 200);
-    expect(migrate(db)).toEqual({ from: version, to: 3 });
+    expect(migrate(db)).toEqual({ from: version, to: SCHEMA_VERSION });
     const rows = db.all<{ kind: string; payload: string; amount_minor: number | null }>('select kind, payload, amount_minor from outbox order by seq');
     for (const r of rows) expect(r.amount_minor).toBe(r.kind === 'collection' ? collectionMinor(r.payload) : null);
     expect(rows.filter((r) => r.kind === 'collection').map((r) => r.amount_minor)).toEqual([150050, 1250, 1, 10000, 0, 0, 0, 200, 0, 0, 0, 90000, 70000]);
@@ -169,7 +188,7 @@ describe('the migration to version 3', () => {
 
   it('from a new store leaves nothing to fill', () => {
     const { db } = rawDb();
-    expect(migrate(db)).toEqual({ from: 0, to: 3 });
+    expect(migrate(db)).toEqual({ from: 0, to: SCHEMA_VERSION });
     expect(unsentValueMinor(db)).toBe(0);
   });
 
@@ -177,7 +196,11 @@ describe('the migration to version 3', () => {
     const { db } = rawDb();
     migrate(db);
     const plan = (sql: string) => db.all<{ detail: string }>(`explain query plan ${sql}`, ['2024-05-01T00:00:00.000Z']).map((r) => r.detail).join(' ');
-    expect(plan("select total(amount_minor) from outbox where state in ('pending','sending') and kind = 'collection' and ? is not null")).toMatch(/COVERING INDEX outbox_money/);
+    expect(
+      plan(
+        "select total(amount_minor) from outbox where state in ('pending','sending') and kind = 'collection' and worker_id is (select v from meta where k = 'worker_id') and ? is not null",
+      ),
+    ).toMatch(/COVERING INDEX outbox_money/);
     expect(plan("select count(*) as n from outbox where state = 'sent' and made_at >= ?")).toMatch(/COVERING INDEX outbox_sent_made/);
   });
 });

@@ -14,7 +14,13 @@ export interface Db {
 }
 
 export const DB_FILE = 'zelvo-staff.db';
-export const SCHEMA_VERSION = 3;
+/** The version whose script ties every outbox item to the worker it was recorded for. */
+export const OUTBOX_WORKER_VERSION = 4;
+export const SCHEMA_VERSION = 4;
+
+/** Store metadata: the worker this phone keeps records for, from their sign-in until a sign-out leaves nothing of theirs. */
+export const WORKER_ID_KEY = 'worker_id';
+export const WORKER_NAME_KEY = 'worker_name';
 
 /** One step of the schema: a script, or a function for a step that needs the app's own rules. */
 export type Migration = string | ((db: Db) => void);
@@ -67,6 +73,12 @@ export const MIGRATIONS: readonly Migration[] = [
       "drop index if exists outbox_state_made; create index if not exists outbox_sent_made on outbox (state, made_at) where state = 'sent';",
     );
   },
+  // Items made before the phone kept its worker take the one it knows at the upgrade, or none.
+  // The money index takes the worker too, since every unsent figure is the signed-in worker's.
+  `alter table outbox add column worker_id text;
+   update outbox set worker_id = (select v from meta where k = '${WORKER_ID_KEY}');
+   drop index if exists outbox_money;
+   create index if not exists outbox_money on outbox (state, worker_id, amount_minor) where kind = 'collection';`,
 ];
 
 export function directDb(connection: SqliteConnection): Db {

@@ -3,8 +3,11 @@ export {
   DISK_WARN_RATIO,
   JOURNAL_SIZE_LIMIT_BYTES,
   MIGRATIONS,
+  OUTBOX_WORKER_VERSION,
   SCHEMA_VERSION,
   WAL_CHECKPOINT_PAGES,
+  WORKER_ID_KEY,
+  WORKER_NAME_KEY,
   checkSpace,
   directDb,
   metaGet,
@@ -30,6 +33,7 @@ export {
   headerCount,
   nextItem,
   pendingCount,
+  releaseBlocked,
   unsentSummary,
   unsentValueMinor,
 } from './outbox';
@@ -48,3 +52,5 @@ export type {
 } from './outbox';
 export { importStoreRows } from './carry';
 export type { StoreDump } from './carry';
+export { CURRENT_WORKER, claimUnowned, forgetWorker, rememberWorker, rememberedWorker, unsentByOwner } from './worker';
+export type { WorkerRef } from './worker';

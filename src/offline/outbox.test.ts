@@ -1,14 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { collectionMinor } from './amount';
 import { installFakePlatform } from '../platform/fake';
 import {
   BACKOFF_MS,
   MAX_TRIES,
+  SCHEMA_VERSION,
   blockedCount,
   drain,
   enqueue,
   headerCount,
   pendingCount,
   openStore,
+  forgetWorker,
+  releaseBlocked,
+  rememberWorker,
   unsentSummary,
   unsentValueMinor,
   type Db,
@@ -65,8 +70,8 @@ describe('enqueue', () => {
     });
     expect(row('a')).toEqual({
       seq: 1, id: 'a', kind: 'clock', payload: '{"direction":"in","lat":null}', made_at: '2024-05-01T03:30:05.000Z',
-      device_time: '2024-05-01T03:29:55.000Z', tries: 0, last_error: null, state: 'pending', next_try_at: null, v: 3, result: null,
-      amount_minor: null,
+      device_time: '2024-05-01T03:29:55.000Z', tries: 0, last_error: null, state: 'pending', next_try_at: null, v: SCHEMA_VERSION,
+      result: null, amount_minor: null, worker_id: null,
     });
     add('c', 'collection', { clientId: 7, amount: '1500.50' });
     expect(row('c').amount_minor).toBe(150050);
@@ -307,5 +312,79 @@ describe('summaries', () => {
 
   it('gives no oldest time when nothing is waiting', () => {
     expect(unsentSummary(db)).toEqual({ items: 0, oldestMadeAt: undefined, blocked: 0 });
+  });
+});
+
+describe('items of one worker', () => {
+  // Two workers' items and one made before the phone kept its worker, in every unsent state.
+  function mixed() {
+    const seed: [string, string | null, string, string][] = [
+      ['a-pending', 'A', 'pending', '{"amount":100}'],
+      ['b-pending', 'B', 'pending', '{"amount":200}'],
+      ['none-pending', null, 'pending', '{"amount":400}'],
+      ['a-blocked', 'A', 'blocked', '{}'],
+      ['b-blocked', 'B', 'blocked', '{}'],
+      ['b-sending', 'B', 'sending', '{}'],
+    ];
+    for (const [id, worker, state, payload] of seed) {
+      db.run(
+        "insert into outbox (id, kind, payload, made_at, device_time, state, v, worker_id, amount_minor) values (?, 'collection', ?, ?, ?, ?, 4, ?, ?)",
+        [id, payload, `2024-05-01T03:0${seed.findIndex((r) => r[0] === id)}:00.000Z`, T0.toISOString(), state, worker, collectionMinor(payload)],
+      );
+    }
+  }
+
+  it('ties each new item, of any kind, to the worker the phone keeps records for, or to nobody', () => {
+    add('before');
+    rememberWorker(db, { id: 'A', name: 'Asha' });
+    add('as-a', 'job_progress', { delta: 1 });
+    rememberWorker(db, { id: 'B', name: 'Bala' });
+    add('as-b', 'commit_today', { committedHours: 1 });
+    forgetWorker(db);
+    add('after');
+    expect(db.all('select id, worker_id from outbox order by seq')).toEqual([
+      { id: 'before', worker_id: null },
+      { id: 'as-a', worker_id: 'A' },
+      { id: 'as-b', worker_id: 'B' },
+      { id: 'after', worker_id: null },
+    ]);
+  });
+
+  it.each([
+    ['A', { pending: 1, blocked: 1, items: 1, oldest: '2024-05-01T03:00:00.000Z', money: 10000 }],
+    ['B', { pending: 2, blocked: 1, items: 2, oldest: '2024-05-01T03:01:00.000Z', money: 20000 }],
+    [null, { pending: 1, blocked: 0, items: 1, oldest: '2024-05-01T03:02:00.000Z', money: 40000 }],
+  ] as const)('counts and sums only the items of worker %s', (worker, want) => {
+    mixed();
+    if (worker) rememberWorker(db, { id: worker, name: '' });
+    expect(pendingCount(db)).toBe(want.pending);
+    expect(blockedCount(db)).toBe(want.blocked);
+    expect(headerCount(db)).toBe(want.pending + want.blocked);
+    expect(unsentSummary(db)).toEqual({ items: want.items, oldestMadeAt: want.oldest, blocked: want.blocked });
+    expect(unsentValueMinor(db)).toBe(want.money);
+  });
+
+  it("a drain sends only the signed-in worker's items and leaves everyone else's as they were", async () => {
+    mixed();
+    rememberWorker(db, { id: 'B', name: 'Bala' });
+    const { transport, sent } = scripted({});
+    const r = await drain(db, transport, at(0));
+    expect(sent.map((i) => i.id)).toEqual(['b-pending']);
+    // B's stopped item still counts for B; what A and nobody recorded is not B's to count.
+    expect(r).toMatchObject({ sent: 1, stopped: 'blocked', pending: 1, blocked: 1 });
+    expect(db.all("select id from outbox where state = 'pending' order by seq")).toEqual([{ id: 'a-pending' }, { id: 'none-pending' }]);
+  });
+
+  it("releases only the signed-in worker's stopped items whose ids are listed, once", () => {
+    mixed();
+    rememberWorker(db, { id: 'B', name: 'Bala' });
+    const word = '{"note":"dealt with","data":null}';
+    expect(releaseBlocked(db, ['b-blocked', 'a-blocked', 'b-pending', 'unknown'], word)).toEqual(['b-blocked']);
+    expect(row('b-blocked')).toMatchObject({ state: 'sent', result: word });
+    expect(row('a-blocked').state).toBe('blocked');
+    expect(row('b-pending').state).toBe('pending');
+    expect(blockedCount(db)).toBe(0);
+    expect(releaseBlocked(db, ['b-blocked'], 'again')).toEqual([]);
+    expect(row('b-blocked').result).toBe(word);
   });
 });

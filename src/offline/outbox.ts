@@ -2,6 +2,7 @@ import { isGiven } from '../numbers';
 import { collectionMinor } from './amount';
 import { SCHEMA_VERSION, type Db } from './db';
 import { policyFor, warnsOnQueue } from './policy';
+import { CURRENT_WORKER } from './worker';
 
 export type ItemState = 'pending' | 'sending' | 'sent' | 'blocked';
 
@@ -20,6 +21,8 @@ export interface OutboxItem {
   result: string | null;
   /** A collection's money in paise, as `unsentValueMinor` counts it; null for other kinds. */
   amount_minor: number | null;
+  /** The worker the item was recorded for; null for items made before the phone kept one. */
+  worker_id: string | null;
 }
 
 export interface MediaFile {
@@ -92,12 +95,13 @@ function count(db: Db, sql: string): number {
   return Number(row?.n ?? 0) || 0;
 }
 
+// Every count and selection below sees only the items of the worker the phone keeps records for.
 export function pendingCount(db: Db): number {
-  return count(db, "select count(*) as n from outbox where state in ('pending','sending')");
+  return count(db, `select count(*) as n from outbox where state in ('pending','sending') and worker_id is ${CURRENT_WORKER}`);
 }
 
 export function blockedCount(db: Db): number {
-  return count(db, "select count(*) as n from outbox where state = 'blocked'");
+  return count(db, `select count(*) as n from outbox where state = 'blocked' and worker_id is ${CURRENT_WORKER}`);
 }
 
 export function headerCount(db: Db): number {
@@ -105,12 +109,12 @@ export function headerCount(db: Db): number {
 }
 
 export function anyWaiting(db: Db): boolean {
-  return count(db, "select count(*) as n from outbox where state = 'pending'") > 0;
+  return count(db, `select count(*) as n from outbox where state = 'pending' and worker_id is ${CURRENT_WORKER}`) > 0;
 }
 
 export function nextItem(db: Db, now: Date): OutboxItem | undefined {
   return db.get<OutboxItem>(
-    "select * from outbox where state = 'pending' and (next_try_at is null or next_try_at <= ?) order by seq asc limit 1",
+    `select * from outbox where state = 'pending' and worker_id is ${CURRENT_WORKER} and (next_try_at is null or next_try_at <= ?) order by seq asc limit 1`,
     [now.toISOString()],
   );
 }
@@ -126,11 +130,13 @@ export function enqueue(db: Db, action: QueuedAction, now: Clock = systemClock):
   }
   const madeAt = now().toISOString();
   const payload = JSON.stringify(action.payload) ?? 'null';
-  // Read back from the stored text, so the figure is the one the payload itself gives.
+  // Read back from the stored text, so the figure is the one the payload itself gives; tied to
+  // the current worker here, for every kind, so no caller can queue an item under nobody or
+  // under someone else.
   const amountMinor = action.kind === 'collection' ? collectionMinor(payload) : null;
   const insertItem = () =>
     db.run(
-      "insert into outbox (id, kind, payload, made_at, device_time, state, v, amount_minor) values (?, ?, ?, ?, ?, 'pending', ?, ?)",
+      `insert into outbox (id, kind, payload, made_at, device_time, state, v, amount_minor, worker_id) values (?, ?, ?, ?, ?, 'pending', ?, ?, ${CURRENT_WORKER})`,
       [action.id, action.kind, payload, madeAt, isoText(action.deviceTime), SCHEMA_VERSION, amountMinor],
     );
   if (!action.media?.length) {
@@ -326,14 +332,32 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
   return result(blockedCount(db) > 0 ? 'blocked' : 'empty');
 }
 
+/**
+ * Stopped items of the current worker that the office has dealt with by hand (`ids`) become
+ * "sent", with `result` as the office's word; they no longer count as waiting or stopped. Gives
+ * the ids it changed.
+ */
+export function releaseBlocked(db: Db, ids: readonly string[], result: string): string[] {
+  if (ids.length === 0) return [];
+  const listed = new Set(ids);
+  const blocked = db.all<{ seq: number; id: string }>(`select seq, id from outbox where state = 'blocked' and worker_id is ${CURRENT_WORKER}`);
+  const released: string[] = [];
+  for (const item of blocked) {
+    if (!listed.has(item.id)) continue;
+    db.run("update outbox set state = 'sent', result = ? where seq = ? and state = 'blocked'", [result, item.seq]);
+    released.push(item.id);
+  }
+  return released;
+}
+
 export function unsentSummary(db: Db): { items: number; oldestMadeAt: string | undefined; blocked: number } {
   const row = db.get<{ n: number | null; oldest: string | null }>(
-    "select count(*) as n, min(made_at) as oldest from outbox where state in ('pending','sending')",
+    `select count(*) as n, min(made_at) as oldest from outbox where state in ('pending','sending') and worker_id is ${CURRENT_WORKER}`,
   );
   return { items: Number(row?.n ?? 0) || 0, oldestMadeAt: row?.oldest ?? undefined, blocked: blockedCount(db) };
 }
 
-const UNSENT_COLLECTIONS = "from outbox where state in ('pending','sending') and kind = 'collection'";
+const UNSENT_COLLECTIONS = `from outbox where state in ('pending','sending') and kind = 'collection' and worker_id is ${CURRENT_WORKER}`;
 
 export function unsentValueMinor(db: Db): number {
   const row = db.get<{ t: number | null }>(`select total(amount_minor) as t ${UNSENT_COLLECTIONS}`);

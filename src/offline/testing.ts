@@ -14,9 +14,10 @@ export function outboxItem(over: Partial<OutboxItem> = {}): OutboxItem {
     last_error: null,
     state: 'pending',
     next_try_at: null,
-    v: 3,
+    v: 4,
     result: null,
     amount_minor: null,
+    worker_id: null,
     ...over,
   };
 }

@@ -236,31 +236,34 @@ describe('outboxScreen', () => {
       sql,
       plan: db.all<{ detail: string }>(`explain query plan ${sql}`, params as never).map((r) => r.detail),
     }));
-    // Each statement is one index search of outbox; a sort is allowed only over the unsent rows it found.
+    // Each statement is one index search of outbox, with one of meta for the worker whose items
+    // these are; a sort is allowed only over the unsent rows it found.
+    const worker = `(select v from meta where k = 'worker_id')`;
+    const ofWorker = ['SCALAR SUBQUERY 1', 'SEARCH meta USING INDEX sqlite_autoindex_meta_1 (k=?)'];
     expect(plans).toEqual([
       {
-        sql: "select * from outbox where state in ('pending','sending') order by seq asc limit ?",
-        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)', 'USE TEMP B-TREE FOR ORDER BY'],
+        sql: `select * from outbox where state in ('pending','sending') and worker_id is ${worker} order by seq asc limit ?`,
+        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)', ...ofWorker, 'USE TEMP B-TREE FOR ORDER BY'],
       },
       {
-        sql: "select * from outbox where state = 'blocked' order by seq asc limit ?",
-        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)'],
+        sql: `select * from outbox where state = 'blocked' and worker_id is ${worker} order by seq asc limit ?`,
+        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)', ...ofWorker],
       },
       {
-        sql: "select count(*) as n from outbox where state in ('pending','sending')",
-        plan: [expect.stringMatching(/^SEARCH outbox USING COVERING INDEX (outbox_drain|outbox_state_made) \(state=\?\)$/)],
+        sql: `select count(*) as n from outbox where state in ('pending','sending') and worker_id is ${worker}`,
+        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)', ...ofWorker],
       },
       {
-        sql: "select count(*) as n from outbox where state = 'blocked'",
-        plan: [expect.stringMatching(/^SEARCH outbox USING COVERING INDEX (outbox_drain|outbox_state_made) \(state=\?\)$/)],
+        sql: `select count(*) as n from outbox where state = 'blocked' and worker_id is ${worker}`,
+        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)', ...ofWorker],
       },
       {
-        sql: "select count(*) as n from outbox where state = 'sent' and made_at >= ?",
-        plan: ['SEARCH outbox USING COVERING INDEX outbox_sent_made (state=? AND made_at>?)'],
+        sql: `select count(*) as n from outbox where state = 'sent' and made_at >= ? and worker_id is ${worker}`,
+        plan: ['SEARCH outbox USING INDEX outbox_sent_made (state=? AND made_at>?)', ...ofWorker],
       },
       {
-        sql: "select total(amount_minor) as t from outbox where state in ('pending','sending') and kind = 'collection'",
-        plan: ['SEARCH outbox USING COVERING INDEX outbox_money (state=?)'],
+        sql: `select total(amount_minor) as t from outbox where state in ('pending','sending') and kind = 'collection' and worker_id is ${worker}`,
+        plan: ['SEARCH outbox USING COVERING INDEX outbox_money (state=? AND worker_id=?)', ...ofWorker],
       },
     ]);
   });

@@ -1,7 +1,7 @@
 // The "Waiting" tab, read straight from the outbox table. Times of the worker's own items are
 // shown on the phone's clock, unlike the office's times on the clock tab.
 import type { Db, OutboxItem } from '../offline';
-import { blockedCount, pendingCount, unsentValueMinor } from '../offline';
+import { CURRENT_WORKER, blockedCount, pendingCount, unsentValueMinor } from '../offline';
 import { plainNumber, readDecimalText, roundHalfUp } from '../numbers';
 import { DASH, money, pad2, parseInstant } from './format';
 import { isFiniteNumber, isNone, isRecord, member, type Rec } from './read';
@@ -144,8 +144,15 @@ const LISTED = 20;
 
 /** The queue as the worker sees it: stopped items first, then waiting ones in sending order. */
 export function outboxScreen(db: Db, now: Date | number = Date.now(), options: OutboxScreenOptions = {}): DataScreen {
-  const waiting = db.all<OutboxItem>("select * from outbox where state in ('pending','sending') order by seq asc limit ?", [LISTED]);
-  const stopped = db.all<OutboxItem>("select * from outbox where state = 'blocked' order by seq asc limit ?", [LISTED]);
+  // Only the signed-in worker's own items: what someone else recorded on this phone is theirs.
+  const waiting = db.all<OutboxItem>(
+    `select * from outbox where state in ('pending','sending') and worker_id is ${CURRENT_WORKER} order by seq asc limit ?`,
+    [LISTED],
+  );
+  const stopped = db.all<OutboxItem>(
+    `select * from outbox where state = 'blocked' and worker_id is ${CURRENT_WORKER} order by seq asc limit ?`,
+    [LISTED],
+  );
   // The figure counts every item, as the header does; the list shows the first of each kind.
   const waitingCount = pendingCount(db);
   const stoppedCount = blockedCount(db);
@@ -153,7 +160,9 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
   const sentRow =
     dayStart === ''
       ? undefined
-      : db.get<{ n: number | null }>("select count(*) as n from outbox where state = 'sent' and made_at >= ?", [dayStart]);
+      : db.get<{ n: number | null }>(`select count(*) as n from outbox where state = 'sent' and made_at >= ? and worker_id is ${CURRENT_WORKER}`, [
+          dayStart,
+        ]);
   const sentToday = Number(sentRow?.n ?? 0) || 0;
 
   const age = (item: OutboxItem) => ago(item.made_at, now);

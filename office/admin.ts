@@ -1,0 +1,89 @@
+// The office's own commands on its store, run by a person on the office's machine: list the items
+// it refused, and release one that was dealt with by hand. Reaching the store's folder is the
+// permission; nothing here listens on the network, and nothing is created where no store is.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { listRefused, releaseItem } from './refusals';
+import { openStore } from './store';
+
+export interface AdminContext {
+  dataDir: string;
+  now: () => Date;
+  /** Who runs the command, kept with a release. */
+  user: string;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+const USAGE = [
+  'Usage:',
+  '  npm run office -- refused [--worker CODE] [--all]',
+  '  npm run office -- release --worker CODE --item ID [--unseen]',
+].join('\n');
+
+const MAX_ID = 200;
+
+/** Runs one office command; gives the process's exit code. */
+export function runAdmin(argv: readonly string[], ctx: AdminContext): number {
+  const [command, ...rest] = argv;
+  let values: { worker?: string; item?: string; all?: boolean; unseen?: boolean };
+  try {
+    ({ values } = parseArgs({
+      args: [...rest],
+      options: { worker: { type: 'string' }, item: { type: 'string' }, all: { type: 'boolean' }, unseen: { type: 'boolean' } },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (e) {
+    ctx.err(`${e instanceof Error ? e.message : String(e)}\n${USAGE}`);
+    return 2;
+  }
+  if (command === 'release' && (!values.worker?.trim() || !values.item || values.item.length > MAX_ID)) {
+    ctx.err(`release needs --worker CODE and --item ID (an id of at most ${MAX_ID} characters).\n${USAGE}`);
+    return 2;
+  }
+  if (command !== 'release' && command !== 'refused') {
+    ctx.err(USAGE);
+    return 2;
+  }
+  if (!existsSync(join(ctx.dataDir, 'office.db'))) {
+    ctx.err(`There is no office store in ${ctx.dataDir}. Set ZELVO_OFFICE_DATA to the office's data folder.`);
+    return 1;
+  }
+  const { db } = openStore(ctx.dataDir);
+  try {
+    if (command === 'refused') {
+      const rows = listRefused(db, { login: values.worker, all: values.all });
+      if (rows.length === 0) ctx.out(values.all ? 'The office has refused no items.' : 'No refused item is waiting to be dealt with.');
+      for (const r of rows) {
+        const released = r.releasedAt ? `\treleased ${r.releasedAt} by ${r.releasedBy ?? '—'}` : '';
+        ctx.out(`${r.login ?? '—'}\t${r.name}\t${r.itemId}\t${r.kind ?? '—'}\t${r.refusedAt}\t${r.reason}${released}`);
+      }
+      return 0;
+    }
+    const outcome = releaseItem(db, values.worker!, values.item!, { now: ctx.now(), by: ctx.user, unseen: values.unseen });
+    switch (outcome.kind) {
+      case 'released':
+        ctx.out(
+          `Released ${values.item} of ${outcome.name}${outcome.reason ? ` (refused: ${outcome.reason})` : ''}. ` +
+            'The phone counts it as sent at its next copy of the office data.',
+        );
+        return 0;
+      case 'already':
+        ctx.out(`${values.item} was already released at ${outcome.at}.`);
+        return 0;
+      case 'no_worker':
+        ctx.err(`No worker has the login code ${values.worker}.`);
+        return 1;
+      case 'not_refused':
+        ctx.err(
+          `The office refused no item ${values.item} of ${values.worker}. An item a phone stopped after failing to send ` +
+            'never reached the office: release it with --unseen only once you know what it was.',
+        );
+        return 1;
+    }
+  } finally {
+    db.close();
+  }
+}
