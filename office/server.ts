@@ -25,6 +25,8 @@ import { ForceRules, type ForceRule } from './force';
 import { OUTBOX_BODY_SCHEMA, recordItem, type OutboxBody } from './items';
 import { buildSnapshot } from './snapshot';
 import { openStore, stmt } from './store';
+import { isCalendarDay } from './time';
+import { TRAIL_QUERY_SCHEMA, TRAIL_RESPONSE_SCHEMA, ensureTrailSchema, trailOfDay } from './trail';
 import { insertWorker, normalEmail, normalLogin } from './workers';
 
 export type { ForceRule } from './force';
@@ -63,6 +65,7 @@ const PATHS = {
   media: '/api/worker/media',
   snapshot: '/api/worker/snapshot',
   health: '/api/worker/health',
+  trail: '/api/worker/trail',
 } as const;
 
 const TEXT = {
@@ -134,6 +137,8 @@ interface HealthBody {
   osVersion: string | null;
 }
 
+const ERROR_RESPONSE_SCHEMA = { type: 'object', properties: { error: { type: 'string' } } };
+
 interface Caller {
   workerId: number;
   tokenId: number;
@@ -160,6 +165,7 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
   const now = opts.now ?? (() => new Date());
   const host = opts.host ?? '127.0.0.1';
   const { db, created, mediaDir } = openStore(opts.dataDir);
+  ensureTrailSchema(db);
   const forces = new ForceRules();
   const limiter = new AttemptLimiter(() => now().getTime());
   // Sign-in checks run a few at a time, so the limiter's count is never far behind the
@@ -279,6 +285,17 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
     app.get(PATHS.snapshot, { onRequest: authenticate }, async (request, reply) => {
       return reply.header('cache-control', 'no-store').send(buildSnapshot(db, caller(request).workerId, now()));
     });
+
+    // The token's own worker only: the route takes no worker, so no other trail can be named.
+    app.get(
+      PATHS.trail,
+      { onRequest: authenticate, schema: { querystring: TRAIL_QUERY_SCHEMA, response: { 200: TRAIL_RESPONSE_SCHEMA, 400: ERROR_RESPONSE_SCHEMA } } },
+      async (request, reply) => {
+        const { day } = request.query as { day: string };
+        if (!isCalendarDay(day)) return reply.code(400).send({ error: `The office cannot read this request: ${day} is not a calendar day.` });
+        return reply.header('cache-control', 'no-store').send(trailOfDay(db, caller(request).workerId, day));
+      },
+    );
 
     app.post(PATHS.health, { bodyLimit: 4096, onRequest: authenticate, schema: { body: HEALTH_SCHEMA } }, async (request, reply) => {
       const who = caller(request);
