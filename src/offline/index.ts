@@ -24,6 +24,7 @@ export {
   drain,
   drainMediaFor,
   enqueue,
+  enqueueAll,
   headerCount,
   nextItem,
   pendingCount,
