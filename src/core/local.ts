@@ -20,6 +20,7 @@ import { headerCount, importStoreRows, metaGet, metaSet, openDb, storeWasNew, ty
 import { platform } from '../platform';
 import { ago, notSyncedScreen, outboxScreen, screensFor, type DataScreen } from '../screens';
 import { isTrailRunning, startTrail, stopTrail } from '../trail';
+import { installTrailSink } from './fixes';
 import type { Core, CoreEvent, CoreListener, ScreenData, SessionStart } from './types';
 
 export interface CoreSettings {
@@ -113,6 +114,25 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
     reportQueueDepth(s.db, site, appVersion).catch(() => {});
   };
 
+  // In place from the core's creation, before any session or view: the phone's background task
+  // may deliver a batch at a cold start that shows nothing. A session, when there is one, counts
+  // the new items, shows them and sends them; no snapshot fetch follows, as one would cost more
+  // than the trail itself.
+  const trail = installTrailSink({
+    storeReady: options.storeReady,
+    now,
+    onStored: () => {
+      const s = session;
+      if (!s) return;
+      s.emit({ type: 'queued', count: headerCount(s.db) });
+      refresh(s);
+      drainOnce(s.db, s.transport, (summary) => {
+        s.emit({ type: 'queued', count: summary.waiting });
+        if (session === s) refresh(s);
+      }).catch(() => {});
+    },
+  });
+
   return {
     async hasToken() {
       const token = await getDeviceToken();
@@ -157,6 +177,8 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
       }
       session = s;
       if (storeCleared(s.db)) s.emit({ type: 'note', text: STORE_CLEARED_NOTE });
+      // Batches that came while the store could not be reached are written before the first drain.
+      await trail.flush();
       refetch(s).catch(() => {});
       report(s);
       try {
