@@ -67,19 +67,22 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
   });
 
   it('clocks in: saved on the phone first, listed as waiting, then at the office and "Clock out"', async () => {
-    // The office turns the first attempt away (as with a token it no longer knows): the item
-    // goes back to waiting, unchanged, and the phone stays signed in.
-    office.force({ path: '/api/worker/outbox', mode: 'answer', status: 401, times: 1 });
+    // The office turns the phone away (as with a token it no longer knows) until told otherwise:
+    // the punch and the trail's first position go back to waiting, unchanged, and the phone stays signed in.
+    office.force({ path: '/api/worker/outbox', mode: 'answer', status: 401 });
     await page.getByRole('button', { name: 'Clock in' }).click();
     await page.getByText('Clocked in — saved on this phone.', { exact: true }).waitFor();
-    await page.getByText('1 waiting to send').waitFor();
+    await page.getByText('2 waiting to send').waitFor();
     await tab('Waiting');
     await page.getByText(/^Clock in · \d\d:\d\d$/).waitFor();
     await page.getByText('Tower B, Koramangala').waitFor();
+    await page.getByText('Shift trail · 1 position', { exact: true }).waitFor();
+    office.clearForce();
     await page.getByRole('button', { name: 'Try again now' }).click();
-    await expect.poll(() => page.getByText('1 waiting to send').count()).toBe(0);
+    await expect.poll(() => page.getByText(/waiting to send$/).count()).toBe(0);
     expect(officeCount("select count(*) as n from items where kind = 'clock'")).toBe(1);
     expect(officeCount('select count(*) as n from punches')).toBe(1);
+    expect(officeCount('select count(*) as n from pings')).toBe(1);
     await tab('Clock');
     await page.getByRole('button', { name: 'Clock out' }).waitFor();
   });
@@ -146,7 +149,7 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
     };
     await waitingList();
     await shot('tab-outbox-offline');
-    expect(officeCount("select count(*) as n from items where kind <> 'clock'")).toBe(0);
+    expect(officeCount("select count(*) as n from items where kind not in ('clock', 'location_ping')")).toBe(0);
 
     // The page cannot load with the whole network off, so for the reload only the office's
     // requests are refused: the app starts as if the office were out of reach.
@@ -154,7 +157,9 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
     await context.setOffline(false);
     await page.reload();
     await waitingList();
-    await page.getByText('4 waiting to send').waitFor();
+    // The trail goes on after the reload, and its first position is kept again.
+    await page.getByText('Shift trail · 1 position', { exact: true }).waitFor();
+    await page.getByText('5 waiting to send').waitFor();
     await context.setOffline(true);
     await page.getByText('No signal — saved on this phone').waitFor();
     await context.unroute('**/api/**');

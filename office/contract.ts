@@ -6,7 +6,7 @@
 // list, and the phone's cache carries members that no list names. The document's generator
 // (office/openapi.ts) turns `x-answers` into responses.
 
-export type RouteName = 'signin' | 'outbox' | 'media' | 'snapshot' | 'health';
+export type RouteName = 'signin' | 'outbox' | 'media' | 'snapshot' | 'health' | 'trail';
 
 type Schema = Record<string, unknown>;
 
@@ -217,6 +217,21 @@ const ROUTES: Record<RouteName, RouteDoc> = {
       },
       '401': { description: `${NOT_SIGNED_IN} The phone keeps its copy and stays signed in.` },
       default: otherAnswer('Any other status: the phone keeps its copy ("HTTP {status}") and fetches again after the next drain.'),
+    },
+  },
+
+  trail: {
+    operationId: 'workerTrail',
+    summary: 'The signed-in worker\'s own shift trail of one day',
+    description:
+      'The positions of the token\'s own worker that reached the office for the India day `day` (YYYY-MM-DD), oldest ' +
+      'first, each once however often its item was sent. The route names no worker: no other worker\'s trail can be ' +
+      'asked for. The phone itself does not call it; it is how a worker, or a firm\'s own tool, reads a trail back.',
+    token: true,
+    answers: {
+      '200': { description: 'The day and its positions.' },
+      '400': { description: 'The day is not a calendar day.', body: errorBody('Why the request cannot be read.') },
+      '401': { description: NOT_SIGNED_IN },
     },
   },
 

@@ -13,6 +13,7 @@ import { rupees } from './money';
 import { keepRefusal } from './refusals';
 import { stmt } from './store';
 import { daysBetween, indiaDay, isCalendarDay, readInstant } from './time';
+import { LOCATION_PING_PAYLOAD, pingsProblem, recordPings, type Ping } from './trail';
 import { fromMinor, toMilli, toMinor } from './workers';
 
 const nullable = (type: string | string[]) => ({ type: [...(Array.isArray(type) ? type : [type]), 'null'] });
@@ -66,6 +67,7 @@ const PAYLOADS: Record<string, object> = {
       reason: { ...nullable('string'), maxLength: LEAVE_REASON_MAX_CHARS },
     },
   },
+  location_ping: LOCATION_PING_PAYLOAD,
 };
 
 /** The item request body; the payload is checked against the schema of its kind. */
@@ -347,8 +349,18 @@ function leaveRequest(ctx: Ctx, p: Payload): Effect {
   };
 }
 
+/** No note and no data: the trail is not news for the worker, and must not replace an entry's note. */
+function locationPing(ctx: Ctx, p: Payload): Effect {
+  const pings = p.pings as Ping[];
+  const problem = pingsProblem(pings);
+  if (problem) throw new Refusal(problem);
+  recordPings(ctx.db, ctx.workerId, ctx.itemId, ctx.receivedAt, pings);
+  return {};
+}
+
 const EFFECTS: Record<string, (ctx: Ctx, p: Payload) => Effect> = {
   clock,
+  location_ping: locationPing,
   commit_today: commitToday,
   job_progress: jobProgress,
   collection,

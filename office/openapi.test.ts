@@ -16,7 +16,7 @@ describe('the office contract document', () => {
     expect(readFileSync(OFFICE_API_FILE, 'utf8')).toBe(await officeApiText());
   });
 
-  it('names every request the phone makes, with each answer status the phone tells apart', () => {
+  it('names every request of the contract, with each answer status the phone tells apart', () => {
     const doc = JSON.parse(readFileSync(OFFICE_API_FILE, 'utf8')) as Doc;
     const phone: [string, string, boolean, string[]][] = [
       ['/api/worker/signin', 'post', false, ['200', 'default']],
@@ -24,6 +24,7 @@ describe('the office contract document', () => {
       ['/api/worker/media', 'post', true, ['2XX', '413', 'default']],
       ['/api/worker/snapshot', 'get', true, ['200', '401', 'default']],
       ['/api/worker/health', 'post', true, ['2XX', 'default']],
+      ['/api/worker/trail', 'get', true, ['200', '400', '401']],
     ];
     expect(Object.keys(doc.paths).sort()).toEqual(phone.map(([p]) => p).sort());
     for (const [path, method, token, statuses] of phone) {

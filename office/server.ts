@@ -33,6 +33,8 @@ import { keepRefusal } from './refusals';
 import { buildSnapshot } from './snapshot';
 import { openStore, stmt } from './store';
 import { addWebHeaders, serveWeb } from './web';
+import { isCalendarDay } from './time';
+import { TRAIL_QUERY_SCHEMA, TRAIL_RESPONSE_SCHEMA, ensureTrailSchema, trailOfDay } from './trail';
 import { insertWorker, normalEmail, normalLogin } from './workers';
 
 export type { ForceRule } from './force';
@@ -75,6 +77,7 @@ const PATHS = {
   media: '/api/worker/media',
   snapshot: '/api/worker/snapshot',
   health: '/api/worker/health',
+  trail: '/api/worker/trail',
 } as const;
 
 const TEXT = {
@@ -146,6 +149,8 @@ interface HealthBody {
   osVersion: string | null;
 }
 
+const ERROR_RESPONSE_SCHEMA = { type: 'object', properties: { error: { type: 'string' } } };
+
 interface Caller {
   workerId: number;
   tokenId: number;
@@ -190,6 +195,7 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
   const now = opts.now ?? (() => new Date());
   const host = opts.host ?? '127.0.0.1';
   const { db, created, mediaDir } = openStore(opts.dataDir);
+  ensureTrailSchema(db);
   const forces = new ForceRules();
   const limiter = new AttemptLimiter(() => now().getTime());
   const spacer = new Spacer();
@@ -340,6 +346,24 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
     app.get(PATHS.snapshot, { onRequest: authenticate, schema: describeRoute('snapshot') }, async (request, reply) => {
       return reply.header('cache-control', 'no-store').send(buildSnapshot(db, caller(request).workerId, now()));
     });
+
+    // The token's own worker only: the route takes no worker, so no other trail can be named.
+    app.get(
+      PATHS.trail,
+      {
+        onRequest: authenticate,
+        schema: {
+          ...describeRoute('trail'),
+          querystring: TRAIL_QUERY_SCHEMA,
+          response: { 200: TRAIL_RESPONSE_SCHEMA, 400: ERROR_RESPONSE_SCHEMA },
+        },
+      },
+      async (request, reply) => {
+        const { day } = request.query as { day: string };
+        if (!isCalendarDay(day)) return reply.code(400).send({ error: `The office cannot read this request: ${day} is not a calendar day.` });
+        return reply.header('cache-control', 'no-store').send(trailOfDay(db, caller(request).workerId, day));
+      },
+    );
 
     app.post(PATHS.health, { bodyLimit: 4096, onRequest: authenticate, schema: describeRoute('health', HEALTH_SCHEMA) }, async (request, reply) => {
       const who = caller(request);

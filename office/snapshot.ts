@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { releasedIds } from './refusals';
 import { stmt } from './store';
 import { addDays, daysBetween, indiaDay } from './time';
+import { trailSummary } from './trail';
 import { fromMinor } from './workers';
 
 const DEFAULT_GEOFENCE = { enabled: false, lat: null, lng: null, radiusM: 200 };
@@ -158,6 +159,7 @@ export function buildSnapshot(db: Database.Database, workerId: number, now: Date
         w.fence_enabled === null
           ? DEFAULT_GEOFENCE
           : { enabled: w.fence_enabled === 1, lat: w.fence_lat, lng: w.fence_lng, radiusM: w.fence_radius },
+      trail: trailSummary(db, workerId, today),
     },
     today: {
       assignedHours: w.assigned_hours,

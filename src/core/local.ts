@@ -45,6 +45,7 @@ import {
 import { platform } from '../platform';
 import { STAFF_SCREENS, ago, notSyncedScreen, outboxScreen, screensFor, type DataScreen } from '../screens';
 import { isTrailRunning, startTrail, stopTrail } from '../trail';
+import { installTrailSink } from './fixes';
 import type { Core, CoreEvent, CoreListener, ScreenData, SessionStart, TryAgainOutcome } from './types';
 
 export interface CoreSettings {
@@ -200,6 +201,27 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
 
   const drain = (s: Session) => drainOnce(s.db, s.transport, (summary) => afterDrain(s, summary));
 
+  // In place from the core's creation, before any session or view: the phone's background task
+  // may deliver a batch at a cold start that shows nothing. A session, when there is one, counts
+  // the new items, shows them and sends them; no snapshot fetch follows, as one would cost more
+  // than the trail itself.
+  const trail = installTrailSink({
+    storeReady: options.storeReady,
+    now,
+    onStored: () => {
+      const s = session;
+      if (!s) return;
+      s.emit({ type: 'queued', count: headerCount(s.db) });
+      refresh(s);
+      drain(s).then(
+        () => {
+          if (session === s) refresh(s);
+        },
+        () => {},
+      );
+    },
+  });
+
   return {
     async hasToken() {
       const token = await getDeviceToken();
@@ -281,6 +303,8 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
       }
       session = s;
       if (storeCleared(s.db)) s.emit({ type: 'note', text: STORE_CLEARED_NOTE });
+      // Batches that came while the store could not be reached are written before the first drain.
+      await trail.flush();
       // A phone nearly full is told so at the start, at most once a day.
       spaceWarning(s.db, undefined, now).then(
         (text) => {
@@ -348,7 +372,11 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
 
     async tryAgain(): Promise<TryAgainOutcome> {
       const s = need();
-      if (headerCount(s.db) === 0) return { kind: 'nothing' };
+      if (headerCount(s.db) === 0) {
+        // Nothing to send, but the button still brings the office's copy up to date.
+        await refetch(s).catch(() => {});
+        return { kind: 'nothing' };
+      }
       // A person asked: every waiting item goes now, whatever its wait after a failed attempt.
       s.db.run("update outbox set next_try_at = null where state = 'pending' and next_try_at is not null");
       // A drain under way takes the request as one more run, and its outcome is the one to tell.

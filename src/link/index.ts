@@ -13,6 +13,7 @@ export type {
   AttendanceToday,
   AttendanceYesterday,
   Geofence,
+  TrailSummary,
   Job,
   Client,
   Payslip,

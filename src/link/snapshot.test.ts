@@ -10,6 +10,7 @@ const EMPTY: Omit<Snapshot, 'at'> = {
     today: null,
     yesterday: null,
     geofence: { enabled: false, lat: null, lng: null, radiusM: 200 },
+    trail: null,
   },
   today: { assignedHours: 0, committedHours: null, jobs: [] },
   collect: { clients: [], onAccountTotal: 0 },
@@ -67,6 +68,13 @@ describe('normalizeSnapshot', () => {
     expect(s.me.advances).toBe(advances);
     // An array is present, so it passes as received rather than taking the default.
     expect(s.me.expenses).toEqual([]);
+  });
+
+  it('passes the trail figures as received, and none when the office sends none', () => {
+    const trail = { positions: 14, lastAt: '2024-05-01T06:10:00.000Z', more: 1 };
+    expect(normalizeSnapshot({ at: 'a', clock: { trail } })!.clock.trail).toBe(trail);
+    expect(normalizeSnapshot({ at: 'a', clock: { trail: null } })!.clock.trail).toBeNull();
+    expect(normalizeSnapshot({ at: 'a', clock: {} })!.clock.trail).toBeNull();
   });
 
   it.each([

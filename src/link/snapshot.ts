@@ -35,6 +35,14 @@ export interface Geofence {
   radiusM?: number;
 }
 
+/** The shift trail of today as the office holds it. */
+export interface TrailSummary {
+  /** Positions of today that reached the office. */
+  positions?: number;
+  /** When the last of them was taken, an ISO 8601 instant; none before the first. */
+  lastAt?: string | null;
+}
+
 export interface Job {
   nodeId?: string | number;
   name?: string;
@@ -102,6 +110,8 @@ export interface Snapshot {
     today: AttendanceToday | null;
     yesterday: AttendanceYesterday | null;
     geofence: Geofence;
+    /** None when the office sends no trail figures. */
+    trail: TrailSummary | null;
   };
   today: {
     assignedHours: number;
@@ -182,6 +192,7 @@ export function normalizeSnapshot(doc: unknown): Snapshot | undefined {
       today: received(clock, 'today', none),
       yesterday: received(clock, 'yesterday', none),
       geofence: received<Geofence>(clock, 'geofence', () => ({ enabled: false, lat: null, lng: null, radiusM: 200 })),
+      trail: received(clock, 'trail', none),
     },
     today: {
       assignedHours: toNumber(memberOf(today, 'assignedHours')),

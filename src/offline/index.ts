@@ -30,6 +30,7 @@ export {
   drain,
   drainMediaFor,
   enqueue,
+  enqueueAll,
   headerCount,
   nextItem,
   pendingCount,

@@ -8,6 +8,7 @@ import {
   blockedCount,
   drain,
   enqueue,
+  enqueueAll,
   headerCount,
   pendingCount,
   openStore,
@@ -108,6 +109,20 @@ describe('enqueue', () => {
     expect(db.all('select * from media')).toEqual([]);
     add('c');
     expect(row('c').seq).toBeGreaterThan(0);
+  });
+
+  it('writes several actions in order, all of them or none', () => {
+    const action = (id: string, kind = 'location_ping') => ({ id, kind, payload: { pings: [] }, deviceTime: T0 });
+    expect(enqueueAll(db, [action('t1'), action('t2')], at(1000))).toEqual({ queued: 2 });
+    expect(db.all('select id, made_at from outbox order by seq')).toEqual([
+      { id: 't1', made_at: '2024-05-01T03:30:01.000Z' },
+      { id: 't2', made_at: '2024-05-01T03:30:01.000Z' },
+    ]);
+    // A repeated id and an undeclared kind, each after a good action: nothing of either list lands.
+    expect(() => enqueueAll(db, [action('t3'), action('t1')])).toThrow(/UNIQUE constraint failed: outbox.id/);
+    expect(() => enqueueAll(db, [action('t4'), action('t5', 'punch')])).toThrow(/"punch"/);
+    expect(db.all('select id from outbox order by seq')).toEqual([{ id: 't1' }, { id: 't2' }]);
+    expect(enqueueAll(db, [])).toEqual({ queued: 0 });
   });
 });
 

@@ -168,6 +168,27 @@ export function enqueue(db: Db, action: QueuedAction, now: Clock = systemClock):
   return { queued: true, warn: warnsOnQueue(action.kind) };
 }
 
+/**
+ * Several actions in one transaction, each written as `enqueue` writes it: all of them land, or
+ * none and the failure is raised.
+ */
+export function enqueueAll(db: Db, actions: readonly QueuedAction[], now: Clock = systemClock): { queued: number } {
+  if (actions.length === 0) return { queued: 0 };
+  db.exec('savepoint enqueue_all;');
+  try {
+    for (const action of actions) enqueue(db, action, now);
+    db.exec('release enqueue_all;');
+  } catch (e) {
+    try {
+      db.exec('rollback to enqueue_all; release enqueue_all;');
+    } catch {
+      // Nothing left to undo; the original failure is the one to report.
+    }
+    throw e;
+  }
+  return { queued: actions.length };
+}
+
 function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message;
   try {

@@ -6,10 +6,10 @@ const APPROVAL =
 const WHATSAPP = 'Saved, but the customer has NOT been messaged yet. It will send when you have signal.';
 
 describe('action policy', () => {
-  it('declares the eight kinds in order', () => {
+  it('declares the nine kinds in order', () => {
     expect(ACTION_POLICY.map((r) => `${r.kind}:${r.mode}`)).toEqual([
       'clock:queues', 'job_progress:queues', 'commit_today:queues', 'collection:queues', 'leave_request:queues',
-      'whatsapp_receipt:refuses', 'approve:refuses', 'money_read:cached',
+      'whatsapp_receipt:refuses', 'approve:refuses', 'money_read:cached', 'location_ping:queues',
     ]);
   });
 
@@ -20,6 +20,7 @@ describe('action policy', () => {
     ['clock', false, { ok: true }, undefined],
     ['money_read', false, { ok: true }, undefined],
     ['leave_request', true, { ok: true }, undefined],
+    ['location_ping', false, { ok: true }, undefined],
   ])('%s online=%s', (kind, online, can, warn) => {
     expect(canPerform(kind, online)).toEqual(can);
     expect(warnsOnQueue(kind)).toBe(warn);

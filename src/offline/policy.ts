@@ -35,6 +35,11 @@ export const ACTION_POLICY: readonly PolicyRow[] = [
     why: 'The one hard refusal: an approval made on a stale copy would put a wrong entry into the books.',
   },
   { kind: 'money_read', mode: 'cached', why: 'Figures are read from the cached copy and shown with its age; nothing is queued.' },
+  {
+    kind: 'location_ping',
+    mode: 'queues',
+    why: 'The shift trail is kept on the phone as it is recorded and sent like any record; a position waits for signal as well as a punch does.',
+  },
 ];
 
 const BY_KIND = new Map(ACTION_POLICY.map((row) => [row.kind, row]));

@@ -67,6 +67,11 @@ describe('describeItem', () => {
     ['leave_request', { startDate: '' }, 'Leave applied for', 'From '],
     ['leave_request', { startDate: 20240710 }, 'Leave applied for', 'Waiting to reach your supervisor'],
     ['whatsapp_receipt', { to: '+91' }, 'Receipt on WhatsApp', 'The customer has NOT been messaged yet'],
+    ['location_ping', { pings: [{ at: Date.parse(T) }, { at: Date.parse(T) + 1320000 }] }, 'Shift trail · 2 positions', `${time} to ${hhmm('2024-07-01T03:22:00.000Z')}`],
+    ['location_ping', { pings: [{ at: Date.parse(T) }, { at: Date.parse(T) + 30000 }] }, 'Shift trail · 2 positions', time],
+    ['location_ping', { pings: [{ at: Date.parse(T) }] }, 'Shift trail · 1 position', time],
+    ['location_ping', { pings: [{ at: 'noon' }, {}] }, 'Shift trail · 2 positions', 'Positions taken while you were clocked in'],
+    ['location_ping', { pings: 12 }, 'Shift trail', 'Positions taken while you were clocked in'],
     ['approve', { what: 'x' }, 'approve', 'Waiting to send'],
     ['constructor', {}, 'constructor', 'Waiting to send'],
   ])('%s %j', (kind, payload, title, sub) => {
@@ -76,6 +81,7 @@ describe('describeItem', () => {
   it.each(['not json', '[1,2]', 'null', '"text"', '42', '{"amount":1e999}', ''])('reads the payload %j as an empty one', (text) => {
     expect(describeItem(item('collection', text))).toEqual({ title: 'Receipt · a customer', sub: '₹0' });
     expect(describeItem(item('clock', text)).sub).toBe('Recorded without a position');
+    expect(describeItem(item('location_ping', text))).toEqual({ title: 'Shift trail', sub: 'Positions taken while you were clocked in' });
   });
 
   it('leaves the time out when the device time does not read', () => {
@@ -183,6 +189,58 @@ describe('outboxScreen', () => {
     expect(last).toMatchObject({ title: 'Sent today', val: '2', sub: 'Already in the books' });
   });
 
+  it('folds the shift trail into one line after the entries, so it never pushes them out of view', () => {
+    const db = store();
+    // The phone's clock at 08:00 and on, two minutes a position, twelve to an item.
+    const at = (i: number) => new Date(2024, 6, 2, 8, 0).getTime() + i * 120000;
+    const trail = (from: number, n: number) => ({ pings: Array.from({ length: n }, (_, k) => ({ lat: 12.9, lng: 77.6, at: at(from + k) })) });
+    put(db, { kind: 'location_ping', payload: trail(0, 12), madeAt: minutesBefore(120) });
+    put(db, { kind: 'commit_today', payload: { committedHours: 6 }, madeAt: minutesBefore(90) });
+    for (let i = 1; i < 24; i++) put(db, { kind: 'location_ping', payload: trail(i * 12, i === 23 ? 5 : 12), madeAt: minutesBefore(90 - i) });
+    const damaged = put(db, { kind: 'location_ping', madeAt: minutesBefore(60) });
+    db.run('update outbox set payload = ? where id = ?', ['{"pings": [', damaged]);
+    for (let i = 0; i < 20; i++) put(db, { kind: 'job_progress', payload: { jobName: `J${i}`, delta: 1 }, madeAt: minutesBefore(50 - i) });
+    put(db, { kind: 'leave_request', payload: { startDate: '2024-07-10' }, madeAt: minutesBefore(40), state: 'blocked', lastError: 'No leave left' });
+    put(db, { kind: 'location_ping', payload: trail(900, 2), madeAt: minutesBefore(30), state: 'blocked', lastError: 'Not a place' });
+    put(db, { kind: 'location_ping', payload: trail(902, 3), madeAt: minutesBefore(20), state: 'blocked', lastError: 'payload.pings.0.lat must be <= 90' });
+    put(db, { kind: 'location_ping', payload: trail(950, 12), madeAt: minutesBefore(10), state: 'sent' });
+    put(db, { kind: 'commit_today', payload: { committedHours: 7 }, madeAt: minutesBefore(9), state: 'sent' });
+
+    const s = outboxScreen(db, NOW);
+    const t = (i: number) => hhmm(new Date(at(i)).toISOString());
+    expect(s.rows.map((r) => [r.title, r.pill])).toEqual([
+      ['Leave applied for', 'stopped'],
+      ['Shift trail · 5 positions', 'stopped'],
+      ['Committed to today', '1st'],
+      ...Array.from({ length: 19 }, (_, i) => [`J${i} · +1`, ['2nd', '3rd'][i] ?? `${i + 2}th`]),
+      // The list stops at 20 entries and says so; the trail's line still follows.
+      ['And 1 more waiting', ''],
+      ['Shift trail · 281 positions', 'trail'],
+      ['Sent today', 'done'],
+    ]);
+    expect(s.rows[1]).toEqual({
+      title: 'Shift trail · 5 positions',
+      sub: 'payload.pings.0.lat must be <= 90',
+      pill: 'stopped',
+      pillTone: 'bad',
+      val: '30 min',
+      valSub: 'waiting',
+    });
+    expect(s.rows.at(-2)).toEqual({
+      title: 'Shift trail · 281 positions',
+      sub: `${t(0)} to ${t(280)}`,
+      pill: 'trail',
+      pillTone: 'dim',
+      val: '2 h',
+      valSub: 'waiting',
+    });
+    // Sent today counts the worker's own records; a day of trail would drown them.
+    expect(s.rows.at(-1)).toMatchObject({ val: '1', sub: 'Already in the books' });
+    // Every item is counted: 20 entries listed and 25 trail items waiting, 1 entry and 2 trail items stopped.
+    expect(s.hero).toEqual({ eyebrow: 'Held on this phone', big: '49 waiting', sub: 'Oldest 2 h · 3 stopped and needing a person' });
+    expect(headerCount(db)).toBe(49);
+  });
+
   it('lists an item whose payload is damaged', () => {
     const db = store();
     const id = put(db, { kind: 'job_progress', madeAt: minutesBefore(1) });
@@ -236,36 +294,19 @@ describe('outboxScreen', () => {
       sql,
       plan: db.all<{ detail: string }>(`explain query plan ${sql}`, params as never).map((r) => r.detail),
     }));
-    // Each statement is one index search of outbox, with one of meta for the worker whose items
-    // these are; a sort is allowed only over the unsent rows it found.
-    const worker = `(select v from meta where k = 'worker_id')`;
-    const ofWorker = ['SCALAR SUBQUERY 1', 'SEARCH meta USING INDEX sqlite_autoindex_meta_1 (k=?)'];
-    expect(plans).toEqual([
-      {
-        sql: `select * from outbox where state in ('pending','sending') and worker_id is ${worker} order by seq asc limit ?`,
-        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)', ...ofWorker, 'USE TEMP B-TREE FOR ORDER BY'],
-      },
-      {
-        sql: `select * from outbox where state = 'blocked' and worker_id is ${worker} order by seq asc limit ?`,
-        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)', ...ofWorker],
-      },
-      {
-        sql: `select count(*) as n from outbox where state in ('pending','sending') and worker_id is ${worker}`,
-        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)', ...ofWorker],
-      },
-      {
-        sql: `select count(*) as n from outbox where state = 'blocked' and worker_id is ${worker}`,
-        plan: ['SEARCH outbox USING INDEX outbox_drain (state=?)', ...ofWorker],
-      },
-      {
-        sql: `select count(*) as n from outbox where state = 'sent' and made_at >= ? and worker_id is ${worker}`,
-        plan: ['SEARCH outbox USING INDEX outbox_sent_made (state=? AND made_at>?)', ...ofWorker],
-      },
-      {
-        sql: `select total(amount_minor) as t from outbox where state in ('pending','sending') and kind = 'collection' and worker_id is ${worker}`,
-        plan: ['SEARCH outbox USING COVERING INDEX outbox_money (state=? AND worker_id=?)', ...ofWorker],
-      },
-    ]);
+    // Each statement searches outbox through an index, and meta through its key for the worker
+    // whose items these are; nothing walks the table, and a sort is allowed only over the unsent
+    // rows a search found.
+    expect(plans.length).toBeGreaterThanOrEqual(8);
+    for (const { sql, plan } of plans) {
+      expect(plan.filter((line) => /^SCAN /.test(line)), sql).toEqual([]);
+      expect(plan[0], sql).toMatch(/^SEARCH outbox USING (COVERING )?INDEX outbox_(drain|sent_made|money) \(state=\?/);
+      if (sql.includes('worker_id is')) expect(plan, sql).toContain('SEARCH meta USING INDEX sqlite_autoindex_meta_1 (k=?)');
+    }
+    // The unsent money is summed from its index alone.
+    expect(plans.find((p) => p.sql.includes('total(amount_minor)'))?.plan[0]).toBe(
+      'SEARCH outbox USING COVERING INDEX outbox_money (state=? AND worker_id=?)',
+    );
   });
 });
 

@@ -4,7 +4,7 @@ import type { Db, OutboxItem } from '../offline';
 import { CURRENT_WORKER, blockedCount, pendingCount, unsentValueMinor } from '../offline';
 import { plainNumber, readDecimalText, roundHalfUp } from '../numbers';
 import { DASH, money, pad2, parseInstant } from './format';
-import { isFiniteNumber, isNone, isRecord, member, type Rec } from './read';
+import { isFiniteNumber, isNone, isRecord, list, member, plural, type Rec } from './read';
 import type { DataScreen, Row } from './types';
 
 /** Paise as whole rupees: 150 → "₹2". */
@@ -68,6 +68,24 @@ function readPayload(text: unknown): Rec {
   }
 }
 
+/** The kind of the shift trail's items: folded into one line so they never crowd out the worker's own. */
+const TRAIL_KIND = 'location_ping';
+
+function msTime(v: unknown): string {
+  return isFiniteNumber(v) && !Number.isNaN(new Date(v).getTime()) ? hhmm(new Date(v).toISOString()) : '';
+}
+
+/** "Shift trail · 12 positions" and the span of their times on the phone's clock. */
+function trailLine(positions: number, firstAt: unknown, lastAt: unknown): { title: string; sub: string } {
+  const from = msTime(firstAt);
+  const to = msTime(lastAt);
+  const span = from && to && from !== to ? `${from} to ${to}` : from || to;
+  return {
+    title: positions > 0 ? `Shift trail · ${plainNumber(positions)} position${plural(positions)}` : 'Shift trail',
+    sub: span || 'Positions taken while you were clocked in',
+  };
+}
+
 /** A title and a sub for one queued item; a damaged payload reads as an empty one. */
 export function describeItem(item: OutboxItem): { title: string; sub: string } {
   const p = readPayload(member(item, 'payload'));
@@ -110,6 +128,10 @@ export function describeItem(item: OutboxItem): { title: string; sub: string } {
     }
     case 'whatsapp_receipt':
       return { title: 'Receipt on WhatsApp', sub: 'The customer has NOT been messaged yet' };
+    case TRAIL_KIND: {
+      const pings = list(p, 'pings');
+      return trailLine(pings.length, member(pings[0], 'at'), member(pings[pings.length - 1], 'at'));
+    }
     default:
       return { title: typeof kind === 'string' ? kind : DASH, sub: 'Waiting to send' };
   }
@@ -141,49 +163,98 @@ export interface OutboxScreenOptions {
 }
 
 const LISTED = 20;
+// Only the signed-in worker's own items: what someone else recorded on this phone is theirs.
+const OWN = `worker_id is ${CURRENT_WORKER}`;
 
-/** The queue as the worker sees it: stopped items first, then waiting ones in sending order. */
+interface TrailFold {
+  items: number;
+  positions: number;
+  first_at: unknown;
+  last_at: unknown;
+  oldest: string | null;
+  last_error: string | null;
+}
+
+// Payloads are read defensively: a damaged one adds an item and no positions.
+const TRAIL_FOLD_SQL = (states: string) => `
+  select count(*) as items,
+    coalesce(sum(case when json_valid(payload) then json_array_length(payload, '$.pings') end), 0) as positions,
+    min(case when json_valid(payload) and json_type(payload, '$.pings[0].at') in ('integer', 'real')
+             then json_extract(payload, '$.pings[0].at') end) as first_at,
+    max(case when json_valid(payload) and json_type(payload, '$.pings[#-1].at') in ('integer', 'real')
+             then json_extract(payload, '$.pings[#-1].at') end) as last_at,
+    min(made_at) as oldest,
+    (select last_error from outbox where kind = '${TRAIL_KIND}' and state in (${states}) and ${OWN} order by seq desc limit 1) as last_error
+  from outbox where kind = '${TRAIL_KIND}' and state in (${states}) and ${OWN}`;
+
+function trailFold(db: Db, states: string): TrailFold | undefined {
+  const row = db.get<TrailFold>(TRAIL_FOLD_SQL(states));
+  const items = Number(row?.items ?? 0) || 0;
+  return row && items > 0 ? { ...row, items, positions: Number(row.positions) || 0 } : undefined;
+}
+
+/**
+ * The queue as the worker sees it: stopped items first, then waiting ones in sending order. The
+ * shift trail's items are folded into one line after each group, so however long the trail
+ * grows the worker's own entries stay in view.
+ */
 export function outboxScreen(db: Db, now: Date | number = Date.now(), options: OutboxScreenOptions = {}): DataScreen {
-  // Only the signed-in worker's own items: what someone else recorded on this phone is theirs.
   const waiting = db.all<OutboxItem>(
-    `select * from outbox where state in ('pending','sending') and worker_id is ${CURRENT_WORKER} order by seq asc limit ?`,
+    `select * from outbox where state in ('pending','sending') and kind <> '${TRAIL_KIND}' and ${OWN} order by seq asc limit ?`,
     [LISTED],
   );
   const stopped = db.all<OutboxItem>(
-    `select * from outbox where state = 'blocked' and worker_id is ${CURRENT_WORKER} order by seq asc limit ?`,
+    `select * from outbox where state = 'blocked' and kind <> '${TRAIL_KIND}' and ${OWN} order by seq asc limit ?`,
     [LISTED],
   );
-  // The figure counts every item, as the header does; the list shows the first of each kind.
+  const trailWaiting = trailFold(db, "'pending','sending'");
+  const trailStopped = trailFold(db, "'blocked'");
+  // The figure counts every item, as the header does; the list shows the first entries of each kind.
   const waitingCount = pendingCount(db);
   const stoppedCount = blockedCount(db);
+  const entriesWaiting = waitingCount - (trailWaiting?.items ?? 0);
+  const entriesStopped = stoppedCount - (trailStopped?.items ?? 0);
   const dayStart = startOfDayIso(now);
+  // The worker's own records: a day of trail would drown them.
   const sentRow =
     dayStart === ''
       ? undefined
-      : db.get<{ n: number | null }>(`select count(*) as n from outbox where state = 'sent' and made_at >= ? and worker_id is ${CURRENT_WORKER}`, [
-          dayStart,
-        ]);
+      : db.get<{ n: number | null }>(
+          `select count(*) as n from outbox where state = 'sent' and made_at >= ? and kind <> '${TRAIL_KIND}' and ${OWN}`,
+          [dayStart],
+        );
   const sentToday = Number(sentRow?.n ?? 0) || 0;
 
-  const age = (item: OutboxItem) => ago(item.made_at, now);
+  const ageOf = (madeAt: string | null | undefined) => (typeof madeAt === 'string' ? ago(madeAt, now) : '');
+  const age = (item: OutboxItem) => ageOf(item.made_at);
+  const stoppedSub = (lastError: string | null) =>
+    isNone(lastError) ? 'Stopped after five tries. Somebody has to look.' : String(lastError);
   const rows: Row[] = [];
   for (const item of stopped) {
     const { title } = describeItem(item);
+    rows.push({ title, sub: stoppedSub(item.last_error), pill: 'stopped', pillTone: 'bad', val: age(item), valSub: 'waiting' });
+  }
+  if (entriesStopped > stopped.length) rows.push(moreRow(entriesStopped - stopped.length, 'stopped'));
+  if (trailStopped) {
+    const { title } = trailLine(trailStopped.positions, trailStopped.first_at, trailStopped.last_at);
     rows.push({
       title,
-      sub: isNone(item.last_error) ? 'Stopped after five tries. Somebody has to look.' : String(item.last_error),
+      sub: stoppedSub(trailStopped.last_error),
       pill: 'stopped',
       pillTone: 'bad',
-      val: age(item),
+      val: ageOf(trailStopped.oldest),
       valSub: 'waiting',
     });
   }
-  if (stoppedCount > stopped.length) rows.push(moreRow(stoppedCount - stopped.length, 'stopped'));
   waiting.forEach((item, i) => {
     const { title, sub } = describeItem(item);
     rows.push({ title, sub, pill: ordinal(i + 1), pillTone: i === 0 ? 'go' : 'dim', val: age(item), valSub: 'waiting' });
   });
-  if (waitingCount > waiting.length) rows.push(moreRow(waitingCount - waiting.length, 'waiting'));
+  if (entriesWaiting > waiting.length) rows.push(moreRow(entriesWaiting - waiting.length, 'waiting'));
+  if (trailWaiting) {
+    const { title, sub } = trailLine(trailWaiting.positions, trailWaiting.first_at, trailWaiting.last_at);
+    rows.push({ title, sub, pill: 'trail', pillTone: 'dim', val: ageOf(trailWaiting.oldest), valSub: 'waiting' });
+  }
   rows.push({
     title: 'Sent today',
     sub: sentToday !== 0 ? 'Already in the books' : 'Nothing has gone yet today',
@@ -194,10 +265,13 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
   });
 
   const unsentMinor = unsentValueMinor(db);
-  const oldest = waiting[0] ?? stopped[0];
+  // The oldest item in sending order, the trail's included; a stopped one when nothing waits.
+  const oldest =
+    db.get<{ made_at: string }>(`select made_at from outbox where state in ('pending','sending') and ${OWN} order by seq asc limit 1`) ??
+    db.get<{ made_at: string }>(`select made_at from outbox where state = 'blocked' and ${OWN} order by seq asc limit 1`);
   const count = waitingCount + stoppedCount;
   const parts: string[] = [];
-  if (oldest) parts.push(`Oldest ${age(oldest) || DASH}`);
+  if (oldest) parts.push(`Oldest ${ageOf(oldest.made_at) || DASH}`);
   if (unsentMinor > 0) parts.push(`${rupees(unsentMinor)} of it money`);
   if (stoppedCount > 0) parts.push(`${plainNumber(stoppedCount)} stopped and needing a person`);
   else if (options.storeCleared) parts.push(STORE_CLEARED_TEXT);

@@ -117,6 +117,19 @@ describe('clockScreen', () => {
     expect(r).toEqual({ title: 'Yesterday', sub, pill, pillTone: 'ok', val, valSub: 'worked' });
   });
 
+  it.each<[string, unknown, unknown, string]>([
+    ['positions at the office', { clockInAt: IN }, { positions: 14, lastAt: '2024-07-01T06:10:00.000Z' }, 'Clocked in 08:30 · still running · 14 trail positions at the office · last taken 11:40'],
+    ['one position', { clockInAt: IN }, { positions: 1, lastAt: '2024-07-01T03:01:00Z' }, 'Clocked in 08:30 · still running · 1 trail position at the office · last taken 08:31'],
+    ['after the clock-out', { clockInAt: IN, clockOutAt: OUT }, { positions: 3, lastAt: OUT }, 'Clocked in 08:30 · out 17:12 · 3 trail positions at the office · last taken 17:12'],
+    ['a last time that does not read', { clockInAt: IN }, { positions: 2, lastAt: 7 }, 'Clocked in 08:30 · still running · 2 trail positions at the office · last taken —'],
+    ['none yet', { clockInAt: IN }, { positions: 0, lastAt: null }, 'Clocked in 08:30 · still running'],
+    ['a count that is no number', { clockInAt: IN }, { positions: '14', lastAt: IN }, 'Clocked in 08:30 · still running'],
+    ['no trail figures', { clockInAt: IN }, null, 'Clocked in 08:30 · still running'],
+    ['trail figures that are no record', null, [3], 'Not started'],
+  ])("tells how much of today's trail the office holds: %s", (_name, today, trail, sub) => {
+    expect(rowOf(clockScreen(snap({ clock: { today, trail } })), 0).sub).toBe(sub);
+  });
+
   it('writes the office times at the offset it is given', () => {
     const s = snap({ clock: { today: { clockInAt: IN }, yesterday: { clockOutAt: '2024-06-30T20:00:00Z' } } });
     expect(rowOf(clockScreen(s), 0).sub).toBe('Clocked in 08:30 · still running');

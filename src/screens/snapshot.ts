@@ -37,9 +37,17 @@ export function clockScreen(snapshot: Snapshot, offsetMin: number = IST_OFFSET_M
   const flagged = isSet(member(today, 'flagged'));
 
   const worked = member(today, 'workedMinutes');
+  // What of today's shift trail the office holds; said only once it holds some.
+  const trail = record(clock, 'trail');
+  const positions = member(trail, 'positions');
+  const trailPart =
+    isFiniteNumber(positions) && positions > 0
+      ? ` · ${plainNumber(positions)} trail position${plural(positions)} at the office · last taken ${time(member(trail, 'lastAt'))}`
+      : '';
   const dayRow = row(
     'Today',
-    !isIn ? 'Not started' : isOut ? `Clocked in ${time(clockIn)} · out ${time(clockOut)}` : `Clocked in ${time(clockIn)} · still running`,
+    (!isIn ? 'Not started' : isOut ? `Clocked in ${time(clockIn)} · out ${time(clockOut)}` : `Clocked in ${time(clockIn)} · still running`) +
+      trailPart,
     flagged ? 'flagged' : isOut ? 'done' : isIn ? 'open' : '',
     isNone(worked) ? hoursMins(isIn ? 0 : undefined) : minutes(worked),
     'worked',

@@ -52,10 +52,21 @@ export type TrailStartResult =
 
 export type FixSink = (ping: LocationPing) => unknown;
 
+/** What one delivered batch gave: its accepted fixes in order, and how many were dropped for their time. */
+export interface TrailBatch {
+  pings: LocationPing[];
+  /** Fixes stamped more than `PING_MAX_CLOCK_SKEW_MS` from the phone's clock, or with no time at all. */
+  skewed: number;
+}
+
+/** Receives each batch whole, before the task body returns: where the trail is kept. */
+export type BatchSink = (batch: TrailBatch) => void;
+
 let lastAccepted: TrailFix | undefined;
 // The position behind `lastAccepted` as the service gave it, accuracy and mock flag included.
 let lastPosition: PositionFix | undefined;
 let sink: FixSink | undefined;
+let batchSink: BatchSink | undefined;
 
 /** How old the trail's last accepted fix may be for a punch to use it instead of asking for one. */
 export const RECENT_FIX_MS = 120000;
@@ -103,6 +114,20 @@ export function setFixSink(next: FixSink | null | undefined): void {
   sink = next ?? undefined;
 }
 
+/**
+ * Registers the receiver of whole batches, replacing any earlier one; undefined unregisters. It is
+ * called once per batch that accepted or dropped a fix, synchronously, so what it writes is written
+ * before the service hears that the batch was taken.
+ */
+export function setBatchSink(next: BatchSink | null | undefined): void {
+  batchSink = next ?? undefined;
+}
+
+/** Whether a fix's time stamp is a time within `PING_MAX_CLOCK_SKEW_MS` of the phone's clock. */
+export function withinClockSkew(at: unknown, nowMs: number): boolean {
+  return typeof at === 'number' && Math.abs(at - nowMs) <= PING_MAX_CLOCK_SKEW_MS;
+}
+
 export function isPlausibleFix(lat: unknown, lng: unknown): boolean {
   if (typeof lat !== 'number' || typeof lng !== 'number') return false;
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
@@ -142,31 +167,60 @@ function orNull<T>(v: T | null | undefined): T | null {
 
 const TASK_THRESHOLDS: TrailThresholds = { minIntervalMs: PING_MIN_INTERVAL_MS, minMoveM: PING_MIN_MOVE_M };
 
-/** Runs once per batch the location service delivers to `LOCATION_TASK`. */
-export function trailTaskBody(batch: TaskBatch): void {
+/**
+ * Runs once per batch the location service delivers to `LOCATION_TASK`. `now` is the phone's
+ * clock in milliseconds: a fix stamped far from it would become a reference that refuses every
+ * later fix as out of order, so it is dropped before the filter sees it.
+ */
+export function trailTaskBody(batch: TaskBatch, now: () => number = Date.now): void {
   if (batch.error !== undefined && batch.error !== null) return;
   const positions: unknown = batch.data?.locations;
   if (!Array.isArray(positions)) return;
-  for (const position of positions as PositionFix[]) {
-    const coords = position?.coords;
-    const fix = { lat: coords?.latitude, lng: coords?.longitude, at: position?.timestamp } as TrailFix;
-    if (!shouldSend(lastAccepted, fix, TASK_THRESHOLDS).send) continue;
-    lastAccepted = fix;
-    lastPosition = position;
-    if (!sink) continue;
-    const ping: LocationPing = {
-      lat: fix.lat,
-      lng: fix.lng,
-      at: fix.at,
-      accuracyM: orNull(coords?.accuracy),
-      isMock: orNull(position.mocked),
-      altitudeM: orNull(coords?.altitude),
-      batteryPct: null,
-    };
-    // A sink that throws ends this batch; one that rejects later must not bring the process down.
-    const result = sink(ping) as { then?: unknown } | null | undefined;
-    if (typeof result?.then === 'function') (result as PromiseLike<unknown>).then(undefined, () => undefined);
+  const nowMs = now();
+  const before = lastAccepted;
+  const beforePosition = lastPosition;
+  const accepted: LocationPing[] = [];
+  let skewed = 0;
+  try {
+    for (const position of positions as PositionFix[]) {
+      const coords = position?.coords;
+      const fix = { lat: coords?.latitude, lng: coords?.longitude, at: position?.timestamp } as TrailFix;
+      if (!plausible(fix)) continue;
+      if (!withinClockSkew(fix.at, nowMs)) {
+        skewed += 1;
+        continue;
+      }
+      if (!shouldSend(lastAccepted, fix, TASK_THRESHOLDS).send) continue;
+      lastAccepted = fix;
+      lastPosition = position;
+      const ping: LocationPing = {
+        lat: fix.lat,
+        lng: fix.lng,
+        at: fix.at,
+        accuracyM: orNull(coords?.accuracy),
+        isMock: orNull(position.mocked),
+        altitudeM: orNull(coords?.altitude),
+        batteryPct: null,
+      };
+      accepted.push(ping);
+      if (!sink) continue;
+      // A sink that throws ends this batch; one that rejects later must not bring the process down.
+      const result = sink(ping) as { then?: unknown } | null | undefined;
+      if (typeof result?.then === 'function') (result as PromiseLike<unknown>).then(undefined, () => undefined);
+    }
+  } finally {
+    // What was accepted before a per-fix sink raised is still kept.
+    if (batchSink && (accepted.length > 0 || skewed > 0)) {
+      try {
+        batchSink({ pings: accepted, skewed });
+      } catch (e) {
+        // Not kept, so not a reference either: the next fix is measured from the last one kept.
+        lastAccepted = before;
+        lastPosition = beforePosition;
+        throw e;
+      }
+    }
   }
 }
 
-taskRegistry.defineTask(LOCATION_TASK, trailTaskBody);
+taskRegistry.defineTask(LOCATION_TASK, (batch) => trailTaskBody(batch));

@@ -11,16 +11,20 @@ import {
   isTrailRunning,
   metresBetween,
   plausible,
+  PING_MAX_CLOCK_SKEW_MS,
+  setBatchSink,
   setFixSink,
   shouldSend,
   startTrail,
   stopTrail,
   trailTaskBody,
   type LocationPing,
+  type TrailBatch,
   type TrailFix,
 } from './index';
 
-const T0 = Date.UTC(2024, 4, 1, 3, 30);
+// Near the phone's clock: the task body drops fixes stamped hours away from it.
+const T0 = Math.floor(Date.now() / 60000) * 60000 - 3_600_000;
 const HERE = { lat: 12.97, lng: 77.59 };
 const TASK = { minIntervalMs: PING_MIN_INTERVAL_MS, minMoveM: PING_MIN_MOVE_M };
 // Latitude degrees for a given distance along a meridian.
@@ -39,6 +43,7 @@ let pings: LocationPing[];
 beforeEach(async () => {
   fake = installFakePlatform();
   setFixSink(undefined);
+  setBatchSink(undefined);
   await stopTrail();
   pings = [];
   fake.location.calls.length = 0;
@@ -221,6 +226,72 @@ describe('the task body', () => {
     await stopTrail();
     trailTaskBody({ data: { locations: [pos(1000)] } });
     expect(pings.map((p) => p.at - T0)).toEqual([0, 1000]);
+  });
+});
+
+describe('the batch sink and the phone clock', () => {
+  // The phone's clock, an hour after T0.
+  const NOW = T0 + 3_600_000;
+  const H = 3_600_000;
+  let batches: TrailBatch[];
+  const body = (...locations: PositionFix[]) => trailTaskBody({ data: { locations } }, () => NOW);
+  beforeEach(() => {
+    batches = [];
+    setBatchSink((b) => void batches.push(b));
+  });
+
+  it('hands over each batch whole: its accepted fixes in order and how many were stamped too far from the clock', () => {
+    body(
+      pos(0),
+      pos(60000), // too soon
+      pos(NOW - T0 + 7 * H), // seven hours ahead of the clock: not the reference
+      pos(120000),
+      { coords: { latitude: HERE.lat, longitude: HERE.lng } }, // no time at all
+      pos(NOW - T0 - 6 * H - 1), // a millisecond past six hours behind
+      pos(NOW - T0 + 6 * H, 0.01), // six hours ahead exactly, and far off: kept
+      { coords: { latitude: 0, longitude: 0 }, timestamp: NOW }, // implausible: dropped, not counted
+    );
+    expect(batches).toEqual([
+      {
+        pings: [
+          expect.objectContaining({ at: T0 }),
+          expect.objectContaining({ at: T0 + 120000 }),
+          expect.objectContaining({ at: NOW + 6 * H, lat: HERE.lat + 0.01 }),
+        ],
+        skewed: 3,
+      },
+    ]);
+    expect(PING_MAX_CLOCK_SKEW_MS).toBe(6 * H);
+  });
+
+  it('says nothing of a batch that kept and dropped nothing, and tells of one that only dropped', () => {
+    body(pos(0));
+    body(pos(1000), pos(2000));
+    body(pos(8 * H));
+    expect(batches.map((b) => [b.pings.length, b.skewed])).toEqual([
+      [1, 0],
+      [0, 1],
+    ]);
+  });
+
+  it('gets the fixes accepted before a per-fix sink raised', () => {
+    setFixSink((p) => {
+      if (p.at === T0 + 120000) throw new Error('sink full');
+    });
+    expect(() => body(pos(0), pos(120000), pos(240000))).toThrow('sink full');
+    expect(batches.map((b) => b.pings.map((p) => p.at - T0))).toEqual([[0, 120000]]);
+  });
+
+  it('keeps no reference from a batch the sink could not keep', () => {
+    body(pos(0));
+    setBatchSink(() => {
+      throw new Error('disk full');
+    });
+    expect(() => body(pos(120000), pos(240000))).toThrow('disk full');
+    setBatchSink((b) => void batches.push(b));
+    // Measured from the last fix kept, at 0: 150 s later passes on time.
+    body(pos(150000));
+    expect(batches.map((b) => b.pings.map((p) => p.at - T0))).toEqual([[0], [150000]]);
   });
 });
 

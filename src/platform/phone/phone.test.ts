@@ -186,7 +186,8 @@ describe('location on expo-location', () => {
     setFixSink((p) => pings.push(p));
     try {
       await stopTrail();
-      const at = Date.parse('2024-05-01T04:00:00.000Z');
+      // Near the phone's clock: the trail drops positions stamped hours away from it.
+      const at = Date.now() - 10 * 60_000;
       const position = (lat: number, t: number, extra: object = {}) => ({
         coords: { latitude: lat, longitude: 77.59, accuracy: 9, altitude: 910, altitudeAccuracy: null, heading: null, speed: null },
         timestamp: t,

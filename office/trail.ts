@@ -1,0 +1,173 @@
+// The shift trail at the office: the positions of each `location_ping` item, kept per worker and
+// India day, and read back by the worker whose token asks, never by anyone else.
+import type Database from 'better-sqlite3';
+import { stmt } from './store';
+import { indiaDay } from './time';
+
+/** As many pings as the phone puts in one item. */
+export const MAX_PINGS_PER_ITEM = 12;
+
+// Kept beside the store's own schema and created at every start, so a store made before the
+// trail was kept gains the table without a change of its version.
+const TRAIL_SCHEMA = `
+create table if not exists pings (
+  worker_id integer not null references workers(id),
+  item_id text not null,
+  idx integer not null,
+  day text not null,
+  at_ms integer not null,
+  lat real not null,
+  lng real not null,
+  accuracy_m real,
+  is_mock integer,
+  altitude_m real,
+  battery_pct real,
+  received_at text not null,
+  primary key (worker_id, item_id, idx)
+);
+create index if not exists pings_day on pings (worker_id, day, at_ms);
+`;
+
+export function ensureTrailSchema(db: Database.Database): void {
+  db.exec(TRAIL_SCHEMA);
+}
+
+const orNull = (type: string) => ({ type: [type, 'null'] });
+
+const PING_SCHEMA = {
+  type: 'object',
+  required: ['lat', 'lng', 'at'],
+  properties: {
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    lng: { type: 'number', minimum: -180, maximum: 180 },
+    at: { type: 'number', description: "Milliseconds since 1970-01-01 UTC, as the phone's location service stamped the position." },
+    accuracyM: { ...orNull('number'), minimum: 0 },
+    isMock: { ...orNull('boolean'), description: 'The position came from a mock provider; kept, and shown as such.' },
+    altitudeM: orNull('number'),
+    batteryPct: { ...orNull('number'), minimum: 0, maximum: 100 },
+  },
+};
+
+/** The payload of a `location_ping` item. */
+export const LOCATION_PING_PAYLOAD = {
+  type: 'object',
+  required: ['pings'],
+  properties: { pings: { type: 'array', minItems: 1, maxItems: MAX_PINGS_PER_ITEM, items: PING_SCHEMA } },
+};
+
+export interface Ping {
+  lat: number;
+  lng: number;
+  at: number;
+  accuracyM?: number | null;
+  isMock?: boolean | null;
+  altitudeM?: number | null;
+  batteryPct?: number | null;
+}
+
+// The earliest and latest instants a Date can hold.
+const MAX_INSTANT_MS = 8.64e15;
+
+/** Why the office will not take these pings, beyond what the payload's schema says; undefined when it will. */
+export function pingsProblem(pings: readonly Ping[]): string | undefined {
+  for (const [i, p] of pings.entries()) {
+    if (!(Math.abs(p.at) <= MAX_INSTANT_MS)) return `Position ${i + 1} of this trail has no time that a clock can show.`;
+  }
+  return undefined;
+}
+
+/** Records the pings of one item, each under the India day it was taken on. */
+export function recordPings(db: Database.Database, workerId: number, itemId: string, receivedAt: string, pings: readonly Ping[]): void {
+  const insert = stmt(
+    db,
+    `insert into pings (worker_id, item_id, idx, day, at_ms, lat, lng, accuracy_m, is_mock, altitude_m, battery_pct, received_at)
+     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const [i, p] of pings.entries()) {
+    const at = Math.round(p.at);
+    insert.run(
+      workerId,
+      itemId,
+      i,
+      indiaDay(at),
+      at,
+      p.lat,
+      p.lng,
+      p.accuracyM ?? null,
+      p.isMock === true ? 1 : p.isMock === false ? 0 : null,
+      p.altitudeM ?? null,
+      p.batteryPct ?? null,
+      receivedAt,
+    );
+  }
+}
+
+interface PingRow {
+  at_ms: number;
+  lat: number;
+  lng: number;
+  accuracy_m: number | null;
+  is_mock: number | null;
+  altitude_m: number | null;
+  battery_pct: number | null;
+}
+
+/** A worker's trail of one India day, in the order the positions were taken, as the phone sent them. */
+export function trailOfDay(db: Database.Database, workerId: number, day: string) {
+  const rows = stmt(
+    db,
+    `select at_ms, lat, lng, accuracy_m, is_mock, altitude_m, battery_pct from pings
+     where worker_id = ? and day = ? order by at_ms, item_id, idx`,
+  ).all(workerId, day) as PingRow[];
+  return {
+    day,
+    pings: rows.map((r) => ({
+      lat: r.lat,
+      lng: r.lng,
+      at: r.at_ms,
+      accuracyM: r.accuracy_m,
+      isMock: r.is_mock === null ? null : r.is_mock === 1,
+      altitudeM: r.altitude_m,
+      batteryPct: r.battery_pct,
+    })),
+  };
+}
+
+/** How many positions of the day the office holds and when the last was taken (none before the first). */
+export function trailSummary(db: Database.Database, workerId: number, day: string): { positions: number; lastAt: string | null } {
+  const row = stmt(db, 'select count(*) as n, max(at_ms) as last from pings where worker_id = ? and day = ?').get(workerId, day) as {
+    n: number;
+    last: number | null;
+  };
+  return { positions: row.n, lastAt: row.last === null ? null : new Date(row.last).toISOString() };
+}
+
+export const TRAIL_QUERY_SCHEMA = {
+  type: 'object',
+  required: ['day'],
+  properties: { day: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } },
+};
+
+export const TRAIL_RESPONSE_SCHEMA = {
+  type: 'object',
+  required: ['day', 'pings'],
+  properties: {
+    day: { type: 'string' },
+    pings: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['lat', 'lng', 'at', 'accuracyM', 'isMock', 'altitudeM', 'batteryPct'],
+        properties: {
+          lat: { type: 'number' },
+          lng: { type: 'number' },
+          at: { type: 'number' },
+          accuracyM: orNull('number'),
+          isMock: orNull('boolean'),
+          altitudeM: orNull('number'),
+          batteryPct: orNull('number'),
+        },
+      },
+    },
+  },
+};
