@@ -8,6 +8,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_SITE, appVersionOf, checkSite } from './scripts/build-settings.cjs';
 import { filesOf, precompressDir } from './scripts/precompress';
+import { storePreloads } from './scripts/preload';
 import { APP_MANIFEST } from './web/manifest';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -42,6 +43,33 @@ function appShell(precached: Set<string>): Plugin {
         const missing = files.filter((f) => !NOT_PRECACHED.test(f) && !precached.has(f));
         if (missing.length > 0) this.error(`not kept by the service worker: ${missing.join(', ')}`);
         precompressDir(outDir);
+      },
+    },
+  };
+}
+
+/**
+ * The Worker's script, the store's module and its WASM are asked for with the page, at low
+ * priority so the first screen's own script goes first; the Worker then finds them in the HTTP
+ * cache (they are cached for good) instead of waiting for the page's script to start it.
+ */
+function preloadStore(): Plugin {
+  return {
+    name: 'zelvo-preload-store',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const files = Object.values(ctx.bundle).map((f) => ({
+          fileName: f.fileName,
+          text: f.type === 'chunk' ? f.code : typeof f.source === 'string' ? f.source : /\.js$/.test(f.fileName) ? new TextDecoder().decode(f.source) : undefined,
+        }));
+        return storePreloads(files).map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'fetch', crossorigin: '', fetchpriority: 'low', href: `./${fileName}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
@@ -84,6 +112,7 @@ export default defineConfig(() => {
         },
       }),
       appShell(precached),
+      preloadStore(),
     ],
     resolve: {
       alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],

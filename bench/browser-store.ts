@@ -20,7 +20,7 @@ const src = (path: string) => JSON.stringify(join(root, 'src', path));
 
 const PAGE = `
 import { wrap } from 'comlink';
-import { MIGRATIONS, directDb, enqueue } from ${src('offline/index.ts')};
+import { directDb, enqueue, migrate } from ${src('offline/index.ts')};
 import { connectionOverOo1 } from ${src('platform/web/sqlite.ts')};
 
 const worker = wrap(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
@@ -44,8 +44,9 @@ window.bench = {
     if (!legacy) {
       const { default: init } = await import('@sqlite.org/sqlite-wasm');
       const sqlite3 = await init();
+      // The earlier build's store: SQLite on localStorage, here at today's schema so the same enqueue runs.
       legacy = directDb(connectionOverOo1(new sqlite3.oo1.JsStorageDb('local')));
-      for (const script of MIGRATIONS.slice(0, 2)) legacy.exec(script);
+      migrate(legacy);
     }
     const samples = [];
     for (let i = 0; i < n; i++) {
