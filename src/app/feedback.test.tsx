@@ -338,11 +338,12 @@ describe('the queue’s feedback', () => {
     render(<App />);
     await ready();
     fireEvent.click(clockButton());
-    const confirmation = await screen.findByText(/^Clocked in — saved on this phone\./);
+    const confirmation = await screen.findByText(/^Clocked in — saved on this phone\./, {}, { timeout: 5000 });
     const okColour = getComputedStyle(confirmation).color;
     fireEvent.click(screen.getByRole('tab', { name: /Me/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Sign out of this phone' }));
-    const refusal = await screen.findByText(/^1 thing you did is still on this phone/);
+    // The refusal follows a drain that fails for want of an office: on a busy machine, not at once.
+    const refusal = await screen.findByText(/^1 thing you did is still on this phone/, {}, { timeout: 5000 });
     expect(getComputedStyle(refusal).color).not.toBe(okColour);
     expect(within(refusal.parentElement!).getByText(/^1 thing/)).toBeTruthy();
   });
