@@ -8,6 +8,8 @@
 
 export type RouteName = 'signin' | 'outbox' | 'media' | 'snapshot' | 'health' | 'trail';
 
+import { TRAIL_RESPONSE_SCHEMA } from './trail';
+
 type Schema = Record<string, unknown>;
 
 export interface Answer {
@@ -15,6 +17,8 @@ export interface Answer {
   description: string;
   /** The JSON body, when the phone reads one or the office sends one worth naming. */
   body?: Schema;
+  /** Headers of the answer worth naming, each a schema with its description. */
+  headers?: Record<string, Schema>;
 }
 
 export interface RouteDoc {
@@ -36,6 +40,11 @@ export const DOC_FORM = 'x-form';
 export const DOC_BODY_NOTES = 'x-body-notes';
 
 const NOT_SIGNED_IN = 'The office does not accept the token (missing, unknown or revoked).';
+// What the app does once a drain or a snapshot fetch meets a token the office turned away.
+const SIGN_IN_ENDED =
+  'The app tells the worker "Your sign-in has ended. Sign in again to send what is waiting." with a button to the ' +
+  'sign-in view; the tabs stay readable and nothing waiting is lost. When the same worker signs in again, the new ' +
+  'token replaces the old one and the waiting items are sent.';
 
 const errorBody = (what: string): Schema => ({
   type: 'object',
@@ -47,6 +56,9 @@ const errorBody = (what: string): Schema => ({
 
 const otherAnswer = (what: string): Answer => ({ description: what });
 
+/** An answer the stand-in sends as `{ ok: false, error }` whose body the phone does not read. */
+const unreadAnswer = (what: string, error: string): Answer => ({ description: what, body: errorBody(error) });
+
 const ROUTES: Record<RouteName, RouteDoc> = {
   signin: {
     operationId: 'signIn',
@@ -55,7 +67,12 @@ const ROUTES: Record<RouteName, RouteDoc> = {
       'The one request without a token, and the one thing in the app that needs a connection. The body carries `code` ' +
       'in code mode or `email` in email mode (trimmed of white space), never both; the password goes exactly as typed. ' +
       'The phone stores `token` in its secure store and sends it as "Bearer {token}" on every other request until a ' +
-      'sign-out deletes it. A phone stays signed in until then: the office cannot sign it out, it can only answer 401.',
+      'sign-out deletes it. A phone stays signed in until then: the office cannot sign it out, it can only answer 401. ' +
+      'The answer\'s `employee.id` tells the phone whose records it holds: each item recorded from then on is tied to ' +
+      'that worker and sent only under their token. While items of one worker wait or are stopped on the phone, a ' +
+      'sign-in that names another worker is not kept: the phone drops the token the office issued, never to use it, ' +
+      'and tells the worker whose items wait. A sign-out, which the phone allows only when nothing waits or is ' +
+      'stopped, also removes the phone\'s copy of the snapshot and the worker it remembered.',
     token: false,
     bodyNotes: {
       mode: '"code" for a login code and PIN, "email" for an e-mail address and password.',
@@ -78,9 +95,20 @@ const ROUTES: Record<RouteName, RouteDoc> = {
             employee: {
               type: 'object',
               properties: {
-                id: { type: 'string' },
-                name: { type: 'string', description: 'The worker who signed in.' },
-                code: { type: ['string', 'null'] },
+                id: {
+                  type: ['string', 'number'],
+                  description:
+                    'The office\'s own id of the worker, read as a text (a number as its digits). Items recorded from now ' +
+                    'on are tied to it, and a sign-in naming another id is refused while these items wait. It must name ' +
+                    'the worker exactly as the snapshot\'s `employee.id` does. Without it the phone goes by the login as ' +
+                    'typed (mode and login code or e-mail, lower-cased), so one worker signing in by code and by e-mail ' +
+                    'counts as two.',
+                },
+                name: {
+                  type: 'string',
+                  description: 'The worker who signed in; the sign-in view names them when their items wait on the phone.',
+                },
+                code: { type: ['string', 'null'], description: 'Not read.' },
               },
             },
           },
@@ -98,9 +126,15 @@ const ROUTES: Record<RouteName, RouteDoc> = {
       },
       '429': {
         description:
-          'Too many failed attempts for this login code, e-mail address or network address; `retry-after` gives the ' +
-          'seconds to wait. The phone shows `error`.',
+          'Too many failed attempts. The stand-in locks a login code or e-mail address for one network address after 5 ' +
+          'failures in 15 minutes, and a network address after 100; failures of one login from every address together ' +
+          'only slow its checks, by a delay that doubles, and answer 429 when the wait would pass 20 seconds, so nobody ' +
+          'can lock a worker out from elsewhere. The phone shows `error`, which should say how long to wait: it does ' +
+          'not read `retry-after`.',
         body: errorBody('Shown to the worker as it stands.'),
+        headers: {
+          'retry-after': { type: 'integer', minimum: 0, description: 'Seconds until another attempt can be checked.' },
+        },
       },
       default: otherAnswer(
         'Any other answer, whatever its status: the phone shows `error`, or "Could not reach the office. Try again when ' +
@@ -118,13 +152,22 @@ const ROUTES: Record<RouteName, RouteDoc> = {
       'may run beside another drain. An item may arrive more than once, always with the same `id` (its answer was ' +
       'lost, the phone was killed while sending): the office records it once, answers 202 the first time and 200 to ' +
       'every repeat, so nothing the worker did is recorded twice. The payload is checked against the schema of its ' +
-      '`kind`.',
+      '`kind`. Besides the worker\'s punches and entries, the phone sends its shift trail as items of the kind ' +
+      '`location_ping`, up to 12 positions each, while the worker is clocked in: they are drained like any item, and ' +
+      'the phone refuses to sign out while any of them waits or is stopped, so an office that does not take them ' +
+      'leaves the phone unable to sign out.',
     token: true,
     bodyNotes: {
       id: 'Made on the phone: "{kind or clock-in / clock-out}-{UTC minute YYYY-MM-DDTHH:MM}-{six base-36 characters}". The key by which the office knows a repeat.',
-      kind: 'The action: clock, commit_today, job_progress, collection or leave_request.',
-      payload: 'The action\'s data, nested as a JSON object; its members depend on `kind`.',
-      deviceTime: 'When the worker acted, by the phone\'s clock: ISO 8601 UTC with milliseconds.',
+      kind: 'The action: clock, commit_today, job_progress, collection, leave_request, or location_ping for the shift trail.',
+      payload:
+        'The action\'s data, nested as a JSON object; its members depend on `kind`. A location_ping holds `pings`, 1 ' +
+        'to 12 positions in the order the phone accepted them: `lat` and `lng` in degrees, `at` in milliseconds since ' +
+        '1970-01-01 UTC, and `accuracyM` and `altitudeM` in metres and `isMock` only when the phone knows them ' +
+        '(`batteryPct` is never sent). A mock position is sent with `isMock` true, never dropped.',
+      deviceTime:
+        'When the worker acted, by the phone\'s clock: ISO 8601 UTC with milliseconds. For a location_ping, when its ' +
+        'first position was taken.',
       queuedForMs: 'How long the item waited on the phone before this attempt, in milliseconds.',
     },
     answers: {
@@ -132,7 +175,8 @@ const ROUTES: Record<RouteName, RouteDoc> = {
         description:
           'Recorded now. The phone marks the item sent; a text `note` is shown to the worker in place of the phone\'s own ' +
           'confirmation and `data` is kept with the sent item. Both are optional, and an empty or unreadable body still ' +
-          'counts as recorded.',
+          'counts as recorded. Answer a location_ping with `{}`: the trail is sent beside the worker\'s entries, and ' +
+          'its `note` would take the place of the office\'s note on an entry sent in the same drain.',
         body: {
           type: 'object',
           properties: {
@@ -144,13 +188,24 @@ const ROUTES: Record<RouteName, RouteDoc> = {
       '200': {
         description: 'Already recorded: an item with this `id` came before. The phone marks it sent; the body is not read.',
       },
+      '400': unreadAnswer(
+        'The request cannot be read: a body that is not JSON, or a payload nested deeper than the office reads (the ' +
+          'stand-in reads 32 levels; the phone\'s payloads use at most three). The phone takes it as a failed ' +
+          'attempt, as any other status below.',
+        'Why the office cannot read the request; not read by the phone.',
+      ),
       '401': {
-        description: `${NOT_SIGNED_IN} The phone keeps the item as it was, ends this drain and sends it again at the next one; it stays signed in.`,
+        description: `${NOT_SIGNED_IN} The phone keeps the item as it was and ends this drain, counting no attempt. ${SIGN_IN_ENDED}`,
       },
       '422': {
         description:
           'Refused for good. The phone stops the item, keeps it in plain view as needing a person, and shows `message` to ' +
-          'the worker; without a text `message` it shows "The server refused this item." Items behind it go on.',
+          'the worker; without a text `message` it shows "The server refused this item." Items behind it go on. A ' +
+          'stopped item is never sent again and keeps the phone from signing out until the office, having dealt with ' +
+          'it by hand, lists its id in the snapshot\'s `released`. The stand-in refuses, among others: an unknown ' +
+          '`kind`, a payload that does not fit its kind\'s schema, an id that is not well-formed text, a `deviceTime` ' +
+          'more than 24 hours ahead of the office\'s clock or more than 366 days behind it, progress adding more than ' +
+          '100000, and a position with no time a clock can show.',
         body: {
           type: 'object',
           required: ['message'],
@@ -158,9 +213,10 @@ const ROUTES: Record<RouteName, RouteDoc> = {
         },
       },
       default: otherAnswer(
-        'Any other status, 201 and 204 included: a failed attempt. The phone keeps the item and sends it again at the ' +
-          'first drain after 30 s, then 1, 2, 4 and 8 minutes; the sixth failure stops it with "HTTP {status}". No answer ' +
-          'at all leaves the item waiting for signal and counts no attempt.',
+        'Any other status, 201 and 204 included (the stand-in answers 413 to a body over 64 KiB): a failed attempt. ' +
+          'The phone keeps the item and sends it again at the first drain after 30 s, then 1, 2, 4 and 8 minutes; the ' +
+          'sixth failure stops it with "HTTP {status}", as a 422 would. No answer at all, or none within 30 seconds, ' +
+          'leaves the item waiting for signal and counts no attempt.',
       ),
     },
   },
@@ -170,7 +226,8 @@ const ROUTES: Record<RouteName, RouteDoc> = {
     summary: 'Store one file of an item the office has recorded',
     description:
       'Sent right after its item was answered 202 or 200. A file above 8388608 bytes (8 MiB) never leaves the phone. ' +
-      'The phone sends each file once: one the office does not take stays on the phone and is not sent again.',
+      'The phone sends each file once: one the office does not take stays on the phone and is not sent again. The ' +
+      'stand-in keeps at most 8 files for one item, and a file it already has for the item (by name) again answers 200.',
     token: true,
     form: {
       mediaType: 'multipart/form-data',
@@ -191,10 +248,21 @@ const ROUTES: Record<RouteName, RouteDoc> = {
       '2XX': {
         description: 'Stored (the stand-in answers 201, and 200 for a file it has already). The phone marks the file sent; the body is not read.',
       },
+      '400': unreadAnswer(
+        'The form cannot be read: no boundary in its content type, cut short, not well formed, or not the `outboxId` ' +
+          'and then the file. The phone leaves the file unsent and goes on with the item\'s next file.',
+        'Why the office cannot read the form; not read by the phone.',
+      ),
       '413': { description: 'Too large. The phone leaves the file unsent and goes on with the item\'s next file.' },
+      '422': unreadAnswer(
+        'The office will not keep this file: the stand-in keeps at most 8 files for one item. The phone leaves the file ' +
+          'unsent and goes on with the item\'s next file.',
+        'Why the office will not keep the file; not read by the phone.',
+      ),
       default: otherAnswer(
-        'Anything else, 401 included: the phone leaves the file unsent and goes on with the next one. No answer ends ' +
-          'the uploads of this item.',
+        'Anything else, 401 included (the stand-in answers 404 for an item of this worker it has not recorded and 415 ' +
+          'for a body that is not a form): the phone leaves the file unsent and goes on with the next one. No answer ' +
+          'ends the uploads of this item.',
       ),
     },
   },
@@ -203,20 +271,24 @@ const ROUTES: Record<RouteName, RouteDoc> = {
     operationId: 'fetchSnapshot',
     summary: 'The signed-in worker\'s day as the office knows it',
     description:
-      'Fetched when the phone is signed in and after each drain: the whole document every time, no conditional ' +
-      'requests. The phone keeps the last usable answer complete, members it does not know included, and always shows ' +
-      'that copy with its age; without signal it goes on showing it. The defaults below are what the phone reads for ' +
-      'a member that is absent or null.',
+      'Fetched at the start of each session (the app opens signed in, or a worker signs in) and again after the ' +
+      'start\'s own drain when it sent something; after the drain that follows each punch or entry; after each drain ' +
+      'a returning connection starts; when the app comes back on screen with something waiting; and when the worker ' +
+      'asks to try again. The drain of new trail items alone fetches nothing. The whole document every time, no ' +
+      'conditional requests. The phone keeps the last usable ' +
+      'answer complete, members it does not know included, and always shows that copy with its age; without signal ' +
+      'it goes on showing it. After each usable answer, stopped items whose ids are listed in `released` count as ' +
+      'sent. The defaults below are what the phone reads for a member that is absent or null.',
     token: true,
     answers: {
       '200': {
         description:
-          'The document; any 2xx status is read. A body that is not JSON, not an object, or has no text `at` is not used: ' +
-          'the phone keeps its copy ("unreadable answer").',
+          'The document; any 2xx status is read. A body that is not JSON, not an object, has no text `at` or is larger ' +
+          'than 16 MiB is not used: the phone keeps its copy ("unreadable answer").',
         body: {} as Schema, // filled in below
       },
-      '401': { description: `${NOT_SIGNED_IN} The phone keeps its copy and stays signed in.` },
-      default: otherAnswer('Any other status: the phone keeps its copy ("HTTP {status}") and fetches again after the next drain.'),
+      '401': { description: `${NOT_SIGNED_IN} The phone keeps its copy. ${SIGN_IN_ENDED}` },
+      default: otherAnswer('Any other status: the phone keeps its copy ("HTTP {status}") and fetches again at the next of the moments above.'),
     },
   },
 
@@ -229,8 +301,11 @@ const ROUTES: Record<RouteName, RouteDoc> = {
       'asked for. The phone itself does not call it; it is how a worker, or a firm\'s own tool, reads a trail back.',
     token: true,
     answers: {
-      '200': { description: 'The day and its positions.' },
-      '400': { description: 'The day is not a calendar day.', body: errorBody('Why the request cannot be read.') },
+      '200': { description: 'The day and its positions.', body: {} as Schema }, // filled in below
+      '400': {
+        description: '`day` is missing, not written YYYY-MM-DD, or not a calendar day.',
+        body: { type: 'object', properties: { error: { type: 'string', description: 'Why the request cannot be read.' } } },
+      },
       '401': { description: NOT_SIGNED_IN },
     },
   },
@@ -239,8 +314,9 @@ const ROUTES: Record<RouteName, RouteDoc> = {
     operationId: 'reportHealth',
     summary: 'What one phone still holds',
     description:
-      'Sent when the phone becomes signed in and after each drain that a return of the network started. A report ' +
-      'only: its outcome changes nothing on the phone, and it is not repeated before the next of those moments.',
+      'Sent at the start of each session (the app opens signed in, or a worker signs in), again after the start\'s ' +
+      'own drain when it sent something, and after each drain a returning connection starts. A report only: its outcome changes nothing on the phone, ' +
+      'and it is not repeated before the next of those moments.',
     token: true,
     bodyNotes: {
       unsentItems: 'Items not yet sent (waiting or being sent).',
@@ -338,6 +414,15 @@ const PAYSLIP = record({
   lopDays: member(nullable('number')),
 });
 
+const TRAIL = record({
+  positions: member(
+    'integer',
+    'Positions of today that reached the office, each once. Above 0, the clock tab\'s Today row says how many and when ' +
+      'the last was taken.',
+  ),
+  lastAt: member(nullable('string'), 'ISO 8601 instant at which the last of them was taken; null before the first.'),
+});
+
 const LEAVE = record({ earned: member('number'), taken: member('number'), left: member('number') });
 const LEAVE_TYPE = record({ id: member(id, 'Sent with a leave application.'), name: member('string') }, { required: ['id', 'name'] });
 
@@ -350,8 +435,16 @@ export const SNAPSHOT_SCHEMA: Schema = record(
   {
     at: member('string', 'The document\'s time stamp. Without a text `at` the phone refuses the whole document.'),
     employee: record({
-      id: member('string', 'Carried; not read.', { default: '' }),
-      name: member('string', 'Carried; not read.', { default: '' }),
+      id: member(
+        id,
+        'The worker the document is about, named exactly as the sign-in answer\'s `employee.id` names them (read as a ' +
+          'text). A phone whose copy names another worker than the one signing in drops that copy; a phone updated ' +
+          'from an app that kept no worker takes the items waiting on it to be this worker\'s.',
+        { default: '' },
+      ),
+      name: member('string', 'Shown on the sign-in view as whose items wait on the phone, when the phone has no name of its own for them.', {
+        default: '',
+      }),
       code: member(nullable('string'), 'Its first four characters, upper-cased, go into provisional receipt numbers.', { default: null }),
       canCollect: member('boolean', 'Only the JSON true lets this phone take payments; anything else, the text "true" included, counts as false.', {
         default: false,
@@ -368,6 +461,12 @@ export const SNAPSHOT_SCHEMA: Schema = record(
         type: nullable('object'),
         description: 'Taken as it comes: one that is present is not merged with the default.',
         default: { enabled: false, lat: null, lng: null, radiusM: 200 },
+      },
+      trail: {
+        ...TRAIL,
+        type: nullable('object'),
+        description: 'Today\'s shift trail as the office holds it; null or absent: the office tells none.',
+        default: null,
       },
     }),
     today: record({
@@ -399,6 +498,15 @@ export const SNAPSHOT_SCHEMA: Schema = record(
         default: { owed: 0, waiting: 0 },
       },
     }),
+    released: member(
+      nullable('array'),
+      'Ids of the worker\'s items the office refused and then dealt with by hand. After each usable copy, an item ' +
+        'stopped on the phone whose id is listed becomes sent, with "The office dealt with this by hand." as the ' +
+        'office\'s word, and no longer counts as waiting or stopped, so it no longer keeps the worker from signing out. Only texts are ' +
+        'read; ids of items not stopped are passed over, and an id counts once its item stops, so keep listing a ' +
+        'release for some weeks (the stand-in lists each for 30 days). Absent, null or not an array: none.',
+      { items: { type: 'string' }, default: null },
+    ),
   },
   {
     required: ['at', 'employee', 'clock', 'today', 'collect', 'me'],
@@ -409,6 +517,28 @@ export const SNAPSHOT_SCHEMA: Schema = record(
 );
 
 ROUTES.snapshot.answers['200']!.body = SNAPSHOT_SCHEMA;
+
+// The trail's answer is the schema its route serialises with, described member by member.
+const TRAIL_NOTES: Record<string, string> = {
+  lat: 'Degrees, as the phone sent it.',
+  lng: 'Degrees, as the phone sent it.',
+  at: 'When the position was taken: milliseconds since 1970-01-01 UTC.',
+  accuracyM: 'The accuracy radius in metres, or null.',
+  isMock: 'True when the position came from a mock provider; null when the phone did not say.',
+  altitudeM: 'Metres, or null.',
+  batteryPct: 'Null: the phone does not send it.',
+};
+const trailAnswer = structuredClone(TRAIL_RESPONSE_SCHEMA) as Schema & {
+  properties: { day: Schema; pings: Schema & { items: { properties: Record<string, Schema> } } };
+};
+trailAnswer.properties.day.description = 'The day asked for.';
+trailAnswer.properties.pings.description = 'In the order they were taken.';
+const pingProps = trailAnswer.properties.pings.items.properties;
+for (const [name, description] of Object.entries(TRAIL_NOTES)) {
+  if (!pingProps[name]) throw new Error(`a note for ${name}, which the trail's answer does not have`);
+  pingProps[name] = { ...pingProps[name], description };
+}
+ROUTES.trail.answers['200']!.body = trailAnswer;
 
 export const ROUTE_DOCS: Readonly<Record<RouteName, RouteDoc>> = ROUTES;
 

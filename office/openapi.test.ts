@@ -7,9 +7,11 @@ import { registerContract } from './openapi';
 import { buildSnapshot } from './snapshot';
 import { demoToken, demoWorkers, item, send, testOffice, type TestOffice } from './testkit';
 
+type Response = { description: string; headers?: Record<string, { description?: string }>; content?: Record<string, { schema: any }> };
 type Doc = {
-  paths: Record<string, Record<string, { security: unknown[]; responses: Record<string, { description: string }> }>>;
+  paths: Record<string, Record<string, { security: unknown[]; responses: Record<string, Response> }>>;
 };
+const readDoc = () => JSON.parse(readFileSync(OFFICE_API_FILE, 'utf8')) as Doc;
 
 describe('the office contract document', () => {
   it('docs/office-api.json is what the stand-in generates now (npm run office-api writes it)', async () => {
@@ -17,11 +19,11 @@ describe('the office contract document', () => {
   });
 
   it('names every request of the contract, with each answer status the phone tells apart', () => {
-    const doc = JSON.parse(readFileSync(OFFICE_API_FILE, 'utf8')) as Doc;
+    const doc = readDoc();
     const phone: [string, string, boolean, string[]][] = [
-      ['/api/worker/signin', 'post', false, ['200', 'default']],
-      ['/api/worker/outbox', 'post', true, ['200', '202', '401', '422', 'default']],
-      ['/api/worker/media', 'post', true, ['2XX', '413', 'default']],
+      ['/api/worker/signin', 'post', false, ['200', '400', '401', '429', 'default']],
+      ['/api/worker/outbox', 'post', true, ['200', '202', '400', '401', '422', 'default']],
+      ['/api/worker/media', 'post', true, ['2XX', '400', '413', '422', 'default']],
       ['/api/worker/snapshot', 'get', true, ['200', '401', 'default']],
       ['/api/worker/health', 'post', true, ['2XX', 'default']],
       ['/api/worker/trail', 'get', true, ['200', '400', '401']],
@@ -33,6 +35,10 @@ describe('the office contract document', () => {
       expect(op!.security.length > 0, `${path} carries a token`).toBe(token);
       for (const s of statuses) expect(op!.responses[s]?.description, `${path} ${s}`).toMatch(/\S/);
     }
+    // An answer's headers reach the document beside its body.
+    const locked = doc.paths['/api/worker/signin']!.post!.responses['429']!;
+    expect(locked.headers?.['retry-after']?.description).toMatch(/\S/);
+    expect(Object.keys(locked.content?.['application/json']?.schema.properties ?? {})).toEqual(['ok', 'error']);
   });
 });
 
@@ -76,6 +82,18 @@ describe('the stand-in\'s answers', () => {
     const me = (SNAPSHOT_SCHEMA.properties as Record<string, { properties: Record<string, unknown> }>).me!.properties;
     expect(me.leaveRequests).toBeUndefined();
     expect(Array.isArray(JSON.parse(text).me.leaveRequests)).toBe(true);
+  });
+
+  it('a worker\'s trail has the members the document names, and a trail item is answered with no note', async () => {
+    const ping = { lat: 12.93, lng: 77.62, at: t.clock.ms - 60_000, isMock: true };
+    const body = item('location_ping', { pings: [ping] }, new Date(ping.at).toISOString());
+    expect([(await send(t.office, token, body)).text, (await send(t.office, token, body)).text]).toEqual(['{}', '{}']);
+    const res = await fetch(`${t.office.url}/api/worker/trail?day=2024-07-01`, { headers: { authorization: `Bearer ${token}` } });
+    const answer = (await res.json()) as { pings: Record<string, unknown>[] };
+    const schema = readDoc().paths['/api/worker/trail']!.get!.responses['200']!.content!['application/json']!.schema;
+    expect(Object.keys(answer).sort()).toEqual(Object.keys(schema.properties).sort());
+    expect(answer.pings).toHaveLength(1);
+    expect(Object.keys(answer.pings[0]!).sort()).toEqual(Object.keys(schema.properties.pings.items.properties).sort());
   });
 
   it('an item\'s answers carry the recorded note and data exactly, first 202 and then 200', async () => {

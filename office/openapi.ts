@@ -23,9 +23,10 @@ function withNotes(body: Schema, notes: Record<string, string>): Schema {
 }
 
 function response(answer: Answer): Schema {
+  const headers = answer.headers ? { headers: structuredClone(answer.headers) } : {};
   // A body-less answer is typed null so the document names no content for it.
-  if (!answer.body) return { description: answer.description, type: 'null' };
-  return { ...structuredClone(answer.body), 'x-response-description': answer.description };
+  if (!answer.body) return { description: answer.description, type: 'null', ...headers };
+  return { ...structuredClone(answer.body), ...headers, 'x-response-description': answer.description };
 }
 
 /** Collects the routes registered after it; only routes described with `describeRoute` enter the document. */

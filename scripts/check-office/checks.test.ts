@@ -20,7 +20,7 @@ describe('the stand-in office', () => {
   });
   afterAll(() => t.stop());
 
-  it('passes every check, writing too, and records the checker\'s item once and its 8 MiB file', async () => {
+  it('passes every check, writing too, and records the checker\'s item and trail position once and its 8 MiB file', async () => {
     const { collector } = demoWorkers();
     const rows = await checkOffice({ site: t.office.url, mode: 'code', identifier: collector.login!, password: collector.pin!, write: true });
     expect(rows.filter((r) => r.outcome !== 'passed')).toEqual([]);
@@ -30,8 +30,14 @@ describe('the stand-in office', () => {
     expect(items).toHaveLength(1);
     const media = t.office.db.prepare('select bytes from media').all() as { bytes: number }[];
     expect(media.map((m) => m.bytes)).toEqual([8_388_608]);
-    // The refused probe left nothing behind.
+    // One position, at the worker's site and flagged as not a real fix, however often its item came.
+    const fence = t.office.db
+      .prepare('select g.lat, g.lng from workers w join geofences g on g.id = w.geofence_id where w.login = ?')
+      .get(collector.login) as { lat: number; lng: number };
+    expect(t.office.db.prepare('select lat, lng, is_mock from pings').all()).toEqual([{ ...fence, is_mock: 1 }]);
+    // The refused probes left nothing behind.
     expect(t.office.db.prepare("select count(*) as n from items where kind = 'clock'").get()).toEqual({ n: 0 });
+    expect(t.office.db.prepare("select count(*) as n from items where kind = 'location_ping'").get()).toEqual({ n: 1 });
   });
 
   it('passes read-only by e-mail and password, and then sends no item', async () => {
@@ -54,17 +60,25 @@ describe('a broken office fails the checks that match its fault', () => {
       expect(fake.files).toEqual([]);
       const writing = await checkOffice({ site: fake.url, mode: 'code', identifier: FAKE.code, password: FAKE.pin, write: true });
       expect(byOutcome(writing, 'passed')).toEqual(ALL);
-      expect(fake.items).toHaveLength(1);
+      expect(fake.items).toEqual([expect.stringMatching(/^commit_today-/), expect.stringMatching(/^location_ping-/)]);
       expect(fake.files).toEqual([8_388_608]);
     } finally {
       await fake.close();
     }
   });
 
+  const WRITES = ALL.filter((id) => CHECKS[id]!.write);
+  const OF_SNAPSHOT = ['snapshot:employee', 'snapshot:clock', 'snapshot:today', 'snapshot:collect', 'snapshot:me', 'snapshot:released', 'worker-id'];
   const cases: { flaw: Flaw; failed: string[]; notRun?: string[] }[] = [
-    { flaw: 'new-item-200', failed: ['item-new'] },
-    { flaw: 'repeat-202', failed: ['item-repeat'] },
-    { flaw: 'refusal-no-message', failed: ['item-refused'] },
+    { flaw: 'new-item-200', failed: ['item-new', 'ping-new'] },
+    { flaw: 'repeat-202', failed: ['item-repeat', 'ping-repeat'] },
+    { flaw: 'refusal-no-message', failed: ['item-refused', 'ping-refused'] },
+    { flaw: 'ping-unknown', failed: ['ping-new', 'ping-repeat'] },
+    { flaw: 'ping-any', failed: ['ping-refused'] },
+    { flaw: 'ping-note', failed: ['ping-new'] },
+    { flaw: 'signin-no-id', failed: ['worker-id'] },
+    { flaw: 'trail-text', failed: ['snapshot:clock'] },
+    { flaw: 'released-numbers', failed: ['snapshot:released'] },
     { flaw: 'snapshot-no-token', failed: ['no-token:snapshot', 'bad-token:snapshot'] },
     {
       flaw: 'any-token',
@@ -72,8 +86,8 @@ describe('a broken office fails the checks that match its fault', () => {
     },
     { flaw: 'signin-any', failed: ['signin-refused'] },
     { flaw: 'refused-no-error', failed: ['signin-refused'] },
-    { flaw: 'signin-no-token', failed: ['signin'], notRun: [...TOKEN_NEEDED, 'item-new', 'item-repeat', 'media-limit', 'media-over'] },
-    { flaw: 'no-at', failed: ['snapshot'], notRun: ['snapshot:employee', 'snapshot:clock', 'snapshot:today', 'snapshot:collect', 'snapshot:me'] },
+    { flaw: 'signin-no-token', failed: ['signin'], notRun: [...TOKEN_NEEDED, ...WRITES] },
+    { flaw: 'no-at', failed: ['snapshot'], notRun: OF_SNAPSHOT },
     { flaw: 'can-collect-text', failed: ['snapshot:employee'] },
     { flaw: 'outstanding-text', failed: ['snapshot:collect'] },
     { flaw: 'health-500', failed: ['health'] },
@@ -93,13 +107,29 @@ describe('a broken office fails the checks that match its fault', () => {
   });
 
   it('says what came back and what a worker would suffer', async () => {
-    const fake = await fakeOffice(['can-collect-text', 'repeat-202']);
+    const fake = await fakeOffice(['can-collect-text', 'repeat-202', 'signin-no-id', 'released-numbers']);
     try {
       const rows = await checkOffice({ site: fake.url, mode: 'code', identifier: FAKE.code, password: FAKE.pin, write: true });
       const row = (id: string) => rows.find((r) => r.id === id)!;
       expect(row('snapshot:employee').came).toBe('employee.canCollect is a text ("true"), not true or false');
       expect(row('item-repeat').came).toBe('202 · taken as new');
       expect(row('item-repeat').impact).toMatch(/recorded twice/);
+      expect(row('worker-id').came).toBe('sign-in no id (the phone goes by "code:tw01") · snapshot "7"');
+      expect(row('snapshot:released').came).toBe('released[0] is a number (41), not a text');
+      expect(row('snapshot:released').impact).toMatch(/could not sign the phone out/);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it.each([
+    ['refuses the kind', 'ping-unknown', /^422 · "No such item\."$/, /stopped.*could sign the phone out/],
+    ['adds a note', 'ping-note', /^202 · note "Noted\."$/, /place of the office's note on an entry/],
+  ] as const)('a trail item the office %s is told as the worker would meet it', async (_, flaw, came, impact) => {
+    const fake = await fakeOffice([flaw]);
+    try {
+      const rows = await checkOffice({ site: fake.url, mode: 'code', identifier: FAKE.code, password: FAKE.pin, write: true });
+      expect(rows.find((r) => r.id === 'ping-new')).toMatchObject({ outcome: 'failed', came: expect.stringMatching(came), impact: expect.stringMatching(impact) });
     } finally {
       await fake.close();
     }

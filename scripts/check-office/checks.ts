@@ -6,15 +6,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildCommit, localId, queueAct } from '../../src/actions';
+import { trailActions } from '../../src/core';
 import {
   fetchSnapshot,
   getDeviceToken,
+  loginKey,
   makeTransport,
   MAX_UPLOAD_BYTES,
   NO_SIGNAL_TEXT,
   normalizeSnapshot,
   readSnapshot,
   reportQueueDepth,
+  requestSignIn,
   setDeviceToken,
   signIn,
   signInBody,
@@ -23,7 +26,17 @@ import {
   type SignInMode,
   type Snapshot,
 } from '../../src/link';
-import { SCHEMA_VERSION, migrate, nextItem, preparedDb, type Db, type OutboxItem } from '../../src/offline';
+import {
+  SCHEMA_VERSION,
+  migrate,
+  nextItem,
+  preparedDb,
+  type Db,
+  type OutboxItem,
+  type QueuedAction,
+  type SendResult,
+} from '../../src/offline';
+import type { LocationPing } from '../../src/trail';
 import { installPlatform, platform, type Platform, type SecureStore } from '../../src/platform';
 import { nodePlatform } from '../../src/platform/node';
 import { SNAPSHOT_SCHEMA } from '../../office/contract';
@@ -67,6 +80,10 @@ interface Check {
   write?: boolean;
 }
 
+const TRAIL_STOPPED =
+  'The shift trail would not reach the office: every trail item would be stopped, filling the Waiting tab, and no ' +
+  'worker who clocked in could sign the phone out until the office released each one.';
+
 const ROUTE_WORDS = {
   snapshot: "a worker's day, pay and customers",
   outbox: "punches and payments in a worker's name",
@@ -78,7 +95,7 @@ const GUARDED = Object.keys(ROUTE_WORDS) as Guarded[];
 
 const GROUP_IMPACT: Record<Group, string> = {
   employee: 'The phone could get wrong whether it may take payments, where the worker is posted, or the receipt numbers it makes.',
-  clock: 'The Clock tab could show the wrong shift, attendance or geofence, and offer the wrong punch.',
+  clock: 'The Clock tab could show the wrong shift, attendance, geofence or trail figures, and offer the wrong punch.',
   today: 'The Today and Job tabs could show wrong hours or jobs, and progress could not be logged against a job.',
   collect: 'Payments could not be taken, or would be checked against the wrong balances.',
   me: 'The Me tab could show wrong pay, leave and balances, and a leave application could not name its type.',
@@ -107,9 +124,24 @@ export const CHECKS: Readonly<Record<string, Check>> = {
   ...Object.fromEntries(
     GROUPS.map((g) => [`snapshot:${g}`, { title: `snapshot: \`${g}\` reads as the contract says`, impact: GROUP_IMPACT[g] }]),
   ),
+  'snapshot:released': {
+    title: 'snapshot: `released` is absent or a list of item ids as texts',
+    impact: 'Items the office dealt with by hand would stay stopped on the phone, and the worker could not sign the phone out.',
+  },
+  'worker-id': {
+    title: 'sign-in and snapshot name the worker by one `employee.id`',
+    impact:
+      'The phone would take the worker it signed in and the worker its copy names for two people: it would drop its ' +
+      'copy of the office\'s data at each sign-in, and a phone updated from an app version that kept no worker would ' +
+      'count the worker\'s own waiting items as another worker\'s and refuse to let them sign in.',
+  },
   'item-refused': {
     title: 'outbox: a malformed item is refused with 422 and a `message`',
     impact: 'An item the office will never take would not be stopped with the office\'s reason.',
+  },
+  'ping-refused': {
+    title: 'outbox: a malformed trail item (`location_ping`) is refused with 422 and a `message`',
+    impact: 'A trail item the office will never take would not be stopped with the office\'s reason.',
   },
   health: {
     title: 'health: the queue report is taken',
@@ -143,6 +175,16 @@ export const CHECKS: Readonly<Record<string, Check>> = {
     title: 'media: a file one byte over 8 MiB is refused with 413',
     impact:
       'The office does not hold to the limit the phone keeps: a phone sending such a file would count a failure instead of "too big".',
+    write: true,
+  },
+  'ping-new': {
+    title: 'outbox: a new trail item (`location_ping`) is answered 202 with no `note`',
+    impact: TRAIL_STOPPED,
+    write: true,
+  },
+  'ping-repeat': {
+    title: 'outbox: the same trail item again is answered 200',
+    impact: "Positions sent again after a lost answer would be recorded twice, and the office's count of a worker's trail would be wrong.",
     write: true,
   },
 };
@@ -209,6 +251,12 @@ function statusOf(seen: Seen | undefined): string {
   return seen ? String(seen.status) : 'no answer';
 }
 
+/** An id as the phone reads one from the office: a non-empty text, or a number as its digits. */
+function idText(v: unknown): string | undefined {
+  if (typeof v === 'string' && v !== '') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+}
+
 function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
@@ -231,14 +279,17 @@ function groupProblems(doc: Snap, snapshot: Snapshot, group: Group): string[] {
   return problems;
 }
 
-/** The schema of the document's own members, the groups left to their own checks. */
+// Members of the document with a check of their own.
+const OWN_CHECK = [...GROUPS, 'released'];
+
+/** The schema of the document's own members, those with a check of their own left out. */
 function topLevelSchema(): Record<string, unknown> {
-  const isGroup = (name: string) => (GROUPS as readonly string[]).includes(name);
+  const ownCheck = (name: string) => OWN_CHECK.includes(name);
   const props = SNAPSHOT_SCHEMA.properties as Record<string, unknown>;
   return {
     ...SNAPSHOT_SCHEMA,
-    required: ((SNAPSHOT_SCHEMA.required as string[] | undefined) ?? []).filter((n) => !isGroup(n)),
-    properties: Object.fromEntries(Object.entries(props).filter(([n]) => !isGroup(n))),
+    required: ((SNAPSHOT_SCHEMA.required as string[] | undefined) ?? []).filter((n) => !ownCheck(n)),
+    properties: Object.fromEntries(Object.entries(props).filter(([n]) => !ownCheck(n))),
   };
 }
 
@@ -247,16 +298,15 @@ function summarise(problems: string[]): string {
   return problems.length > 3 ? `${shown}; and ${problems.length - 3} more` : shown;
 }
 
-function probeItem(now: Date): OutboxItem {
-  const at = now.toISOString();
+/** The outbox item the phone would send for `action`, made now. */
+function itemOf(action: QueuedAction, now: Date): OutboxItem {
   return {
     seq: 0,
-    id: localId('clock-sideways', now),
-    kind: 'clock',
-    // No punch goes sideways: every office must refuse this one.
-    payload: JSON.stringify({ direction: 'sideways' }),
-    made_at: at,
-    device_time: at,
+    id: action.id,
+    kind: action.kind,
+    payload: JSON.stringify(action.payload),
+    made_at: now.toISOString(),
+    device_time: typeof action.deviceTime === 'string' ? action.deviceTime : action.deviceTime.toISOString(),
     tries: 0,
     last_error: null,
     state: 'pending',
@@ -266,6 +316,37 @@ function probeItem(now: Date): OutboxItem {
     amount_minor: null,
     worker_id: null,
   };
+}
+
+function probeItem(now: Date): OutboxItem {
+  // No punch goes sideways: every office must refuse this one.
+  return itemOf({ id: localId('clock-sideways', now), kind: 'clock', payload: { direction: 'sideways' }, deviceTime: now }, now);
+}
+
+/** A trail item of one position, made by the phone's own trail code; marked as a mock position, which it is. */
+function pingItem(lat: number, lng: number, now: Date): OutboxItem {
+  const ping: LocationPing = { lat, lng, at: now.getTime(), accuracyM: null, isMock: true, altitudeM: null, batteryPct: null };
+  return itemOf(trailActions([ping])[0]!, now);
+}
+
+interface RefusalHarm {
+  /** A 422 without a `message`. */
+  noMessage: string;
+  /** Taken as recorded. */
+  taken: string;
+  /** Any other answer. */
+  other: string;
+}
+
+/** The verdict on an item every office must refuse for good. */
+function refusalVerdict(got: SendResult, seen: Seen | undefined, harm: RefusalHarm): Verdict {
+  const message = member(readBody(seen?.text), 'message');
+  if (got.kind === 'refused') {
+    if (typeof message === 'string' && message !== '') return { ok: true, came: `422 · message ${quote(message)}` };
+    return { ok: false, came: `422 · no \`message\` text`, impact: harm.noMessage };
+  }
+  if (got.kind === 'accepted' || got.kind === 'already_there') return { ok: false, came: `${statusOf(seen)} · taken`, impact: harm.taken };
+  return { ok: false, came: `${statusOf(seen)} · ${got.kind}`, impact: harm.other };
 }
 
 function randomCode(): string {
@@ -375,13 +456,23 @@ export async function checkOffice(opts: CheckOptions): Promise<CheckRow[]> {
       return { ok: true, came: `${statusOf(seen)} · error ${quote(out.error)}` };
     });
 
+    // As the phone signs in: the worker the answer names, or the login as typed when it names no id.
+    const fallbackId = loginKey(opts.mode, opts.identifier);
+    let workerId: string | undefined;
     const signedIn = await run('signin', async () => {
-      const out = await signIn(site, signInBody(opts.mode, opts.identifier, opts.password, device));
+      const out = await requestSignIn(site, signInBody(opts.mode, opts.identifier, opts.password, device), fallbackId);
       const seen = await answers.last();
-      const token = await getDeviceToken();
-      if (token) secrets.add(token);
       if (!out.ok) return { ok: false, came: `${statusOf(seen)} · error ${quote(out.error)}` };
-      return { ok: true, came: `${statusOf(seen)} · token stored · employee.name ${out.name ? quote(out.name) : 'missing'}` };
+      secrets.add(out.token);
+      await setDeviceToken(out.token);
+      workerId = out.worker.id;
+      const given = idText(member(member(readBody(seen?.text), 'employee'), 'id'));
+      return {
+        ok: true,
+        came:
+          `${statusOf(seen)} · token stored · employee.id ${given === undefined ? 'missing' : quote(given)}` +
+          ` · employee.name ${out.worker.name ? quote(out.worker.name) : 'missing'}`,
+      };
     });
     const token = signedIn ? await getDeviceToken() : undefined;
 
@@ -410,8 +501,9 @@ export async function checkOffice(opts: CheckOptions): Promise<CheckRow[]> {
       });
     }
 
+    const ofSnapshot = [...GROUPS.map((g) => `snapshot:${g}`), 'snapshot:released', 'worker-id'];
     if (!token) {
-      for (const id of ['snapshot', ...GROUPS.map((g) => `snapshot:${g}`), 'item-refused', 'health', 'bad-token:snapshot', 'bad-token:outbox']) {
+      for (const id of ['snapshot', ...ofSnapshot, 'item-refused', 'ping-refused', 'health', 'bad-token:snapshot', 'bad-token:outbox']) {
         skip(id, 'not run: no token from sign-in');
       }
     } else {
@@ -430,44 +522,56 @@ export async function checkOffice(opts: CheckOptions): Promise<CheckRow[]> {
         return { ok: true, came: `${statusOf(seen)} · ${size.toFixed(1)} KiB · at ${quote(String(doc.at))}` };
       });
       const snapshot = doc ? normalizeSnapshot(doc) : undefined;
-      for (const group of GROUPS) {
-        if (!fetched || !doc || !snapshot) {
-          skip(`snapshot:${group}`, 'not run: no snapshot');
-          continue;
-        }
+      if (!fetched || !doc || !snapshot) {
+        for (const id of ofSnapshot) skip(id, 'not run: no snapshot');
+      } else {
         const d = doc;
-        await run(`snapshot:${group}`, async () => {
-          const problems = groupProblems(d, snapshot, group);
+        for (const group of GROUPS) {
+          await run(`snapshot:${group}`, async () => {
+            const problems = groupProblems(d, snapshot, group);
+            if (problems.length > 0) return { ok: false, came: summarise(problems) };
+            const names = Object.keys(member(d, group) as Snap);
+            return { ok: true, came: names.length ? `members ${names.join(', ')}` : 'no members: all defaults' };
+          });
+        }
+
+        await run('snapshot:released', async () => {
+          const sent = d.released;
+          if (sent === undefined || sent === null) return { ok: true, came: `${describeValue(sent)}: the office releases no item` };
+          const schema = (SNAPSHOT_SCHEMA.properties as Record<string, Record<string, unknown>>).released!;
+          const problems = shapeProblems(sent, schema, 'released');
           if (problems.length > 0) return { ok: false, came: summarise(problems) };
-          const names = Object.keys(member(d, group) as Snap);
-          return { ok: true, came: names.length ? `members ${names.join(', ')}` : 'no members: all defaults' };
+          return { ok: true, came: `${describeValue(sent)} ids` };
+        });
+
+        await run('worker-id', async () => {
+          const named = idText(snapshot.employee.id);
+          if (named === undefined) return { ok: true, came: `sign-in ${quote(workerId ?? '')} · the snapshot names no id` };
+          if (named === workerId) return { ok: true, came: `both ${quote(named)}` };
+          const signedAs = workerId === fallbackId ? `no id (the phone goes by ${quote(fallbackId)})` : quote(workerId ?? '');
+          return { ok: false, came: `sign-in ${signedAs} · snapshot ${quote(named)}` };
         });
       }
 
       await run('item-refused', async () => {
         const got = await transport.send(probe);
-        const seen = await answers.last();
-        const message = member(readBody(seen?.text), 'message');
-        if (got.kind === 'refused') {
-          if (typeof message === 'string' && message !== '') return { ok: true, came: `422 · message ${quote(message)}` };
-          return {
-            ok: false,
-            came: `422 · no \`message\` text`,
-            impact: 'The worker would see "The server refused this item." instead of the office\'s reason.',
-          };
-        }
-        if (got.kind === 'accepted' || got.kind === 'already_there') {
-          return {
-            ok: false,
-            came: `${statusOf(seen)} · taken`,
-            impact: 'The phone would mark a broken item as sent, and the worker would believe the office has it.',
-          };
-        }
-        return {
-          ok: false,
-          came: `${statusOf(seen)} · ${got.kind}`,
-          impact: 'An item the office will never take would be sent six times over about 15 minutes, then stopped with no reason.',
-        };
+        return refusalVerdict(got, await answers.last(), {
+          noMessage: 'The worker would see "The server refused this item." instead of the office\'s reason.',
+          taken: 'The phone would mark a broken item as sent, and the worker would believe the office has it.',
+          other: 'An item the office will never take would be sent six times over about 15 minutes, then stopped with no reason.',
+        });
+      });
+
+      await run('ping-refused', async () => {
+        // No position is 91 degrees north.
+        const got = await transport.send(pingItem(91, 0, now()));
+        return refusalVerdict(got, await answers.last(), {
+          noMessage: 'The worker would see "The server refused this item." on a stopped trail line instead of the office\'s reason.',
+          taken: 'The office would keep positions that are no place on Earth in a worker\'s trail.',
+          other:
+            'A trail item the office will never take would be sent six times over about 15 minutes, then stopped with no ' +
+            'reason; while it is stopped the worker cannot sign the phone out.',
+        });
       });
 
       await run('health', async () => {
@@ -496,7 +600,7 @@ export async function checkOffice(opts: CheckOptions): Promise<CheckRow[]> {
 
     if (opts.write) {
       if (!token) {
-        for (const id of ['item-new', 'item-repeat', 'media-limit', 'media-over']) skip(id, 'not run: no token from sign-in');
+        for (const id of [...ITEM_WRITES, ...PING_WRITES]) skip(id, 'not run: no token from sign-in');
       } else {
         await writeChecks({ db, token, now, transport, answers, run, skip, bare, folder });
       }
@@ -510,6 +614,9 @@ export async function checkOffice(opts: CheckOptions): Promise<CheckRow[]> {
 
   return rows.map((r) => ({ ...r, came: redact(r.came, secrets), impact: redact(r.impact, secrets) }));
 }
+
+const ITEM_WRITES = ['item-new', 'item-repeat', 'media-limit', 'media-over'];
+const PING_WRITES = ['ping-new', 'ping-repeat'];
 
 interface WriteContext {
   db: Db;
@@ -536,12 +643,17 @@ function testItem(db: Db, now: Date): OutboxItem | string {
 }
 
 async function writeChecks(c: WriteContext): Promise<void> {
-  const { transport, answers, run } = c;
   const item = testItem(c.db, c.now());
   if (typeof item === 'string') {
-    for (const id of ['item-new', 'item-repeat', 'media-limit', 'media-over']) c.skip(id, `not run: ${item}`);
-    return;
+    for (const id of ITEM_WRITES) c.skip(id, `not run: ${item}`);
+  } else {
+    await itemWrites(c, item);
   }
+  await pingWrites(c);
+}
+
+async function itemWrites(c: WriteContext, item: OutboxItem): Promise<void> {
+  const { transport, answers, run } = c;
 
   await run('item-new', async () => {
     const got = await transport.send(item);
@@ -604,6 +716,62 @@ async function writeChecks(c: WriteContext): Promise<void> {
     form.append('file', new Blob([data], { type: 'image/jpeg' }), `${localId('media', c.now())}.jpg`);
     const seen = await c.bare('/api/worker/media', { method: 'POST', headers: { authorization: `Bearer ${c.token}` }, body: form });
     return { ok: seen?.status === 413, came: `${statusOf(seen)} · the phone itself keeps it back` };
+  });
+}
+
+/** Where the checker's position is taken: the worker's geofence when the office gives one, else 0, 0. */
+function checkPosition(db: Db): { lat: number; lng: number } {
+  const fence = readSnapshot(db)?.snapshot.clock.geofence;
+  const lat = fence?.lat;
+  const lng = fence?.lng;
+  const fits = (v: unknown, max: number): v is number => typeof v === 'number' && Math.abs(v) <= max;
+  return fits(lat, 90) && fits(lng, 180) ? { lat, lng } : { lat: 0, lng: 0 };
+}
+
+async function pingWrites(c: WriteContext): Promise<void> {
+  const { transport, answers, run } = c;
+  const { lat, lng } = checkPosition(c.db);
+  const item = pingItem(lat, lng, c.now());
+  let recorded = false;
+
+  await run('ping-new', async () => {
+    const got = await transport.send(item);
+    const seen = await answers.last();
+    recorded = got.kind === 'accepted' || got.kind === 'already_there';
+    if (got.kind === 'accepted') {
+      if (typeof got.note !== 'string' || got.note === '') return { ok: true, came: `${statusOf(seen)} · no note` };
+      return {
+        ok: false,
+        came: `${statusOf(seen)} · note ${quote(got.note)}`,
+        impact: "The trail's note would take the place of the office's note on an entry sent in the same drain, a receipt number among them.",
+      };
+    }
+    if (got.kind === 'already_there') {
+      return {
+        ok: false,
+        came: `${statusOf(seen)} · answered as a repeat`,
+        impact: 'The office says it has a trail item it was never sent: if it did not record it, those positions are lost, as the phone never sends it again.',
+      };
+    }
+    if (got.kind === 'refused') return { ok: false, came: `422 · ${quote(got.message)}` };
+    return { ok: false, came: `${statusOf(seen)} · ${got.kind}` };
+  });
+
+  await run('ping-repeat', async () => {
+    const got = await transport.send(item);
+    const seen = await answers.last();
+    if (got.kind === 'already_there') return { ok: true, came: `${statusOf(seen)} · known as a repeat` };
+    if (got.kind === 'accepted') return { ok: false, came: `${statusOf(seen)} · taken as new` };
+    if (got.kind === 'refused') {
+      return {
+        ok: false,
+        came: `422 · ${quote(got.message)}`,
+        impact: recorded
+          ? 'A trail item sent again after a lost answer would be stopped as refused though the office has it, and the worker could not sign out until the office released it.'
+          : TRAIL_STOPPED,
+      };
+    }
+    return { ok: false, came: `${statusOf(seen)} · ${got.kind}` };
   });
 }
 

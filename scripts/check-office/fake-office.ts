@@ -6,15 +6,21 @@ import type { AddressInfo } from 'node:net';
 export type Flaw =
   | 'signin-any' // signs in credentials nobody was given
   | 'signin-no-token' // a 200 sign-in answer without a token
+  | 'signin-no-id' // a sign-in answer naming no employee.id, though the snapshot names one
   | 'refused-no-error' // a refused sign-in without `error`
   | 'snapshot-no-token' // answers the snapshot whatever the token, or none
   | 'any-token' // takes any token, or none
   | 'no-at' // a snapshot without `at`
   | 'can-collect-text' // canCollect written as the text "true"
   | 'outstanding-text' // a client's outstanding as a text
+  | 'trail-text' // today's trail count as a text
+  | 'released-numbers' // released item ids written as numbers
   | 'new-item-200' // answers 200 to a new item
   | 'repeat-202' // records a repeat as new
   | 'refusal-no-message' // a 422 without `message`
+  | 'ping-unknown' // refuses every trail item as a kind it does not take
+  | 'ping-any' // takes a trail item whatever its positions
+  | 'ping-note' // answers a trail item with a note for the worker
   | 'health-500'
   | 'media-no-limit' // stores a file of any size
   | 'media-limit-low' // refuses a file of exactly 8 MiB
@@ -42,6 +48,7 @@ function snapshot(flaws: ReadonlySet<Flaw>): Record<string, unknown> {
       today: null,
       yesterday: null,
       geofence: { enabled: false, lat: null, lng: null, radiusM: 200 },
+      trail: { positions: flaws.has('trail-text') ? '3' : 3, lastAt: '2024-07-01T04:20:00.000Z' },
     },
     today: {
       assignedHours: 8,
@@ -56,7 +63,19 @@ function snapshot(flaws: ReadonlySet<Flaw>): Record<string, unknown> {
     extra: { kept: true },
   };
   if (flaws.has('no-at')) delete doc.at;
+  if (flaws.has('released-numbers')) doc.released = [41];
   return doc;
+}
+
+/** Positions a trail item may hold: 1 to 12, each a place on Earth with a time. */
+function pingsFit(pings: unknown): boolean {
+  const within = (v: unknown, max: number) => typeof v === 'number' && Math.abs(v) <= max;
+  return (
+    Array.isArray(pings) &&
+    pings.length >= 1 &&
+    pings.length <= 12 &&
+    pings.every((p: Record<string, unknown>) => within(p?.lat, 90) && within(p?.lng, 180) && typeof p?.at === 'number')
+  );
 }
 
 async function body(req: IncomingMessage): Promise<Buffer> {
@@ -90,7 +109,8 @@ export async function fakeOffice(flawList: readonly Flaw[] = []): Promise<FakeOf
         (b.mode === 'email' && b.email === FAKE.email && b.password === FAKE.password);
       if (!match) return json(res, 401, flaws.has('refused-no-error') ? { ok: false } : { ok: false, error: 'No worker signs in so.' });
       if (typeof b.password === 'string') lastPassword = b.password;
-      return json(res, 200, flaws.has('signin-no-token') ? { ok: true, employee: { name: 'Test Worker' } } : { ok: true, token: FAKE.token, employee: { name: 'Test Worker' } });
+      const employee = flaws.has('signin-no-id') ? { name: 'Test Worker' } : { id: '7', name: 'Test Worker' };
+      return json(res, 200, flaws.has('signin-no-token') ? { ok: true, employee } : { ok: true, token: FAKE.token, employee });
     }
     if (path === '/api/worker/snapshot' && req.method === 'GET') {
       if (!signedIn && !flaws.has('snapshot-no-token')) return json(res, 401, { error: 'Sign in.' });
@@ -100,14 +120,18 @@ export async function fakeOffice(flawList: readonly Flaw[] = []): Promise<FakeOf
 
     if (path === '/api/worker/outbox' && req.method === 'POST') {
       const b = JSON.parse(raw.toString('utf8')) as { id: string; kind: string; payload: Record<string, unknown> };
-      if (b.kind !== 'commit_today' || typeof b.payload?.committedHours !== 'number') {
+      const isPing = b.kind === 'location_ping' && !flaws.has('ping-unknown');
+      const takes = isPing ? flaws.has('ping-any') || pingsFit(b.payload?.pings) : b.kind === 'commit_today' && typeof b.payload?.committedHours === 'number';
+      if (!takes) {
         const message = flaws.has('echo-secrets') ? `Refused for ${FAKE.token}, password ${lastPassword}.` : 'No such item.';
         return json(res, 422, flaws.has('refusal-no-message') ? {} : { message });
       }
       const seen = items.includes(b.id);
       if (!seen || flaws.has('repeat-202')) items.push(b.id);
-      if (seen) return json(res, flaws.has('repeat-202') ? 202 : 200, { note: 'Noted.' });
-      return json(res, flaws.has('new-item-200') ? 200 : 202, { note: 'Noted.' });
+      // The trail is not news for the worker: its answer carries no note.
+      const answer = isPing && !flaws.has('ping-note') ? {} : { note: 'Noted.' };
+      if (seen) return json(res, flaws.has('repeat-202') ? 202 : 200, answer);
+      return json(res, flaws.has('new-item-200') ? 200 : 202, answer);
     }
     if (path === '/api/worker/media' && req.method === 'POST') {
       const answer = new Response(new Uint8Array(raw), { headers: { 'content-type': String(req.headers['content-type']) } });

@@ -11,7 +11,8 @@ const USAGE = `Usage: npm run check-office -- --site URL (--code CODE --pin PIN 
   --site      the office's base URL: https, or http on 127.0.0.1, localhost or [::1]
   --code/--pin, --email/--password
               a worker's sign-in; the checker signs a phone in as that worker
-  --write     also send a real item twice and two media files (use a test office)
+  --write     also send a real item and a trail position twice each, and two media files
+              (use a test office)
 `;
 
 function fail(message: string): never {
@@ -66,7 +67,7 @@ const opts = options(process.argv.slice(2));
 const who = opts.mode === 'code' ? `login code ${opts.identifier}` : `e-mail ${opts.identifier}`;
 const heading =
   `Checking the office at ${opts.site}, signed in by ${who}; ` +
-  (opts.write ? 'sending a test item and files (--write).' : 'read-only (--write also sends an item and files).');
+  (opts.write ? 'sending a test item, a trail position and files (--write).' : 'read-only (--write also sends an item, a trail position and files).');
 const rows = await checkOffice(opts);
 process.stdout.write(redact(formatReport(rows, heading), [opts.password]));
 process.exit(exitStatus(rows));

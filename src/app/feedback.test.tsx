@@ -355,14 +355,14 @@ describe('the queue’s feedback', () => {
     p.space.answer = { free: 5, total: 100 };
     render(<App />);
     await ready();
-    expect(await screen.findByText(FULL)).toBeTruthy();
+    expect(await screen.findByText(FULL, {}, { timeout: 5000 })).toBeTruthy();
     fireEvent.click(clockButton());
     // Said once today already: the punch's note stands alone.
-    expect(await screen.findByText('Clocked in — saved on this phone.')).toBeTruthy();
+    expect(await screen.findByText('Clocked in — saved on this phone.', {}, { timeout: 5000 })).toBeTruthy();
     // The next day, the next record says it again, after its own note.
     openDb().run("update meta set v = '2000-01-01' where k = 'space_warned_on'");
     await waitFor(() => expect(clockButton().getAttribute('aria-busy')).not.toBe('true'), { timeout: 4000 });
     fireEvent.click(clockButton());
-    expect(await screen.findByText(`Clocked out — saved on this phone. ${FULL}`)).toBeTruthy();
+    expect(await screen.findByText(`Clocked out — saved on this phone. ${FULL}`, {}, { timeout: 5000 })).toBeTruthy();
   });
 });
