@@ -1,14 +1,10 @@
 // The app for a worker who cannot see the screen well or does not use touch, in Chromium against
 // the office stand-in: the accessibility tree of each sheet, axe in both palettes, text at 200 %
 // on a 320 px screen, and a day's entry with the keyboard alone.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOffice, type Office } from '../office/server';
-import { browserMissing, buildWeb, CHROMIUM_ARGS, DEMO_COLLECTOR, findChromium, freePort, setTextSize } from './lib';
+import { appOnOffice, browserMissing, CHROMIUM_ARGS, DEMO_COLLECTOR, findChromium, setTextSize, signInWith, type AppOnOffice } from './lib';
 
 const missing = browserMissing();
 const TABS = ['Clock', 'Today', 'A job', 'Collect', 'Waiting', 'Me'] as const;
@@ -21,31 +17,26 @@ const SHEETS = [
 ] as const;
 
 describe.skipIf(missing !== undefined)(missing ? `access in Chromium (skipped: ${missing})` : 'access in Chromium', () => {
-  let office: Office;
+  let app: AppOnOffice | undefined;
   let browser: Browser;
   let site: string;
 
   beforeAll(async () => {
-    const port = await freePort();
-    site = `http://127.0.0.1:${port}`;
-    const outDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-access-'));
-    buildWeb({ site, outDir });
-    office = await startOffice({ dataDir: mkdtempSync(join(tmpdir(), 'zelvo-e2e-access-office-')), port, demo: true, webRoot: outDir });
+    app = await appOnOffice('access');
+    site = app.site;
     browser = await chromium.launch({ executablePath: findChromium()!, args: CHROMIUM_ARGS });
   });
 
   afterAll(async () => {
     await browser?.close();
-    await office?.close();
+    await app?.close();
   });
 
   /** A fresh phone of the given size, signed in by the pointer, on its first tab. */
   async function signedIn(context: BrowserContext): Promise<Page> {
     const page = await context.newPage();
     await page.goto(`${site}/`);
-    await page.getByPlaceholder('Login code').fill(DEMO_COLLECTOR.login);
-    await page.getByPlaceholder('PIN').fill(DEMO_COLLECTOR.pin);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signInWith(page, DEMO_COLLECTOR);
     await page.getByRole('heading', { name: 'Clock in' }).waitFor();
     return page;
   }
@@ -156,9 +147,7 @@ describe.skipIf(missing !== undefined)(missing ? `access in Chromium (skipped: $
       await expect.poll(() => page.getByRole('heading', { name: 'Sign in' }).evaluate((e) => getComputedStyle(e).fontSize)).toBe('48px');
       const problems: string[] = [];
       problems.push(...(await layoutProblems(page, 'sign-in')));
-      await page.getByPlaceholder('Login code').fill(DEMO_COLLECTOR.login);
-      await page.getByPlaceholder('PIN').fill(DEMO_COLLECTOR.pin);
-      await page.getByRole('button', { name: 'Sign in' }).click();
+      await signInWith(page, DEMO_COLLECTOR);
       await page.getByRole('heading', { name: 'Clock in' }).waitFor();
       // The setting took: a tab label of 12 px is drawn at 24.
       expect(await page.getByRole('tab', { name: /^Clock/ }).getByText('Clock').evaluate((e) => getComputedStyle(e).fontSize)).toBe('24px');

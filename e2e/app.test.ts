@@ -1,14 +1,13 @@
 // A field worker's day in Chromium, against the office stand-in on loopback: sign in, clock in,
 // record offline, come back online, sign out and in again. With ZELVO_SCREENSHOTS=1 (`npm run
 // screenshots`) it also takes the README's pictures into docs/screenshots; a plain run writes nothing.
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOffice, type Office } from '../office/server';
-import { browserMissing, buildWeb, CHROMIUM_ARGS, findChromium, freePort, root } from './lib';
+import type { Office } from '../office/server';
+import { appOnOffice, browserMissing, CHROMIUM_ARGS, findChromium, root, signInWith, type AppOnOffice } from './lib';
 
 const missing = browserMissing();
 const SHOTS = join(root, 'docs', 'screenshots');
@@ -18,17 +17,15 @@ const WORKER = { login: 'MP2041', pin: '482913', name: 'Meera Pillai' };
 const AT_SITE = { latitude: 12.9352, longitude: 77.6245, accuracy: 12 };
 
 describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: ${missing})` : 'the app in Chromium', () => {
+  let app: AppOnOffice | undefined;
   let office: Office;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    const port = await freePort();
-    const site = `http://127.0.0.1:${port}`;
-    const outDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-web-'));
-    buildWeb({ site, outDir });
-    office = await startOffice({ dataDir: mkdtempSync(join(tmpdir(), 'zelvo-e2e-office-')), port, demo: true, webRoot: outDir });
+    app = await appOnOffice('app');
+    office = app.office;
     browser = await chromium.launch({ executablePath: findChromium()!, args: CHROMIUM_ARGS });
     context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -37,13 +34,13 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
     });
     page = await context.newPage();
     if (TAKE_SHOTS) mkdirSync(SHOTS, { recursive: true });
-    await page.goto(`${site}/`);
+    await page.goto(`${app.site}/`);
   });
 
   afterAll(async () => {
     await context?.close();
     await browser?.close();
-    await office?.close();
+    await app?.close();
   });
 
   const shot = async (name: string) => {
@@ -55,9 +52,7 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
     (office.db.prepare(sql).get(...params) as { n: number }).n;
 
   it('signs in: a wrong PIN shows the office\'s words, the right one shows the office\'s data', async () => {
-    await page.getByPlaceholder('Login code').fill(WORKER.login);
-    await page.getByPlaceholder('PIN').fill('000000');
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signInWith(page, { login: WORKER.login, pin: '000000' });
     await expect.poll(() => page.getByText('That login code and PIN do not match. Check both and try again.').isVisible()).toBe(true);
     await shot('sign-in');
     await page.getByPlaceholder('PIN').fill(WORKER.pin);
@@ -214,9 +209,7 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
     await page.getByText('Sign out of this phone', { exact: true }).click();
     await page.getByPlaceholder('Login code').waitFor();
     expect(await seriousViolations('sign-in view')).toEqual([]);
-    await page.getByPlaceholder('Login code').fill(WORKER.login);
-    await page.getByPlaceholder('PIN').fill(WORKER.pin);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signInWith(page, WORKER);
     await page.getByText('Sign out of this phone', { exact: true }).waitFor();
     expect(await page.getByRole('tab', { name: /^Me/ }).getAttribute('aria-selected')).toBe('true');
   });

@@ -1,10 +1,13 @@
 // What the browser tests share: finding Debian's Chromium, building the app for an address,
-// and a free loopback port.
+// a free loopback port, the app served by the office stand-in, and the sign-in steps.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { startOffice, type Office } from '../office/server';
+import { buildWeb } from '../scripts/build-web';
 
 export const root = join(import.meta.dirname, '..');
 
@@ -86,4 +89,61 @@ export async function setTextSize(page: Page, scale: number): Promise<void> {
   }
 }
 
-export { buildWeb } from '../scripts/build-web';
+export { buildWeb };
+
+/** Types a login code and PIN on the sign-in view and presses Sign in; what follows is the caller's to wait for. */
+export async function signInWith(page: Page, who: { login: string; pin: string }): Promise<void> {
+  await page.getByPlaceholder('Login code').fill(who.login);
+  await page.getByPlaceholder('PIN').fill(who.pin);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+export interface AppOnOffice {
+  /** The address the app was built for, where the office serves it. */
+  site: string;
+  port: number;
+  office: Office;
+  /** The app's build, which the office serves. */
+  outDir: string;
+  /** A new folder, in the system's temp folder unless `parent` is given; close() removes it. */
+  temp(prefix: string, parent?: string): string;
+  /** Stops the office and removes every folder made for it. */
+  close(): Promise<void>;
+}
+
+export interface AppOnOfficeOptions {
+  /** Runs once the app is built and before the office starts, to add to the build. */
+  prepare?: (app: Pick<AppOnOffice, 'site' | 'outDir' | 'temp'>) => void;
+}
+
+/** The app built for a free loopback port, served there by the office stand-in with its demo data. */
+export async function appOnOffice(name: string, opts: AppOnOfficeOptions = {}): Promise<AppOnOffice> {
+  const dirs: string[] = [];
+  const temp = (prefix: string, parent = tmpdir()) => {
+    const d = mkdtempSync(join(parent, prefix));
+    dirs.push(d);
+    return d;
+  };
+  const removeDirs = () => {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  };
+  try {
+    const port = await freePort();
+    const site = `http://127.0.0.1:${port}`;
+    const outDir = temp(`zelvo-e2e-${name}-web-`);
+    buildWeb({ site, outDir });
+    opts.prepare?.({ site, outDir, temp });
+    const office = await startOffice({ dataDir: temp(`zelvo-e2e-${name}-office-`), port, demo: true, webRoot: outDir });
+    const close = async () => {
+      try {
+        await office.close();
+      } finally {
+        removeDirs();
+      }
+    };
+    return { site, port, office, outDir, temp, close };
+  } catch (e) {
+    removeDirs();
+    throw e;
+  }
+}

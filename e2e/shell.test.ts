@@ -2,19 +2,18 @@
 // service worker with the network off, never from a cached office answer; it is installable; it
 // runs under the stand-in's security policy; it signs in when opened as localhost; and a new
 // version waits, with a note, until every window is closed.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOffice, type Office } from '../office/server';
+import type { Office } from '../office/server';
 import { IMMUTABLE, REVALIDATE } from '../office/web';
 import { filesOf } from '../scripts/precompress';
 import { colors } from '../src/ui/tokens';
 import { UPDATE_NOTE_ID, UPDATE_READY } from '../web/update-note';
-import { browserMissing, buildWeb, CHROMIUM_ARGS, findChromium, freePort } from './lib';
+import { appOnOffice, browserMissing, CHROMIUM_ARGS, findChromium, signInWith, type AppOnOffice } from './lib';
 
 const missing = browserMissing();
 const WORKER = { login: 'MP2041', pin: '482913' };
@@ -43,29 +42,23 @@ function rawGet(url: string, headers: Record<string, string> = {}): Promise<Raw>
 }
 
 describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${missing})` : 'the app shell', () => {
+  let app: AppOnOffice | undefined;
   let outDir: string;
-  let dataDir: string;
   let office: Office;
   let browser: Browser;
   let site: string;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    const port = await freePort();
-    site = `http://127.0.0.1:${port}`;
-    outDir = mkdtempSync(join(tmpdir(), 'zelvo-shell-web-'));
-    dataDir = mkdtempSync(join(tmpdir(), 'zelvo-shell-office-'));
-    buildWeb({ site, outDir });
-    office = await startOffice({ dataDir, port, demo: true, webRoot: outDir });
+    app = await appOnOffice('shell');
+    ({ office, site, outDir } = app);
     browser = await chromium.launch({ executablePath: findChromium()!, args: CHROMIUM_ARGS });
   });
 
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => undefined);
     await browser?.close();
-    await office?.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await app?.close();
   });
 
   const newContext = async () => {
@@ -76,9 +69,7 @@ describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${miss
   /** Resolves once a service worker is active for the page, its files all kept. */
   const serviceWorkerReady = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
   const signIn = async (page: Page, who = WORKER) => {
-    await page.getByPlaceholder('Login code').fill(who.login);
-    await page.getByPlaceholder('PIN').fill(who.pin);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signInWith(page, who);
     await page.getByRole('tab', { name: /^Clock/ }).waitFor();
   };
   const builtFiles = () =>

@@ -2,13 +2,12 @@
 // one window at a time holds the store, an earlier build's store comes across, and a store that
 // was cleared is said to be. The app is the real build, against the office stand-in on loopback.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOffice, type Office } from '../office/server';
-import { browserMissing, buildWeb, CHROMIUM_ARGS, findChromium, freePort, root, viteBuild } from './lib';
+import type { Office } from '../office/server';
+import { appOnOffice, browserMissing, CHROMIUM_ARGS, findChromium, root, signInWith, viteBuild, type AppOnOffice } from './lib';
 
 const missing = browserMissing();
 const WORKER = { login: 'MP2041', pin: '482913' };
@@ -90,38 +89,32 @@ function kill(child: ChildProcess): Promise<void> {
 }
 
 describe.skipIf(missing !== undefined)(missing ? `the browser store (skipped: ${missing})` : 'the browser store', () => {
+  let app: AppOnOffice | undefined;
   let office: Office;
   let site = '';
+  let temp: AppOnOffice['temp'];
   let browser: Browser;
-  const dirs: string[] = [];
-  const temp = (prefix: string) => {
-    const d = mkdtempSync(join(tmpdir(), prefix));
-    dirs.push(d);
-    return d;
-  };
 
   beforeAll(async () => {
-    const port = await freePort();
-    site = `http://127.0.0.1:${port}`;
-    const outDir = temp('zelvo-e2e-store-web-');
-    buildWeb({ site, outDir });
-    // The seed page is built with the app's own settings into a folder of the app's build.
-    const cache = join(root, 'node_modules', '.cache');
-    mkdirSync(cache, { recursive: true });
-    const seedSrc = mkdtempSync(join(cache, 'zelvo-seed-'));
-    dirs.push(seedSrc);
-    writeFileSync(join(seedSrc, 'index.html'), '<!doctype html><html><body><script type="module" src="./seed.ts"></script></body></html>');
-    writeFileSync(join(seedSrc, 'seed.ts'), SEED_SCRIPT);
-    const built = viteBuild(seedSrc, join(outDir, 'seed'), join(seedSrc, 'index.html'), site);
-    if (built.status !== 0) throw new Error(`seed page build failed:\n${built.stderr}${built.stdout}`);
-    office = await startOffice({ dataDir: temp('zelvo-e2e-store-office-'), port, demo: true, webRoot: outDir });
+    app = await appOnOffice('store', {
+      // The seed page is built with the app's own settings into a folder of the app's build.
+      prepare: ({ site, outDir, temp }) => {
+        const cache = join(root, 'node_modules', '.cache');
+        mkdirSync(cache, { recursive: true });
+        const seedSrc = temp('zelvo-seed-', cache);
+        writeFileSync(join(seedSrc, 'index.html'), '<!doctype html><html><body><script type="module" src="./seed.ts"></script></body></html>');
+        writeFileSync(join(seedSrc, 'seed.ts'), SEED_SCRIPT);
+        const built = viteBuild(seedSrc, join(outDir, 'seed'), join(seedSrc, 'index.html'), site);
+        if (built.status !== 0) throw new Error(`seed page build failed:\n${built.stderr}${built.stdout}`);
+      },
+    });
+    ({ office, site, temp } = app);
     browser = await chromium.launch({ executablePath: findChromium()!, args: CHROMIUM_ARGS });
   });
 
   afterAll(async () => {
     await browser?.close();
-    await office?.close();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    await app?.close();
   });
 
   const items = (kind: string) => (office.db.prepare('select count(*) as n from items where kind = ?').get(kind) as { n: number }).n;
@@ -129,9 +122,7 @@ describe.skipIf(missing !== undefined)(missing ? `the browser store (skipped: ${
 
   async function signIn(page: Page, who: { login: string; pin: string } = WORKER) {
     await page.goto(`${site}/`);
-    await page.getByPlaceholder('Login code').fill(who.login);
-    await page.getByPlaceholder('PIN').fill(who.pin);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signInWith(page, who);
     await page.getByText('Sign out of this phone').or(page.getByRole('tab', { name: /^Clock/ })).first().waitFor();
   }
 
@@ -278,9 +269,7 @@ describe.skipIf(missing !== undefined)(missing ? `the browser store (skipped: ${
       const held = page.getByText('1 thing Meera Pillai recorded is still on this phone.', { exact: true });
       await held.waitFor();
 
-      await page.getByPlaceholder('Login code').fill(OTHER.login);
-      await page.getByPlaceholder('PIN').fill(OTHER.pin);
-      await page.getByRole('button', { name: 'Sign in' }).click();
+      await signInWith(page, OTHER);
       await page
         .getByText('1 thing Meera Pillai recorded is still on this phone. Only Meera Pillai can send it: ask them to sign in on this phone.', {
           exact: true,

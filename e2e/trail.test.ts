@@ -1,13 +1,10 @@
 // The shift trail in Chromium, on the real build against the office stand-in on loopback: a
 // worker clocks in and walks, each step's position reaches the office, the worker's own trail
 // route gives the walk back, and the Clock tab tells how much of it the office holds.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOffice, type Office } from '../office/server';
-import { browserMissing, buildWeb, CHROMIUM_ARGS, findChromium, freePort } from './lib';
+import type { Office } from '../office/server';
+import { appOnOffice, browserMissing, CHROMIUM_ARGS, findChromium, signInWith, type AppOnOffice } from './lib';
 
 const missing = browserMissing();
 const WORKER = { login: 'MP2041', pin: '482913' };
@@ -18,24 +15,16 @@ const STEP_DEG = 0.001;
 const STEPS = 5;
 
 describe.skipIf(missing !== undefined)(missing ? `the shift trail in Chromium (skipped: ${missing})` : 'the shift trail in Chromium', () => {
+  let app: AppOnOffice | undefined;
   let office: Office;
   let site = '';
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  const dirs: string[] = [];
-  const temp = (prefix: string) => {
-    const d = mkdtempSync(join(tmpdir(), prefix));
-    dirs.push(d);
-    return d;
-  };
 
   beforeAll(async () => {
-    const port = await freePort();
-    site = `http://127.0.0.1:${port}`;
-    const outDir = temp('zelvo-e2e-trail-web-');
-    buildWeb({ site, outDir });
-    office = await startOffice({ dataDir: temp('zelvo-e2e-trail-office-'), port, demo: true, webRoot: outDir });
+    app = await appOnOffice('trail');
+    ({ office, site } = app);
     browser = await chromium.launch({ executablePath: findChromium()!, args: CHROMIUM_ARGS });
     context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: START, permissions: ['geolocation'] });
     page = await context.newPage();
@@ -44,8 +33,7 @@ describe.skipIf(missing !== undefined)(missing ? `the shift trail in Chromium (s
   afterAll(async () => {
     await context?.close();
     await browser?.close();
-    await office?.close();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    await app?.close();
   });
 
   const workerId = (login: string) => (office.db.prepare('select id from workers where login = ?').get(login) as { id: number }).id;
@@ -62,9 +50,7 @@ describe.skipIf(missing !== undefined)(missing ? `the shift trail in Chromium (s
 
   it('sends each position of a walk to the office while clocked in, and the worker gets the walk back', async () => {
     await page.goto(`${site}/`);
-    await page.getByPlaceholder('Login code').fill(WORKER.login);
-    await page.getByPlaceholder('PIN').fill(WORKER.pin);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await signInWith(page, WORKER);
     await page.getByRole('button', { name: 'Clock in' }).click();
     await page.getByText('Clocked in — saved on this phone.', { exact: true }).waitFor();
     await page.locator('#zelvo-trail-banner').waitFor();

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Client, LeaveType, Snapshot } from '../link';
 import { isGiven, plainNumber } from '../numbers';
 import { formatIndian, measuredJob as measuredJobOf } from '../screens';
-import { NumPad, Picker, Sheet, radius, space, touch, useRoving, useStyles, type PickerOption, type Theme } from '../ui';
+import { ChoiceRow, NumPad, Picker, Sheet, radius, space, touch, useStyles, type ChoiceRowOption, type PickerOption, type Theme } from '../ui';
 import {
   buildCollection,
   buildCommit,
@@ -54,10 +54,10 @@ const TEXTS: Readonly<Record<EntryKind, { title: string; sub: string; prompt: st
   },
 };
 
-const PAYMENT_MODES: readonly { mode: PaymentMode; label: string }[] = [
-  { mode: 'cash', label: 'Cash' },
-  { mode: 'upi', label: 'UPI' },
-  { mode: 'cheque', label: 'Cheque' },
+const PAYMENT_MODES: readonly ChoiceRowOption<PaymentMode>[] = [
+  { key: 'cash', label: 'Cash' },
+  { key: 'upi', label: 'UPI' },
+  { key: 'cheque', label: 'Cheque' },
 ];
 
 const PICKER_CLIENTS = 8;
@@ -253,7 +253,7 @@ export function Entry({ kind, snapshot, onCancel, onConfirm, now = () => new Dat
             empty="No customer has an open invoice to receipt against."
           />
           <Text style={s.heading}>How it arrived</Text>
-          <PaymentModes mode={form.paymentMode} onPick={(paymentMode) => set({ paymentMode })} />
+          <ChoiceRow label="How it arrived" options={PAYMENT_MODES} selected={form.paymentMode} onPick={(paymentMode) => set({ paymentMode })} styles={s} />
           {form.paymentMode !== 'cash' && (
             <LimitedInput
               value={form.referenceText}
@@ -384,39 +384,6 @@ export function Stepper({ label, value, hint, onDown, onUp, downLabel, upLabel }
   );
 }
 
-const PAYMENT_MODE_INDEX = new Map(PAYMENT_MODES.map((m, i) => [m.mode, i]));
-
-/** Cash, UPI or cheque: a radio group, one Tab stop, the arrow keys moving the choice. */
-function PaymentModes({ mode, onPick }: { mode: PaymentMode; onPick: (mode: PaymentMode) => void }) {
-  const s = useStyles(makeStyles);
-  const pickAt = (i: number) => {
-    const m = PAYMENT_MODES[i];
-    if (m) onPick(m.mode);
-  };
-  const roving = useRoving({ lines: [PAYMENT_MODES.length], selected: PAYMENT_MODE_INDEX.get(mode), onMove: pickAt, onSpace: pickAt });
-  return (
-    <View role="radiogroup" aria-label="How it arrived" style={s.modes}>
-      {PAYMENT_MODES.map((m, i) => {
-        const on = m.mode === mode;
-        const { ref, ...focus } = roving(i);
-        return (
-          <Pressable
-            key={m.mode}
-            ref={ref}
-            {...focus}
-            role="radio"
-            aria-checked={on}
-            onPress={() => onPick(m.mode)}
-            style={[s.mode, on ? s.modeOn : s.modeOff]}
-          >
-            <Text style={[s.modeLabel, on ? s.modeLabelOn : s.modeLabelOff]}>{m.label}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
 /** A text input that stops at what the office takes, and says so there. */
 function LimitedInput(props: { value: string; onChange: (text: string) => void; placeholder: string; max: number; lines?: number }) {
   const s = useStyles(makeStyles);
@@ -462,8 +429,8 @@ const makeStyles = ({ colors, size, textScale }: Theme) =>
     },
     lineKey: { color: colors.ink3, fontSize: size(14) },
     lineValue: { flexShrink: 1, minWidth: 0, marginLeft: 'auto', color: colors.ink, fontSize: size(17), fontWeight: '700', textAlign: 'right' },
-    modes: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-    mode: {
+    choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+    choice: {
       flexGrow: 1,
       flexBasis: textScale > MODES_WRAP_SCALE ? 'auto' : 0,
       minHeight: touch.row,
@@ -473,11 +440,11 @@ const makeStyles = ({ colors, size, textScale }: Theme) =>
       justifyContent: 'center',
       paddingHorizontal: space.md,
     },
-    modeOn: { backgroundColor: colors.chrome, borderColor: colors.chrome },
-    modeOff: { backgroundColor: colors.card, borderColor: colors.hairline },
-    modeLabel: { fontSize: size(16), fontWeight: '600', textAlign: 'center' },
-    modeLabelOn: { color: colors.chromeFg },
-    modeLabelOff: { color: colors.ink },
+    choiceOn: { backgroundColor: colors.chrome, borderColor: colors.chrome },
+    choiceOff: { backgroundColor: colors.card, borderColor: colors.hairline },
+    choiceLabel: { fontSize: size(16), fontWeight: '600', textAlign: 'center' },
+    choiceLabelOn: { color: colors.chromeFg },
+    choiceLabelOff: { color: colors.ink },
     field: { gap: space.xs },
     input: {
       minHeight: touch.row,

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { radius, soft, space, touch, useAnnounce, useRoving, useStyles, type Theme } from '../ui';
+import { ChoiceRow, radius, soft, space, touch, useAnnounce, useStyles, type ChoiceRowOption, type Theme } from '../ui';
 import { NO_SIGNAL_TEXT, missingInput, type SignInMode, type SignInOutcome } from './signin';
 
 export interface SignInProps {
@@ -11,9 +11,9 @@ export interface SignInProps {
   notice?: string;
 }
 
-const MODES: readonly { mode: SignInMode; label: string }[] = [
-  { mode: 'code', label: 'Code + PIN' },
-  { mode: 'email', label: 'Email' },
+const MODES: readonly ChoiceRowOption<SignInMode>[] = [
+  { key: 'code', label: 'Code + PIN' },
+  { key: 'email', label: 'Email' },
 ];
 
 export function SignIn({ signIn, onSignedIn, notice }: SignInProps) {
@@ -57,16 +57,6 @@ export function SignIn({ signIn, onSignedIn, notice }: SignInProps) {
   };
 
   const code = mode === 'code';
-  const modeAt = (i: number) => {
-    const m = MODES[i];
-    if (m) pickMode(m.mode);
-  };
-  const roving = useRoving({
-    lines: [MODES.length],
-    selected: MODES.findIndex((m) => m.mode === mode),
-    onMove: modeAt,
-    onSpace: modeAt,
-  });
   const failed = typeof error === 'string' && error !== '';
   useAnnounce(error);
   return (
@@ -81,25 +71,7 @@ export function SignIn({ signIn, onSignedIn, notice }: SignInProps) {
         </View>
       )}
 
-      <View role="radiogroup" aria-label="Sign in with" style={s.modes}>
-        {MODES.map((m, i) => {
-          const on = m.mode === mode;
-          const { ref, ...focus } = roving(i);
-          return (
-            <Pressable
-              key={m.mode}
-              ref={ref}
-              {...focus}
-              role="radio"
-              aria-checked={on}
-              onPress={() => pickMode(m.mode)}
-              style={[s.mode, on ? s.modeOn : s.modeOff]}
-            >
-              <Text style={[s.modeLabel, on ? s.modeLabelOn : s.modeLabelOff]}>{m.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <ChoiceRow label="Sign in with" options={MODES} selected={mode} onPick={pickMode} styles={s} />
 
       <TextInput
         style={s.input}
@@ -154,8 +126,8 @@ const makeStyles = ({ colors, tones, size }: Theme) =>
     content: { padding: space.xl, gap: space.lg },
     heading: { color: colors.ink, fontSize: size(24), fontWeight: '700' },
     intro: { color: colors.ink3, fontSize: size(15) },
-    modes: { flexDirection: 'row', gap: space.sm },
-    mode: {
+    choices: { flexDirection: 'row', gap: space.sm },
+    choice: {
       flex: 1,
       flexBasis: 0,
       minHeight: touch.row,
@@ -164,11 +136,11 @@ const makeStyles = ({ colors, tones, size }: Theme) =>
       justifyContent: 'center',
       paddingHorizontal: space.sm,
     },
-    modeOn: { backgroundColor: colors.chrome },
-    modeOff: { backgroundColor: tones.fainterInk },
-    modeLabel: { fontSize: size(16), fontWeight: '600' },
-    modeLabelOn: { color: colors.chromeFg },
-    modeLabelOff: { color: colors.ink },
+    choiceOn: { backgroundColor: colors.chrome },
+    choiceOff: { backgroundColor: tones.fainterInk },
+    choiceLabel: { fontSize: size(16), fontWeight: '600' },
+    choiceLabelOn: { color: colors.chromeFg },
+    choiceLabelOff: { color: colors.ink },
     placeholder: { color: colors.ink3 },
     input: {
       minHeight: touch.row,

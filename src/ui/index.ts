@@ -10,6 +10,8 @@ export { Sheet } from './Sheet';
 export type { SheetProps } from './Sheet';
 export { Picker } from './Picker';
 export type { PickerOption, PickerProps } from './Picker';
+export { ChoiceRow } from './ChoiceRow';
+export type { ChoiceRowOption, ChoiceRowProps, ChoiceRowStyles } from './ChoiceRow';
 export { installSystemUi, systemUi, usePreferences, useKeys, useAnnounce, STANDARD_PREFERENCES } from './system';
 export type { DisplayPreferences, KeyPress, SystemUi } from './system';
 export { themeFor, useStyles, useTheme, STANDARD_THEME } from './theme';
