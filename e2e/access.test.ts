@@ -170,10 +170,16 @@ describe.skipIf(missing !== undefined)(missing ? `access in Chromium (skipped: $
     await withContext({ viewport: { width: 390, height: 844 } }, async (context) => {
       const page = await context.newPage();
       await page.goto(`${site}/`);
-      const focused = () => page.evaluate(() => {
-        const el = document.activeElement as HTMLElement | null;
-        return el ? `${el.getAttribute('role') ?? el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent}` : '';
-      });
+      // Bounded, so that a page that stops answering fails this step by name instead of the whole test's time.
+      page.setDefaultTimeout(20_000);
+      const focused = () =>
+        Promise.race([
+          page.evaluate(() => {
+            const el = document.activeElement as HTMLElement | null;
+            return el ? `${el.getAttribute('role') ?? el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent}` : '';
+          }),
+          new Promise<string>((_, reject) => setTimeout(() => reject(new Error('the page did not say where focus is')), 10_000)),
+        ]);
       /** Presses Tab until focus is on what `want` matches; a bounded number of times. */
       const tabTo = async (want: RegExp, key = 'Tab') => {
         for (let i = 0; i < 40; i += 1) {
