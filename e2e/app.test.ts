@@ -13,6 +13,7 @@ const missing = browserMissing();
 const SHOTS = join(root, 'docs', 'screenshots');
 const TAKE_SHOTS = process.env.ZELVO_SCREENSHOTS === '1';
 const WORKER = { login: 'MP2041', pin: '482913', name: 'Meera Pillai' };
+const OTHER_WORKER = { login: 'AN3307', pin: '615204' };
 // Tower B's pin, inside its enabled geofence.
 const AT_SITE = { latitude: 12.9352, longitude: 77.6245, accuracy: 12 };
 
@@ -65,7 +66,8 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
     // The office turns the phone away (as with a token it no longer knows) until told otherwise:
     // the punch and the trail's first position go back to waiting, unchanged, and the phone stays signed in.
     office.force({ path: '/api/worker/outbox', mode: 'answer', status: 401 });
-    await page.getByRole('button', { name: 'Clock in' }).click();
+    // A double tap: the second tap lands on a busy button, not on "Clock out".
+    await page.getByRole('button', { name: 'Clock in' }).dblclick();
     await page.getByText('Clocked in — saved on this phone.', { exact: true }).waitFor();
     await page.getByText('2 waiting to send').waitFor();
     await tab('Waiting');
@@ -236,5 +238,38 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
     found.push(...(await seriousViolations('payment sheet')));
     await dialog().getByText('Cancel', { exact: true }).click();
     expect(found).toEqual([]);
+  });
+
+  it('an offline day: another worker clocks in and out with no signal, the button following the phone’s own punches', async () => {
+    const punchesOf = (login: string) =>
+      office.db
+        .prepare('select direction from punches where worker_id = (select id from workers where login = ?) order by id')
+        .all(login)
+        .map((r) => (r as { direction: string }).direction);
+    await tab('Me');
+    await page.getByText('Sign out of this phone', { exact: true }).click();
+    await page.getByPlaceholder('Login code').waitFor();
+    await signInWith(page, OTHER_WORKER);
+    await tab('Clock');
+    const clock = (name: string) => page.getByRole('button', { name });
+    await clock('Clock in').waitFor();
+    await context.setOffline(true);
+    await page.getByText('No signal — saved on this phone').waitFor();
+
+    await clock('Clock in').click();
+    await page.getByText(/^Clocked in — saved on this phone\./).waitFor();
+    // The office's copy shows no clock-in yet; the phone's own punch decides the next one.
+    await expect.poll(() => clock('Clock out').getAttribute('aria-disabled'), { timeout: 10_000 }).not.toBe('true');
+    await clock('Clock out').click();
+    await page.getByText(/^Clocked out — saved on this phone\./).waitFor();
+    await expect.poll(() => clock('Clocked out for today').getAttribute('aria-disabled'), { timeout: 10_000 }).not.toBe('true');
+    await clock('Clocked out for today').click();
+    await page.getByText('You have already clocked in and out today.', { exact: true }).waitFor();
+    expect(punchesOf(OTHER_WORKER.login)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => punchesOf(OTHER_WORKER.login), { timeout: 20_000 }).toEqual(['in', 'out']);
+    await expect.poll(() => page.getByText(/waiting to send$/).count(), { timeout: 20_000 }).toBe(0);
+    await clock('Clocked out for today').waitFor();
   });
 });
