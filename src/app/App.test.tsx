@@ -35,7 +35,7 @@ const startedUp = () => waitFor(() => expect(p.location.calls).toContain(ASK));
 /** The session is up once the store is read: the buttons no longer wait for it. */
 async function sessionReady() {
   await startedUp();
-  await screen.findByText('Not synced yet');
+  await screen.findByRole('tab', { name: /Waiting/ });
   await waitFor(() => expect(screen.queryByText(STORE_LOADING_TEXT)).toBeNull());
 }
 
@@ -70,7 +70,10 @@ describe('App', () => {
     p.secureStore.values.set(TOKEN_KEY, 'tok');
     seedSnapshot(openDb(), { clock: { today: { clockInAt: '2024-05-01T03:30:00.000Z', clockOutAt: '2024-05-01T12:30:00.000Z' } } });
     render(<App />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Clocked out for today' }));
+    const button = await screen.findByRole('button', { name: 'Clocked out for today' });
+    // The copy is drawn as soon as it is read; the button takes taps once the session is up.
+    await waitFor(() => expect(button.getAttribute('aria-disabled')).not.toBe('true'));
+    fireEvent.click(button);
     expect(await screen.findByText('You have already clocked in and out today.')).toBeTruthy();
     expect(openDb().all('select id from outbox')).toEqual([]);
   });
@@ -104,7 +107,7 @@ describe('App', () => {
     if (direction === 'out') seedSnapshot(openDb(), { clock: { today: { clockInAt: '2024-05-01T03:30:00.000Z' } } });
     if (running) p.location.running.add('zelvo-staff-location');
     render(<App />);
-    await startedUp();
+    await sessionReady();
     const label = direction === 'in' ? 'Clock in' : 'Clock out';
     fireEvent.click(await screen.findByRole('button', { name: new RegExp(label) }));
     await screen.findByText(new RegExp(`^Clocked ${direction} — saved on this phone\\.$`));

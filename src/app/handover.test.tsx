@@ -16,6 +16,8 @@ const ENDED = 'Your sign-in has ended. Sign in again to send what is waiting.';
 const tokens = new Map<string, typeof ASHA>();
 const recorded: { worker: string; id: string }[] = [];
 let turnAway = 0;
+// While set, the office takes the token for nothing at all, as with one it has revoked.
+let turnedAway = false;
 let server: Server;
 let site = '';
 
@@ -38,7 +40,8 @@ beforeAll(async () => {
         return answer(200, { ok: true, token, employee: { id: w.id, name: w.name } });
       }
       const w = tokens.get((req.headers.authorization ?? '').replace(/^Bearer /, ''));
-      if (!w || (req.url === '/api/worker/outbox' && turnAway > 0 && turnAway--)) return answer(401, { error: 'Sign in again.' });
+      const turned = turnedAway || (req.url === '/api/worker/outbox' && turnAway > 0 && turnAway--);
+      if (!w || turned) return answer(401, { error: 'Sign in again.' });
       if (req.url === '/api/worker/outbox') {
         recorded.push({ worker: w.id, id: body.id });
         return answer(202, {});
@@ -120,12 +123,16 @@ describe('a token the office turned away', () => {
     await signInAs(ASHA);
     const clockIn = await screen.findByRole('button', { name: /Clock in/ });
     await waitFor(() => expect(clockIn.getAttribute('aria-disabled')).not.toBe('true'));
-    turnAway = 1;
+    turnedAway = true;
     fireEvent.click(clockIn);
     // A punch, its position and its drain: on a busy machine this takes longer than a moment.
     await screen.findByRole('alert', {}, { timeout: 5000 });
+    turnedAway = false;
     fireEvent.click(screen.getByRole('tab', { name: /Waiting/ }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Try again now' }));
+    const again = await screen.findByRole('button', { name: 'Try again now' });
+    // The action button rests for two seconds after the punch's tap.
+    await waitFor(() => expect(again.getAttribute('aria-busy')).not.toBe('true'), { timeout: 5000 });
+    fireEvent.click(again);
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull(), { timeout: 5000 });
   });
 });
