@@ -22,6 +22,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          setupFiles: ['./vitest.dom-setup.ts'],
           include: ['src/**/*.test.tsx', 'phone/**/*.test.tsx'],
           testTimeout: 30000,
         },
