@@ -86,7 +86,9 @@ describe('buildProgress', () => {
     ['a negative amount', '-3', wall, refused(NOT_LEFT)],
     ['a tiny negative amount', '-0.0001', wall, refused(NOT_LEFT)],
     ['12.3456', '12.3456', wall, logged(12.346, 'Log 12.346 m')],
-    ['a positive amount that rounds to 0', '0.0004', wall, logged(0, 'Log 0 m')],
+    // A positive amount that rounds to 0 would log nothing.
+    ['a positive amount that rounds to 0', '0.0004', wall, refused(HOW_MUCH)],
+    ['the least amount that rounds up', '0.0005', wall, logged(0.001, 'Log 0.001 m')],
     ['an exponent, read up to the e', '1e5', wall, logged(1, 'Log 1 m')],
     [
       'a job without name and unit',

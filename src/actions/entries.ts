@@ -90,6 +90,8 @@ export function buildProgress(amountText: string, job: Job | null | undefined): 
   if (d === undefined || d === 0) return refuse('Enter how much you did.');
   if (d < 0) return refuse('Enter what you did, not what is left. Corrections are made at the office.');
   const delta = roundTo(d, 3);
+  // 0.0004 m would be logged as 0 m.
+  if (delta <= 0) return refuse('Enter how much you did.');
   const payload: ProgressPayload = { quantityId: job.quantityId as NonNullable<Job['quantityId']>, delta };
   if (job.name !== undefined) payload.jobName = job.name;
   if (job.unit !== undefined) payload.unit = job.unit;
