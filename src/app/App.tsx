@@ -113,6 +113,8 @@ export function App({ core }: AppProps) {
   const [snapshot, setSnapshot] = useState<Snapshot | undefined>(undefined);
   // The office turned the token away: the tabs stay readable, and a new sign-in is offered.
   const [signInEnded, setSignInEnded] = useState(false);
+  // The sign-in view was opened from that banner, so the tabs are a way back.
+  const [signInAgain, setSignInAgain] = useState(false);
   // What the sign-in view says is still on this phone, and whose it is.
   const [held, setHeld] = useState<string | undefined>(undefined);
   // Set once the start-up has opened the store; the handlers that record need it.
@@ -370,12 +372,21 @@ export function App({ core }: AppProps) {
     }
   }, [core, guarded, say]);
 
-  const onSignedIn = useCallback(() => setSignedIn(true), []);
+  const onSignedIn = useCallback(() => {
+    setSignInAgain(false);
+    setSignedIn(true);
+  }, []);
   const onSignInAgain = useCallback(() => {
     say(undefined);
     setSignInEnded(false);
+    setSignInAgain(true);
     setSignedIn(false);
   }, [say]);
+  // The token is still held, and the core tells the new session that the office turned it away.
+  const onBackToTabs = useCallback(() => {
+    setSignInAgain(false);
+    setSignedIn(true);
+  }, []);
   const signIn = useCallback(
     (mode: 'code' | 'email', identifier: string, password: string) => core.signIn(mode, identifier, password),
     [core],
@@ -388,7 +399,7 @@ export function App({ core }: AppProps) {
     return (
       <SafeArea style={styles.root}>
         {statusBar}
-        <SignIn signIn={signIn} onSignedIn={onSignedIn} notice={held} />
+        <SignIn signIn={signIn} onSignedIn={onSignedIn} notice={held} onBack={signInAgain ? onBackToTabs : undefined} />
       </SafeArea>
     );
   }

@@ -16,6 +16,8 @@ const ENDED = 'Your sign-in has ended. Sign in again to send what is waiting.';
 const tokens = new Map<string, typeof ASHA>();
 const recorded: { worker: string; id: string }[] = [];
 let turnAway = 0;
+// While set, no answer comes at all, as with no signal.
+let unreachable = false;
 // While set, the office takes the token for nothing at all, as with one it has revoked.
 let turnedAway = false;
 let server: Server;
@@ -27,6 +29,7 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      if (unreachable) return void req.socket.destroy();
       const body = chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : undefined;
       const answer = (status: number, doc?: unknown) => {
         res.writeHead(status, { 'content-type': 'application/json' });
@@ -68,6 +71,7 @@ beforeEach(async () => {
   const app = await import('./index');
   app.overrideAppSettings({ site, appVersion: '1.0.0' });
   turnAway = 0;
+  unreachable = false;
   const core = (await import('../core')).createLocalCore({ settings: app.appSettings });
   App = () => <app.App core={core} />;
 });
@@ -85,6 +89,9 @@ const sentByAsha = () => recorded.filter((r) => r.worker === ASHA.id).length;
 describe('a token the office turned away', () => {
   it('says so over readable tabs, leads to a sign-in that says what waits, refuses another worker and drains for the same one', async () => {
     render(<App />);
+    await screen.findByPlaceholderText('Login code');
+    // A phone with no token has no tabs to go back to.
+    expect(screen.queryByRole('button', { name: 'Back to the app' })).toBeNull();
     await signInAs(ASHA);
     const clockIn = await screen.findByRole('button', { name: /Clock in/ });
     await waitFor(() => expect(clockIn.getAttribute('aria-disabled')).not.toBe('true'));
@@ -102,6 +109,17 @@ describe('a token the office turned away', () => {
 
     fireEvent.click(within(alert).getByRole('button', { name: 'Sign in again' }));
     expect((await screen.findByTestId('signin-held')).textContent).toBe('1 thing Asha Rao recorded is still on this phone.');
+
+    // With no signal nobody can sign in: the way back keeps the day recordable, and the banner
+    // comes back with the tabs although the office cannot be asked.
+    unreachable = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Back to the app' }));
+    const again = await screen.findByRole('alert');
+    expect(within(again).getByText(ENDED)).toBeTruthy();
+    expect(badge().getByText('1')).toBeTruthy();
+    unreachable = false;
+    fireEvent.click(within(again).getByRole('button', { name: 'Sign in again' }));
+    await screen.findByTestId('signin-held');
 
     await signInAs(BALA);
     expect((await screen.findByTestId('signin-error')).textContent).toBe(

@@ -156,9 +156,13 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
     s.emit({ type: 'screens', screens: data });
   };
 
+  // Outlives the session: a worker who went to the sign-in view and came back without signing in
+  // still holds a token the office turned away.
+  let tokenTurnedAway = false;
   const signInEnded = (s: Session, ended: boolean): void => {
     if (session !== s || s.signInEnded === ended) return;
     s.signInEnded = ended;
+    tokenTurnedAway = ended;
     s.emit({ type: 'signIn', ended });
   };
 
@@ -262,6 +266,7 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
       }
       // A trail left running belongs to someone who is not signed in any more.
       if (decision.changed) await stopTrail().catch(() => {});
+      tokenTurnedAway = false;
       return { ok: true, name: answer.worker.name };
     },
 
@@ -295,13 +300,14 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
           snapshot: undefined,
           officeSilentAt: undefined,
           online: undefined,
-          signInEnded: false,
+          signInEnded: tokenTurnedAway,
         };
         refresh(s);
       } catch {
         return { ok: false, reason: 'store' };
       }
       session = s;
+      if (s.signInEnded) s.emit({ type: 'signIn', ended: true });
       if (storeCleared(s.db)) s.emit({ type: 'note', text: STORE_CLEARED_NOTE });
       // Batches that came while the store could not be reached are written before the first drain.
       await trail.flush();
@@ -411,6 +417,7 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
       if (result.ok) {
         // The next worker starts with a store whose every item reached the office.
         metaSet(s.db, STORE_CLEARED_KEY, null);
+        tokenTurnedAway = false;
         // Nobody is signed in whose position could be recorded; the sign-out itself has happened.
         await stopTrail().catch(() => {});
       }

@@ -9,14 +9,18 @@ export interface SignInProps {
   onSignedIn: (name: string) => void;
   /** What is still on this phone and whose it is, shown above the form. */
   notice?: string;
+  /** Given when the phone still holds a token: the way back to the tabs without signing in. */
+  onBack?: () => void;
 }
+
+export const BACK_TO_APP = 'Back to the app';
 
 const MODES: readonly ChoiceRowOption<SignInMode>[] = [
   { key: 'code', label: 'Code + PIN' },
   { key: 'email', label: 'Email' },
 ];
 
-export function SignIn({ signIn, onSignedIn, notice }: SignInProps) {
+export function SignIn({ signIn, onSignedIn, notice, onBack }: SignInProps) {
   const s = useStyles(makeStyles);
   const [mode, setMode] = useState<SignInMode>('code');
   const [identifier, setIdentifier] = useState('');
@@ -116,6 +120,12 @@ export function SignIn({ signIn, onSignedIn, notice }: SignInProps) {
       >
         {busy ? <ActivityIndicator color={s.buttonLabel.color} /> : <Text style={s.buttonLabel}>Sign in</Text>}
       </Pressable>
+      {onBack && (
+        // With no signal a new sign-in cannot happen, and the day's work must still be recordable.
+        <Pressable role="button" disabled={busy} onPress={onBack} style={s.back}>
+          <Text style={s.backLabel}>{BACK_TO_APP}</Text>
+        </Pressable>
+      )}
     </ScrollView>
   );
 }
@@ -164,5 +174,7 @@ const makeStyles = ({ colors, tones, size }: Theme) =>
       justifyContent: 'center',
     },
     buttonBusy: { opacity: 0.6 },
+    back: { minHeight: touch.row, alignItems: 'center', justifyContent: 'center' },
+    backLabel: { color: colors.ink, fontSize: size(16), fontWeight: '600', textDecorationLine: 'underline' },
     buttonLabel: { color: colors.chromeFg, fontSize: size(18), fontWeight: '700' },
   });
