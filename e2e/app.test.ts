@@ -148,18 +148,16 @@ describe.skipIf(missing !== undefined)(missing ? `the app in Chromium (skipped: 
     await shot('tab-outbox-offline');
     expect(officeCount("select count(*) as n from items where kind not in ('clock', 'location_ping')")).toBe(0);
 
-    // The page cannot load with the whole network off, so for the reload only the office's
-    // requests are refused: the app starts as if the office were out of reach.
-    await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
-    await context.setOffline(false);
+    // With the network still off, the page comes from the app's own cache.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await page.reload();
     await waitingList();
     // The trail goes on after the reload, and its first position is kept again.
     await page.getByText('Shift trail · 1 position', { exact: true }).waitFor();
     await page.getByText('5 waiting to send').waitFor();
-    await context.setOffline(true);
     await page.getByText('No signal — saved on this phone').waitFor();
-    await context.unroute('**/api/**');
   });
 
   it('drains by itself when the signal returns; the office holds each item once and the screens show it', async () => {
