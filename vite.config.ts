@@ -1,22 +1,18 @@
 // The browser build. The office address (`site`) and the app's version are fixed here, when the
 // app is built, and reach the code as __ZELVO_SITE__ and __APP_VERSION__ (web/build-settings.d.ts).
-import { readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { DEFAULT_SITE, appVersionOf, checkSite } from './scripts/build-settings.cjs';
+import { buildSettings } from './scripts/build-settings.cjs';
 import { filesOf, precompressDir } from './scripts/precompress';
 import { storePreloads } from './scripts/preload';
 import { APP_MANIFEST } from './web/manifest';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-// Shared with the phone build (babel.config.cjs) and the office checker, so all refuse the same addresses.
-export { DEFAULT_SITE, appVersionOf, checkSite };
-
-export const SERVICE_WORKER = 'sw.js';
+const SERVICE_WORKER = 'sw.js';
 // Files of the build the service worker does not keep: itself and the runtime it imports. The
 // manifest is listed by the plugin apart from the files it globs.
 const NOT_PRECACHED = /^(?:sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/;
@@ -76,8 +72,8 @@ function preloadStore(): Plugin {
 }
 
 export default defineConfig(() => {
-  const site = checkSite(process.env.ZELVO_SITE || DEFAULT_SITE);
-  const appVersion = appVersionOf(readFileSync(here('./package.json'), 'utf8'));
+  // The same settings, read the same way, as the phone build's.
+  const { site, appVersion } = buildSettings(process.env, here('.'));
   const precached = new Set<string>();
   return {
     root: here('./web'),

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, freePort, root, viteBuild } from '../e2e/lib';
 import { startOffice } from '../office/server';
+import { SCHEMA_VERSION } from '../src/offline';
 import { fmt, median, quantile } from './lib';
 
 const ENQUEUES = 400;
@@ -92,7 +93,7 @@ expose({
     const stamp = new Date().toISOString();
     db.exec('begin');
     for (let i = 0; i < count; i++)
-      db.run("insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'commit_today', ?, ?, ?, 2)", [nextId('commit_today'), payload, stamp, stamp]);
+      db.run("insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'commit_today', ?, ?, ?, ${SCHEMA_VERSION})", [nextId('commit_today'), payload, stamp, stamp]);
     db.exec('commit');
     const t = performance.now();
     const r = await drain(db, makeTransport(site));

@@ -1,6 +1,7 @@
 // Small timing helpers shared by the benchmarks: the spread of repeated samples, printed beside
 // a floor measured in the same run.
 import { performance } from 'node:perf_hooks';
+import { CURRENT_WORKER, type Db } from '../src/offline';
 
 export function median(xs: number[]): number {
   return quantile(xs, 0.5);
@@ -58,4 +59,36 @@ export function report(name: string, value: Spread, floor: Spread, goal: number,
       '',
     ].join('\n'),
   );
+}
+
+/**
+ * The drain's SQL at the drain's durability, around `send`: the first item's selection and
+ * "sending" mark in one commit, then per item the send and one commit of its "sent" mark, the
+ * look for its files and the next item's selection and mark; no commit flushed on its own.
+ */
+export async function drainSqlFloor(db: Db, send: () => Promise<unknown>): Promise<void> {
+  const claim = () => {
+    const item = db.get<{ seq: number; id: string }>(
+      `select * from outbox where state = 'pending' and worker_id is ${CURRENT_WORKER} and (next_try_at is null or next_try_at <= ?) order by seq asc limit 1`,
+      [new Date().toISOString()],
+    );
+    if (item) db.run("update outbox set state = 'sending' where seq = ?", [item.seq]);
+    return item;
+  };
+  db.run('pragma synchronous = NORMAL');
+  try {
+    db.run('begin');
+    let item = claim();
+    db.run('commit');
+    while (item) {
+      await send();
+      db.run('begin');
+      db.run("update outbox set state = 'sent', last_error = null, result = ? where seq = ?", [null, item.seq]);
+      db.all('select id, local_path, bytes from media where outbox_id = ? and uploaded = 0', [item.id]);
+      item = claim();
+      db.run('commit');
+    }
+  } finally {
+    db.run('pragma synchronous = FULL');
+  }
 }

@@ -11,10 +11,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startOffice } from '../office/server';
 import { makeTransport, setDeviceToken } from '../src/link';
-import { drain, openStore, type Db } from '../src/offline';
+import { SCHEMA_VERSION, drain, openStore, type Db } from '../src/offline';
 import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
-import { report, spread } from './lib';
+import { drainSqlFloor, report, spread } from './lib';
 
 const ITEMS = 200;
 const ROUNDS = 15;
@@ -42,7 +42,7 @@ try {
   const fill = () => {
     db.exec('begin');
     for (let i = 0; i < ITEMS; i++)
-      db.run("insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'commit_today', ?, ?, ?, 3)", [
+      db.run(`insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'commit_today', ?, ?, ?, ${SCHEMA_VERSION})`, [
         nextId(),
         JSON.stringify(payload),
         now(),
@@ -84,31 +84,9 @@ try {
   const bareLoopWithStore = async () => {
     fill();
     const all = bodies();
-    const claim = () => {
-      const item = db.get<{ seq: number; id: string }>(
-        "select * from outbox where state = 'pending' and (next_try_at is null or next_try_at <= ?) order by seq asc limit 1",
-        [now()],
-      );
-      if (item) db.run("update outbox set state = 'sending' where seq = ?", [item.seq]);
-      return item;
-    };
+    let i = 0;
     const t = performance.now();
-    db.run('pragma synchronous = NORMAL');
-    try {
-      db.run('begin');
-      let item = claim();
-      db.run('commit');
-      for (const body of all) {
-        await post(body);
-        db.run('begin');
-        db.run("update outbox set state = 'sent', last_error = null, result = ? where seq = ?", [null, item!.seq]);
-        db.all('select id, local_path, bytes from media where outbox_id = ? and uploaded = 0', [item!.id]);
-        item = claim();
-        db.run('commit');
-      }
-    } finally {
-      db.run('pragma synchronous = FULL');
-    }
+    await drainSqlFloor(db, () => post(all[i++]!));
     return (performance.now() - t) / ITEMS;
   };
 

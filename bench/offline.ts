@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { installFakePlatform } from '../src/platform/fake';
-import { DB_FILE, drain, enqueue, headerCount, nextItem, openStore, type Db, type Transport } from '../src/offline';
-import { report, roundsOf, spread } from './lib';
+import { DB_FILE, SCHEMA_VERSION, drain, enqueue, headerCount, nextItem, openStore, type Db, type Transport } from '../src/offline';
+import { drainSqlFloor, report, roundsOf, spread } from './lib';
 
 const dirOnDisk = () => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zelvo-bench-'));
 
@@ -49,10 +49,7 @@ const dirOnDisk = () => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zel
   process.stdout.write(`  log file at most ${(walMax / 1024).toFixed(0)} KiB over ${n} enqueues\n\n`);
 }
 
-// 2. A drain against the same SQL at the same durability: the drain's selection and "sending"
-// mark in one commit, then per item the send and one commit of the "sent" mark, the look for
-// files, and the next item's selection and mark; every commit without a flush of its own, as
-// the drain makes them. Only the loops are timed.
+// 2. A drain against the same SQL at the same durability (drainSqlFloor). Only the loops are timed.
 {
   const ITEMS = 200;
   const ROUNDS = 20;
@@ -61,38 +58,12 @@ const dirOnDisk = () => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zel
   const fill = (db: Db) => {
     db.exec('begin');
     for (let i = 0; i < ITEMS; i++)
-      db.run("insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'clock', '{}', ?, ?, 3)", [
+      db.run(`insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'clock', '{}', ?, ?, ${SCHEMA_VERSION})`, [
         `i${seqNo++}`,
         new Date().toISOString(),
         new Date().toISOString(),
       ]);
     db.exec('commit');
-  };
-  const bareLoop = async (db: Db) => {
-    const claim = () => {
-      const item = db.get<{ seq: number; id: string }>(
-        "select * from outbox where state = 'pending' and (next_try_at is null or next_try_at <= ?) order by seq asc limit 1",
-        [new Date().toISOString()],
-      );
-      if (item) db.run("update outbox set state = 'sending' where seq = ?", [item.seq]);
-      return item;
-    };
-    db.run('pragma synchronous = NORMAL');
-    try {
-      db.run('begin');
-      let item = claim();
-      db.run('commit');
-      while (item) {
-        await instant.send({} as never);
-        db.run('begin');
-        db.run("update outbox set state = 'sent', last_error = null, result = ? where seq = ?", [null, item.seq]);
-        db.all('select id, local_path, bytes from media where outbox_id = ? and uploaded = 0', [item.id]);
-        item = claim();
-        db.run('commit');
-      }
-    } finally {
-      db.run('pragma synchronous = FULL');
-    }
   };
   const drainDb = openStore(installFakePlatform(dirOnDisk()).sqlite);
   const floorDb = openStore(installFakePlatform(dirOnDisk()).sqlite);
@@ -106,7 +77,7 @@ const dirOnDisk = () => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zel
     const d = performance.now() - t;
     if (result.sent !== ITEMS) throw new Error(`drain sent ${result.sent} of ${ITEMS}`);
     t = performance.now();
-    await bareLoop(floorDb);
+    await drainSqlFloor(floorDb, () => instant.send({} as never));
     const f = performance.now() - t;
     // The first round warms both up.
     if (r > 0) {
@@ -123,13 +94,13 @@ const dirOnDisk = () => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zel
     const db = openStore(installFakePlatform(dirOnDisk()).sqlite);
     db.exec('begin');
     for (let i = 0; i < history; i++)
-      db.run("insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, 'clock', '{}', ?, ?, 'sent', 3)", [
+      db.run(`insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, 'clock', '{}', ?, ?, 'sent', ${SCHEMA_VERSION})`, [
         `h${i}`,
         '2024-05-01T00:00:00.000Z',
         '2024-05-01T00:00:00.000Z',
       ]);
     for (let i = 0; i < 5; i++)
-      db.run("insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'clock', '{}', ?, ?, 3)", [
+      db.run(`insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'clock', '{}', ?, ?, ${SCHEMA_VERSION})`, [
         `p${i}`,
         '2024-05-02T00:00:00.000Z',
         '2024-05-02T00:00:00.000Z',

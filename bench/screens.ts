@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // The office link's index also carries its sign-in view, which plain Node cannot load.
 import { readSnapshot } from '../src/link';
-import { openStore, type Db } from '../src/offline';
+import { SCHEMA_VERSION, openStore, type Db } from '../src/offline';
 import { nodeSqlite } from '../src/platform/node/sqlite';
 import { outboxScreen, screensFor } from '../src/screens';
-import { fmt, roundsOf, spread, type Spread } from './lib';
+import { fmtSpread, roundsOf, spread, type Spread } from './lib';
 
 const NOW = new Date('2024-07-02T06:30:00.000Z');
 const DAY_MS = 86_400_000;
@@ -59,8 +59,7 @@ function bigSnapshot(): unknown {
   };
 }
 
-const INSERT =
-  'insert into outbox (id, kind, payload, made_at, device_time, state, last_error, v, amount_minor) values (?, ?, ?, ?, ?, ?, ?, 3, ?)';
+const INSERT = `insert into outbox (id, kind, payload, made_at, device_time, state, last_error, v, amount_minor) values (?, ?, ?, ?, ?, ?, ?, ${SCHEMA_VERSION}, ?)`;
 
 const dirs: string[] = [];
 
@@ -147,7 +146,7 @@ function print(name: string, spreads: Spread[]): void {
     const ratio = s.median / floor.median;
     const verdict = i === 0 ? 'floor' : `${ratio.toFixed(2)}x (goal ≤ ${goal}x, ${ratio <= goal ? 'ok' : 'over goal'})`;
     process.stdout.write(
-      `${name}, ${shape.name}: min ${fmt(s.min)} median ${fmt(s.median)} max ${fmt(s.max)} (n=${s.n}) ${verdict}\n`,
+      `${name}, ${shape.name}: ${fmtSpread(s)} ${verdict}\n`,
     );
   });
 }

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { startOffice } from '../office/server';
 import { PING_KIND, installTrailSink } from '../src/core';
 import { makeTransport, setDeviceToken } from '../src/link';
-import { drain, openDb } from '../src/offline';
+import { SCHEMA_VERSION, drain, openDb } from '../src/offline';
 import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { outboxScreen } from '../src/screens';
@@ -142,7 +142,7 @@ try {
   // the same tab with the same entries and no trail: the trail is folded into one line by SQL.
   const entries = () => {
     for (let i = 0; i < 5; i++)
-      db.run("insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'commit_today', '{}', ?, ?, 2)", [
+      db.run(`insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'commit_today', '{}', ?, ?, ${SCHEMA_VERSION})`, [
         `commit_today-bench-${i}`,
         new Date(clock).toISOString(),
         new Date(clock).toISOString(),
@@ -153,7 +153,7 @@ try {
   const held = db.all<{ id: string; payload: string }>('select id, payload from outbox where kind = ? limit 1', [PING_KIND])[0]!;
   db.exec('begin;');
   for (let i = 0; i < FIXES_PER_HOUR * SHIFT_HOURS; i++)
-    db.run("insert into outbox (id, kind, payload, made_at, device_time, v) values (?, ?, ?, ?, ?, 2)", [
+    db.run(`insert into outbox (id, kind, payload, made_at, device_time, v) values (?, ?, ?, ?, ?, ${SCHEMA_VERSION})`, [
       `${held.id}-${i}`,
       PING_KIND,
       held.payload,

@@ -7,12 +7,12 @@ import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Office } from '../office/server';
-import { appOnOffice, browserMissing, CHROMIUM_ARGS, findChromium, root, signInWith, type AppOnOffice } from './lib';
+import { appOnOffice, browserMissing, CHROMIUM_ARGS, DEMO_COLLECTOR, findChromium, root, signInWith, type AppOnOffice } from './lib';
 
 const missing = browserMissing();
 const SHOTS = join(root, 'docs', 'screenshots');
 const TAKE_SHOTS = process.env.ZELVO_SCREENSHOTS === '1';
-const WORKER = { login: 'MP2041', pin: '482913', name: 'Meera Pillai' };
+const WORKER = { ...DEMO_COLLECTOR, name: 'Meera Pillai' };
 const OTHER_WORKER = { login: 'AN3307', pin: '615204' };
 // Tower B's pin, inside its enabled geofence.
 const AT_SITE = { latitude: 12.9352, longitude: 77.6245, accuracy: 12 };

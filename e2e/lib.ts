@@ -74,7 +74,7 @@ export function viteBuild(pageRoot: string, outDir: string, input: string, site:
 }
 
 /** The demo firm's collector, whose sign-in office/demo-data.json publishes. */
-export const DEMO_COLLECTOR = { login: 'MP2041', pin: '482913' } as const;
+export const DEMO_COLLECTOR: { readonly login: string; readonly pin: string } = { login: 'MP2041', pin: '482913' };
 
 /**
  * Sets the browser's own text size, as its settings would, to `scale` times the normal 16 px.

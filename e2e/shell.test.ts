@@ -13,10 +13,10 @@ import { IMMUTABLE, REVALIDATE } from '../office/web';
 import { filesOf } from '../scripts/precompress';
 import { colors } from '../src/ui/tokens';
 import { UPDATE_NOTE_ID, UPDATE_READY } from '../web/update-note';
-import { appOnOffice, browserMissing, CHROMIUM_ARGS, findChromium, signInWith, type AppOnOffice } from './lib';
+import { appOnOffice, browserMissing, CHROMIUM_ARGS, DEMO_COLLECTOR, findChromium, signInWith, type AppOnOffice } from './lib';
 
 const missing = browserMissing();
-const WORKER = { login: 'MP2041', pin: '482913' };
+const WORKER = DEMO_COLLECTOR;
 const OTHER_WORKER = { login: 'AN3307', pin: '615204' };
 const AT_SITE = { latitude: 12.9352, longitude: 77.6245, accuracy: 12 };
 const SITE_NAME = 'Tower B, Koramangala';

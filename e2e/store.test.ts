@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Office } from '../office/server';
-import { appOnOffice, browserMissing, CHROMIUM_ARGS, findChromium, root, signInWith, viteBuild, type AppOnOffice } from './lib';
+import { appOnOffice, browserMissing, CHROMIUM_ARGS, DEMO_COLLECTOR, findChromium, root, signInWith, viteBuild, type AppOnOffice } from './lib';
 
 const missing = browserMissing();
-const WORKER = { login: 'MP2041', pin: '482913' };
+const WORKER = DEMO_COLLECTOR;
 const OTHER = { login: 'AN3307', pin: '615204' };
 const OTHER_WINDOW = /is open in another window or tab/;
 const CLEARED_NOTE =

@@ -4,10 +4,10 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Office } from '../office/server';
-import { appOnOffice, browserMissing, CHROMIUM_ARGS, findChromium, signInWith, type AppOnOffice } from './lib';
+import { appOnOffice, browserMissing, CHROMIUM_ARGS, DEMO_COLLECTOR, findChromium, signInWith, type AppOnOffice } from './lib';
 
 const missing = browserMissing();
-const WORKER = { login: 'MP2041', pin: '482913' };
+const WORKER = DEMO_COLLECTOR;
 const OTHER = 'AN3307';
 // Tower B's pin, inside its enabled geofence; each step goes about 111 m north.
 const START = { latitude: 12.9352, longitude: 77.6245, accuracy: 12 };

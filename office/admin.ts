@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { MAX_ITEM_ID_CHARS } from './limits';
 import { listRefused, releaseItem } from './refusals';
 import { openStore } from './store';
 
@@ -22,8 +23,6 @@ const USAGE = [
   '  npm run office -- release --worker CODE --item ID [--unseen]',
 ].join('\n');
 
-const MAX_ID = 200;
-
 /** Runs one office command; gives the process's exit code. */
 export function runAdmin(argv: readonly string[], ctx: AdminContext): number {
   const [command, ...rest] = argv;
@@ -39,8 +38,8 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): number {
     ctx.err(`${e instanceof Error ? e.message : String(e)}\n${USAGE}`);
     return 2;
   }
-  if (command === 'release' && (!values.worker?.trim() || !values.item || values.item.length > MAX_ID)) {
-    ctx.err(`release needs --worker CODE and --item ID (an id of at most ${MAX_ID} characters).\n${USAGE}`);
+  if (command === 'release' && (!values.worker?.trim() || !values.item || values.item.length > MAX_ITEM_ID_CHARS)) {
+    ctx.err(`release needs --worker CODE and --item ID (an id of at most ${MAX_ITEM_ID_CHARS} characters).\n${USAGE}`);
     return 2;
   }
   if (command !== 'release' && command !== 'refused') {

@@ -518,6 +518,17 @@ export const SNAPSHOT_SCHEMA: Schema = record(
 
 ROUTES.snapshot.answers['200']!.body = SNAPSHOT_SCHEMA;
 
+/** A copy of an object schema with a description on each member named in `notes`. */
+export function withNotes(body: Schema, notes: Record<string, string>): Schema {
+  const copy = structuredClone(body);
+  const props = (copy.properties ?? {}) as Record<string, Schema>;
+  for (const [name, description] of Object.entries(notes)) {
+    if (!props[name]) throw new Error(`a note for ${name}, which the body schema does not have`);
+    props[name] = { ...props[name], description };
+  }
+  return copy;
+}
+
 // The trail's answer is the schema its route serialises with, described member by member.
 const TRAIL_NOTES: Record<string, string> = {
   lat: 'Degrees, as the phone sent it.',
@@ -533,14 +544,8 @@ const trailAnswer = structuredClone(TRAIL_RESPONSE_SCHEMA) as Schema & {
 };
 trailAnswer.properties.day.description = 'The day asked for.';
 trailAnswer.properties.pings.description = 'In the order they were taken.';
-const pingProps = trailAnswer.properties.pings.items.properties;
-for (const [name, description] of Object.entries(TRAIL_NOTES)) {
-  if (!pingProps[name]) throw new Error(`a note for ${name}, which the trail's answer does not have`);
-  pingProps[name] = { ...pingProps[name], description };
-}
+trailAnswer.properties.pings.items = withNotes(trailAnswer.properties.pings.items, TRAIL_NOTES) as typeof trailAnswer.properties.pings.items;
 ROUTES.trail.answers['200']!.body = trailAnswer;
-
-export const ROUTE_DOCS: Readonly<Record<RouteName, RouteDoc>> = ROUTES;
 
 /**
  * The Fastify schema of a route: `body` is checked by Fastify as before; the rest is read only

@@ -4,6 +4,8 @@ import { plainNumber } from '../src/numbers';
 import {
   DEVICE_TIME_AHEAD_MS,
   DEVICE_TIME_BEHIND_MS,
+  MAX_ITEM_ID_CHARS,
+  MAX_KIND_CHARS,
   MAX_PAYLOAD_DEPTH,
   MAX_PROGRESS_DELTA,
   isWellFormedText,
@@ -75,8 +77,8 @@ export const OUTBOX_BODY_SCHEMA = {
   type: 'object',
   required: ['id', 'kind', 'payload', 'deviceTime'],
   properties: {
-    id: { type: 'string', minLength: 1, maxLength: 200 },
-    kind: { type: 'string', minLength: 1, maxLength: 64 },
+    id: { type: 'string', minLength: 1, maxLength: MAX_ITEM_ID_CHARS },
+    kind: { type: 'string', minLength: 1, maxLength: MAX_KIND_CHARS },
     payload: {},
     deviceTime: { type: 'string', maxLength: 40 },
     queuedForMs: { type: 'number', minimum: 0 },

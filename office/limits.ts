@@ -1,5 +1,11 @@
 // What the stand-in takes at most, in one place for its routes and checks.
 
+/** Characters of an item's id. */
+export const MAX_ITEM_ID_CHARS = 200;
+
+/** Characters of an item's kind. */
+export const MAX_KIND_CHARS = 64;
+
 /** Levels of arrays and objects an item's payload may nest; the phone's payloads use one or two. */
 export const MAX_PAYLOAD_DEPTH = 32;
 

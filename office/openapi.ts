@@ -3,24 +3,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
-import { DOC_ANSWERS, DOC_BODY_NOTES, DOC_FORM, type Answer } from './contract';
+import { appVersionOf } from '../scripts/build-settings.cjs';
+import { DOC_ANSWERS, DOC_BODY_NOTES, DOC_FORM, withNotes, type Answer } from './contract';
 
 type Schema = Record<string, unknown>;
-
-function appVersion(): string {
-  const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version?: unknown };
-  return typeof pkg.version === 'string' && pkg.version !== '' ? pkg.version : '0';
-}
-
-function withNotes(body: Schema, notes: Record<string, string>): Schema {
-  const copy = structuredClone(body);
-  const props = (copy.properties ?? {}) as Record<string, Schema>;
-  for (const [name, description] of Object.entries(notes)) {
-    if (!props[name]) throw new Error(`a note for ${name}, which the body schema does not have`);
-    props[name] = { ...props[name], description };
-  }
-  return copy;
-}
 
 function response(answer: Answer): Schema {
   const headers = answer.headers ? { headers: structuredClone(answer.headers) } : {};
@@ -38,7 +24,7 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
       openapi: '3.1.0',
       info: {
         title: 'Zelvo Staff office contract',
-        version: appVersion(),
+        version: appVersionOf(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')),
         description:
           'Every request the Zelvo Staff phone app makes of its office, what each answer means and what the phone does ' +
           'with it. Generated from the stand-in office\'s route schemas (`npm run office-api`); docs/office.md says the ' +

@@ -2,6 +2,7 @@
 // with one by hand and release it; the worker's snapshot then lists it under `released`, and the
 // phone stops holding it as stopped.
 import type Database from 'better-sqlite3';
+import { MAX_ITEM_ID_CHARS, MAX_KIND_CHARS } from './limits';
 import { stmt } from './store';
 import { normalLogin } from './workers';
 
@@ -24,13 +25,13 @@ function text(v: unknown): string | null {
 /** Keeps a refused item of a worker; a refusal of the same id again replaces the reason, not a release. */
 export function keepRefusal(db: Database.Database, workerId: number, body: unknown, reason: string, now: Date): void {
   const b = (typeof body === 'object' && body !== null ? body : {}) as { id?: unknown; kind?: unknown; payload?: unknown };
-  if (typeof b.id !== 'string' || b.id === '' || b.id.length > 200) return;
+  if (typeof b.id !== 'string' || b.id === '' || b.id.length > MAX_ITEM_ID_CHARS) return;
   stmt(
     db,
     `insert into refusals (worker_id, item_id, kind, payload, reason, refused_at) values (?, ?, ?, ?, ?, ?)
      on conflict (worker_id, item_id) do update set kind = excluded.kind, payload = excluded.payload,
        reason = excluded.reason, refused_at = excluded.refused_at`,
-  ).run(workerId, b.id, typeof b.kind === 'string' ? b.kind.slice(0, 64) : null, text(b.payload), reason, now.toISOString());
+  ).run(workerId, b.id, typeof b.kind === 'string' ? b.kind.slice(0, MAX_KIND_CHARS) : null, text(b.payload), reason, now.toISOString());
 }
 
 /** The ids of the worker's released items that the snapshot lists, oldest release first. */

@@ -34,7 +34,7 @@ import { buildSnapshot } from './snapshot';
 import { openStore, stmt } from './store';
 import { addWebHeaders, serveWeb } from './web';
 import { isCalendarDay } from './time';
-import { TRAIL_QUERY_SCHEMA, TRAIL_RESPONSE_SCHEMA, ensureTrailSchema, trailOfDay } from './trail';
+import { TRAIL_QUERY_SCHEMA, TRAIL_RESPONSE_SCHEMA, trailOfDay } from './trail';
 import { insertWorker, normalEmail, normalLogin } from './workers';
 
 export type { ForceRule } from './force';
@@ -195,7 +195,6 @@ export async function startOffice(opts: OfficeOptions): Promise<Office> {
   const now = opts.now ?? (() => new Date());
   const host = opts.host ?? '127.0.0.1';
   const { db, created, mediaDir } = openStore(opts.dataDir);
-  ensureTrailSchema(db);
   const forces = new ForceRules();
   const limiter = new AttemptLimiter(() => now().getTime());
   const spacer = new Spacer();

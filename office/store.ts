@@ -251,6 +251,27 @@ create table health_reports (
 );
 `;
 
+// The shift trail's positions, created at every start, so a store made before the trail was
+// kept gains the table without a change of its version.
+const TRAIL_SCHEMA = `
+create table if not exists pings (
+  worker_id integer not null references workers(id),
+  item_id text not null,
+  idx integer not null,
+  day text not null,
+  at_ms integer not null,
+  lat real not null,
+  lng real not null,
+  accuracy_m real,
+  is_mock integer,
+  altitude_m real,
+  battery_pct real,
+  received_at text not null,
+  primary key (worker_id, item_id, idx)
+);
+create index if not exists pings_day on pings (worker_id, day, at_ms);
+`;
+
 /** The scripts that bring a store of version i (from 1) up to i + 1. */
 const UPGRADES: Record<number, string> = { 1: REFUSALS };
 
@@ -273,24 +294,18 @@ export function openStore(dataDir: string): OpenedStore {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
-  let created = false;
-  if (version === 0) {
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      db.exec(REFUSALS);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-    created = true;
-  } else if (version < SCHEMA_VERSION && version >= 1) {
-    db.transaction(() => {
-      for (let v = version; v < SCHEMA_VERSION; v++) db.exec(UPGRADES[v]!);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-  } else if (version !== SCHEMA_VERSION) {
+  if (version > SCHEMA_VERSION) {
     db.close();
     throw new Error(`office store ${file} is at schema ${version}, this server knows ${SCHEMA_VERSION}`);
   }
-  return { db, created, mediaDir };
+  // A new store is the first version's schema brought up by every upgrade.
+  db.transaction(() => {
+    if (version === 0) db.exec(SCHEMA);
+    for (let v = Math.max(version, 1); v < SCHEMA_VERSION; v++) db.exec(UPGRADES[v]!);
+    if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    db.exec(TRAIL_SCHEMA);
+  })();
+  return { db, created: version === 0, mediaDir };
 }
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();

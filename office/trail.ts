@@ -7,31 +7,6 @@ import { indiaDay } from './time';
 /** As many pings as the phone puts in one item. */
 export const MAX_PINGS_PER_ITEM = 12;
 
-// Kept beside the store's own schema and created at every start, so a store made before the
-// trail was kept gains the table without a change of its version.
-const TRAIL_SCHEMA = `
-create table if not exists pings (
-  worker_id integer not null references workers(id),
-  item_id text not null,
-  idx integer not null,
-  day text not null,
-  at_ms integer not null,
-  lat real not null,
-  lng real not null,
-  accuracy_m real,
-  is_mock integer,
-  altitude_m real,
-  battery_pct real,
-  received_at text not null,
-  primary key (worker_id, item_id, idx)
-);
-create index if not exists pings_day on pings (worker_id, day, at_ms);
-`;
-
-export function ensureTrailSchema(db: Database.Database): void {
-  db.exec(TRAIL_SCHEMA);
-}
-
 const orNull = (type: string) => ({ type: [type, 'null'] });
 
 const PING_SCHEMA = {

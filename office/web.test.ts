@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../scripts/precompress';
-import { demoToken, testOffice, type TestOffice } from './testkit';
+import { demoToken, demoWorkers, testOffice, type TestOffice } from './testkit';
 import { IMMUTABLE, REVALIDATE, cacheControlFor, contentSecurityPolicy } from './web';
 
 interface Raw {
@@ -129,7 +129,7 @@ describe('the browser app as the stand-in serves it', () => {
     });
 
     it('lets only the loopback origins of its own port read the answer', async () => {
-      const token = await demoToken(t.office, { login: 'MP2041', pin: '482913' });
+      const token = await demoToken(t.office, demoWorkers().collector);
       const o = origins();
       for (const [who, allowed] of [['localhost', true], ['self', true], ['otherPort', false], ['otherHost', false]] as const) {
         const res = await raw(`${t.office.url}/api/worker/snapshot`, 'GET', { origin: o[who], authorization: `Bearer ${token}` });

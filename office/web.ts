@@ -54,12 +54,13 @@ const isApi = (url: string) => {
 };
 
 /**
- * Headers for every answer, and the preflight of the api. `port` is read per request, since the
- * stand-in may be asked for any free port.
+ * Headers for every answer, and the preflight of the api. `port` is read until it names one (the
+ * stand-in may be asked for any free port, known only once it listens); it does not change after.
  */
 export function addWebHeaders(app: FastifyInstance, port: () => number): void {
   let policy: { port: number; origins: Set<string>; csp: string } | undefined;
   const current = () => {
+    if (policy !== undefined && policy.port !== 0) return policy;
     const p = port();
     if (policy?.port !== p) {
       const origins = loopbackOrigins(p);

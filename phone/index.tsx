@@ -41,7 +41,7 @@ installPlatform(
 const core = createLocalCore({ settings: appSettings });
 installSystemUi(phoneSystemUi());
 
-export function PhoneRoot() {
+function PhoneRoot() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <App core={core} />

@@ -3,7 +3,7 @@
 // out (iOS), and screen-reader focus. Text already draws at the system's scale on the phone, and
 // the Modal's own back handling closes a sheet, so those keep their plain behaviour.
 import { AccessibilityInfo, Dimensions, PixelRatio, Platform, findNodeHandle } from 'react-native';
-import type { DisplayPreferences, SystemUi } from '../src/ui';
+import { preferenceSource, type SystemUi } from '../src/ui';
 
 type Accessibility = typeof AccessibilityInfo & {
   isHighTextContrastEnabled?: () => Promise<boolean>;
@@ -11,14 +11,11 @@ type Accessibility = typeof AccessibilityInfo & {
 };
 
 export function phoneSystemUi(os: string = Platform.OS, a11y: Accessibility = AccessibilityInfo): Partial<SystemUi> {
-  let prefs: DisplayPreferences = { moreContrast: false, textScale: PixelRatio.getFontScale(), platformScalesText: true };
-  const watchers = new Set<() => void>();
-  const update = (next: Partial<DisplayPreferences>) => {
-    const merged = { ...prefs, ...next };
-    if (merged.moreContrast === prefs.moreContrast && merged.textScale === prefs.textScale) return;
-    prefs = merged;
-    for (const w of [...watchers]) w();
-  };
+  const { preferences, watchPreferences, update } = preferenceSource({
+    moreContrast: false,
+    textScale: PixelRatio.getFontScale(),
+    platformScalesText: true,
+  });
 
   const android = os === 'android';
   const ask = android ? a11y.isHighTextContrastEnabled : a11y.isDarkerSystemColorsEnabled;
@@ -36,13 +33,8 @@ export function phoneSystemUi(os: string = Platform.OS, a11y: Accessibility = Ac
   Dimensions.addEventListener?.('change', () => update({ textScale: PixelRatio.getFontScale() }));
 
   return {
-    preferences: () => prefs,
-    watchPreferences(onChange) {
-      watchers.add(onChange);
-      return () => {
-        watchers.delete(onChange);
-      };
-    },
+    preferences,
+    watchPreferences,
     // Android reads the views' live regions out by itself; iOS needs to be told.
     announce: android ? undefined : (text: string) => a11y.announceForAccessibility(text),
     focus(target) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSite } from './site';
+import { checkSite } from './build-settings.cjs';
 
 describe('checkSite', () => {
   it.each([

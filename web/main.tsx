@@ -97,17 +97,15 @@ AppRegistry.registerComponent(APP_NAME, () => Root);
 AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
 
 // The lock is held for the page's life; a window that cannot have it waits in line for it.
+const holdStore = () => {
+  startCore();
+  return new Promise<never>(() => undefined);
+};
 navigator.locks
   .request(STORE_LOCK, { ifAvailable: true }, (lock) => {
-    if (lock) {
-      startCore();
-      return new Promise<never>(() => undefined);
-    }
+    if (lock) return holdStore();
     show({ kind: 'other-window' });
-    navigator.locks.request(STORE_LOCK, () => {
-      startCore();
-      return new Promise<never>(() => undefined);
-    });
+    navigator.locks.request(STORE_LOCK, holdStore);
     return undefined;
   })
   .catch(() => show({ kind: 'failed' }));

@@ -11,9 +11,9 @@ export type ShellState =
   | { kind: 'failed' }
   | { kind: 'ready'; core: Core; run: number };
 
-export const OTHER_WINDOW_TEXT =
+const OTHER_WINDOW_TEXT =
   'Zelvo Staff is open in another window or tab. Use that one: this window takes over when it is closed.';
-export const START_FAILED_TEXT = 'Zelvo Staff could not start: part of the app did not load. Check the connection and try again.';
+const START_FAILED_TEXT = 'Zelvo Staff could not start: part of the app did not load. Check the connection and try again.';
 
 export function Shell({ state, onRetry }: { state: ShellState; onRetry: () => void }) {
   if (state.kind === 'ready') return <App key={state.run} core={state.core} />;

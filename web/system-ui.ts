@@ -1,6 +1,6 @@
 // The page's side of what the views ask of the system: the contrast the browser asks for, its
 // text size, keys typed on the page, and a history entry that makes Back close an open sheet.
-import type { DisplayPreferences, KeyPress, SystemUi } from '../src/ui';
+import { preferenceSource, type DisplayPreferences, type KeyPress, type SystemUi } from '../src/ui';
 
 const NORMAL_FONT_PX = 16;
 
@@ -9,7 +9,7 @@ function isTextField(target: EventTarget | null): boolean {
   return target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName);
 }
 
-export function browserSystemUi(win: Window = window): SystemUi {
+export function browserSystemUi(win: Window = window): Partial<SystemUi> {
   const doc = win.document;
   const contrast = typeof win.matchMedia === 'function' ? win.matchMedia('(prefers-contrast: more)') : undefined;
 
@@ -23,14 +23,8 @@ export function browserSystemUi(win: Window = window): SystemUi {
     textScale: rootFontPx() / NORMAL_FONT_PX,
     platformScalesText: false,
   });
-  let prefs = read();
-  const watchers = new Set<() => void>();
-  const refresh = () => {
-    const next = read();
-    if (next.moreContrast === prefs.moreContrast && next.textScale === prefs.textScale) return;
-    prefs = next;
-    for (const fn of [...watchers]) fn();
-  };
+  const { preferences, watchPreferences, update } = preferenceSource(read());
+  const refresh = () => update(read());
   contrast?.addEventListener('change', refresh);
   // Nothing tells a page that the text size setting changed, but a box 1rem wide resizes with it.
   const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
@@ -55,11 +49,8 @@ export function browserSystemUi(win: Window = window): SystemUi {
   });
 
   return {
-    preferences: () => prefs,
-    watchPreferences(onChange) {
-      watchers.add(onChange);
-      return () => watchers.delete(onChange);
-    },
+    preferences,
+    watchPreferences,
     watchKeys(onKey: (press: KeyPress) => void) {
       const listener = (e: KeyboardEvent) => {
         // A key another view has used already, a shortcut, or typing in a text field.
@@ -70,26 +61,17 @@ export function browserSystemUi(win: Window = window): SystemUi {
       return () => doc.removeEventListener('keydown', listener);
     },
     holdBack(onBack) {
-      let done = false;
-      const hold = () => {
-        if (done) return;
-        done = true;
-        onBack();
-      };
+      // A wrapper of its own, so that this sheet's entry is found even when one callback holds twice.
+      const hold = () => onBack();
       win.history.pushState({ sheet: true }, '');
       holds.push(hold);
       return () => {
         const at = holds.indexOf(hold);
         if (at < 0) return;
         holds.splice(at, 1);
-        done = true;
         ownPops += 1;
         win.history.back();
       };
-    },
-    focus(target) {
-      const t = target as { focus?: () => void } | null | undefined;
-      t?.focus?.();
     },
   };
 }

@@ -4,7 +4,7 @@ import { colors, fonts } from '../src/ui/tokens';
 
 export const UPDATE_NOTE_ID = 'zelvo-update-note';
 export const UPDATE_READY = 'A new version of Zelvo Staff is ready. Close every window of the app to start it.';
-export const UPDATE_OK = 'OK';
+const UPDATE_OK = 'OK';
 
 /** Shows the note once, above the app; its button hides it. */
 export function showUpdateNote(): void {

@@ -40,7 +40,7 @@ import type { LocationPing } from '../../src/trail';
 import { installPlatform, platform, type Platform, type SecureStore } from '../../src/platform';
 import { nodePlatform } from '../../src/platform/node';
 import { SNAPSHOT_SCHEMA } from '../../office/contract';
-import { describeValue, shapeProblems } from './shape';
+import { describeValue, isRecord, shapeProblems } from './shape';
 
 export type Outcome = 'passed' | 'failed' | 'not run';
 
@@ -239,8 +239,7 @@ function readBody(text: string | undefined): unknown {
   }
 }
 
-const member = (v: unknown, name: string): unknown =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.hasOwn(v, name) ? (v as Snap)[name] : undefined;
+const member = (v: unknown, name: string): unknown => (isRecord(v) && Object.hasOwn(v, name) ? v[name] : undefined);
 
 function quote(text: string, max = 80): string {
   const one = text.replace(/\s+/g, ' ');

@@ -2,7 +2,7 @@
 // (or --email E --password P): checks an office with the phone's own code. Exit status 0 only
 // when every check passed, 1 when any did not, 2 when the command itself is wrong.
 import { parseArgs } from 'node:util';
-import { checkSite } from '../site';
+import { checkSite } from '../build-settings.cjs';
 import { checkOffice, exitStatus, redact, type CheckOptions } from './checks';
 import { formatReport } from './report';
 

@@ -411,10 +411,7 @@ function LimitedInput(props: { value: string; onChange: (text: string) => void; 
 /** A one-line field cannot wrap: past this scale its placeholder would be cut on a small phone. */
 const INPUT_MAX_SCALE = 1.5;
 
-/** Past this text scale the payment modes size to their labels and wrap, instead of spilling out. */
-const MODES_WRAP_SCALE = 1.25;
-
-const makeStyles = ({ colors, size, textScale }: Theme) =>
+const makeStyles = ({ colors, size, largeText }: Theme) =>
   StyleSheet.create({
     heading: { color: colors.ink2, fontSize: size(14), fontWeight: '600' },
     muted: { color: colors.ink3, fontSize: size(14) },
@@ -432,7 +429,8 @@ const makeStyles = ({ colors, size, textScale }: Theme) =>
     choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
     choice: {
       flexGrow: 1,
-      flexBasis: textScale > MODES_WRAP_SCALE ? 'auto' : 0,
+      // With large text the payment modes size to their labels and wrap, instead of spilling out.
+      flexBasis: largeText ? 'auto' : 0,
       minHeight: touch.row,
       borderRadius: radius.lg,
       borderWidth: 1,

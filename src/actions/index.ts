@@ -1,4 +1,4 @@
-export { FIX_WAIT_MS, bestEffortFix, nextDirection, nextDirectionWith, officeDayStart, punch, punchId, unseenPunches } from './punch';
+export { FIX_WAIT_MS, bestEffortFix, nextDirection, nextDirectionWith, punch, punchId, unseenPunches } from './punch';
 export type { ClockPayload, Direction, PunchResult } from './punch';
 export {
   buildCollection,

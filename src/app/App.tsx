@@ -6,7 +6,7 @@ import { heldText, type Snapshot } from '../link';
 import { SignIn } from '../link/views';
 import { plainNumber } from '../numbers';
 import { canPerform } from '../offline';
-import { STAFF_SCREENS, STAFF_SCREENS_ORDER, notSyncedScreen, withData, type DataScreen } from '../screens';
+import { STAFF_SCREENS, STAFF_SCREENS_ORDER, notSyncedScreen, notSyncedScreens, withData, type DataScreen } from '../screens';
 import { SafeArea, Screen, TabBar, colors, radius, space, touch, type NoteTone } from '../ui';
 
 export const TAB_ENTRY_KINDS: Readonly<Record<string, string>> = {
@@ -39,22 +39,12 @@ const firstKey = STAFF_SCREENS_ORDER[0]!;
 export const STORE_LOADING_TEXT = 'Reading what this phone has saved…';
 export const STORE_OPEN_FAILED_TEXT = 'This phone could not open its storage, so nothing can be recorded yet.';
 const TRY_AGAIN = 'Try again';
-export const SIGN_IN_ENDED_TEXT = 'Your sign-in has ended. Sign in again to send what is waiting.';
-export const SIGN_IN_AGAIN = 'Sign in again';
+const SIGN_IN_ENDED_TEXT = 'Your sign-in has ended. Sign in again to send what is waiting.';
+const SIGN_IN_AGAIN = 'Sign in again';
 
 // Until the phone's own data is read, no tab may show the catalogue's sample figures as the
 // worker's: each shows that nothing has been read yet.
-const NOT_READ_EYEBROWS: Readonly<Record<string, string>> = {
-  clock: 'You are at',
-  today: 'Committed today',
-  job: 'Done so far',
-  collect: 'Outstanding',
-  me: 'Payslip',
-  outbox: 'Held on this phone',
-};
-const NOT_READ: Readonly<Record<string, DataScreen>> = Object.fromEntries(
-  Object.entries(NOT_READ_EYEBROWS).map(([key, eyebrow]) => [key, notSyncedScreen(eyebrow)]),
-);
+const NOT_READ: Readonly<Record<string, DataScreen>> = { ...notSyncedScreens(), outbox: notSyncedScreen('Held on this phone') };
 
 type Phase = 'loading' | 'ready' | 'failed';
 
@@ -62,10 +52,10 @@ type Phase = 'loading' | 'ready' | 'failed';
 type Guarded = 'action' | 'signOut';
 
 /** How long an action button stays busy after a tap, at the least. */
-export const BUSY_MIN_MS = 2000;
+const BUSY_MIN_MS = 2000;
 
 /** What the outbox tab's button says it did; undefined when nothing was waiting. */
-export function tryAgainNote(outcome: TryAgainOutcome): string | undefined {
+function tryAgainNote(outcome: TryAgainOutcome): string | undefined {
   switch (outcome.kind) {
     case 'sent':
       return `Sent ${plainNumber(outcome.count)}.`;
@@ -372,6 +362,8 @@ export function App({ core }: AppProps) {
     }
   }, [core, guarded, say]);
 
+  // To the tabs: signed in, or back with the token still held (the core then tells the new session
+  // that the office turned it away).
   const onSignedIn = useCallback(() => {
     setSignInAgain(false);
     setSignedIn(true);
@@ -382,11 +374,6 @@ export function App({ core }: AppProps) {
     setSignInAgain(true);
     setSignedIn(false);
   }, [say]);
-  // The token is still held, and the core tells the new session that the office turned it away.
-  const onBackToTabs = useCallback(() => {
-    setSignInAgain(false);
-    setSignedIn(true);
-  }, []);
   const signIn = useCallback(
     (mode: 'code' | 'email', identifier: string, password: string) => core.signIn(mode, identifier, password),
     [core],
@@ -399,7 +386,7 @@ export function App({ core }: AppProps) {
     return (
       <SafeArea style={styles.root}>
         {statusBar}
-        <SignIn signIn={signIn} onSignedIn={onSignedIn} notice={held} onBack={signInAgain ? onBackToTabs : undefined} />
+        <SignIn signIn={signIn} onSignedIn={onSignedIn} notice={held} onBack={signInAgain ? onSignedIn : undefined} />
       </SafeArea>
     );
   }

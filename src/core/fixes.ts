@@ -2,11 +2,11 @@
 // `location_ping` items the moment the batch arrives, so nothing of the trail lives only in
 // memory, and the drain sends them like any record of the worker's.
 import { localId } from '../actions';
-import { enqueueAll, metaGet, metaSet, openDb, type Db, type QueuedAction } from '../offline';
+import { PING_KIND, enqueueAll, inSavepoint, metaGet, metaSet, openDb, type Db, type QueuedAction } from '../offline';
 import { roundTo } from '../numbers';
 import { PING_MAX_BATCH, setBatchSink, type LocationPing, type TrailBatch } from '../trail';
 
-export const PING_KIND = 'location_ping';
+export { PING_KIND };
 /** How many fixes, over the life of the store, were dropped for a time stamp far from the phone's clock. */
 export const TRAIL_SKEWED_KEY = 'trail_clock_skew_dropped';
 
@@ -47,19 +47,10 @@ export function trailActions(pings: readonly LocationPing[]): QueuedAction[] {
 /** Writes one batch in one transaction: its items, and the count of fixes dropped for their time. */
 export function storeTrailBatch(db: Db, batch: TrailBatch, now: () => Date = () => new Date()): number {
   const actions = trailActions(batch.pings);
-  db.exec('savepoint trail_batch;');
-  try {
+  inSavepoint(db, 'trail_batch', () => {
     enqueueAll(db, actions, now);
     if (batch.skewed > 0) metaSet(db, TRAIL_SKEWED_KEY, String(trailSkewedCount(db) + batch.skewed));
-    db.exec('release trail_batch;');
-  } catch (e) {
-    try {
-      db.exec('rollback to trail_batch; release trail_batch;');
-    } catch {
-      // Nothing left to undo; the original failure is the one to report.
-    }
-    throw e;
-  }
+  });
   return actions.length;
 }
 

@@ -8,15 +8,14 @@ import {
   afterFreshCopy,
   drainOnce,
   drainUnderWay,
-  isOnline,
   fetchSnapshot,
-  getDeviceToken,
   heldOnPhone,
   loginKey,
   makeTransport,
   readSnapshot,
   reportQueueDepth,
   requestSignIn,
+  requestToken,
   restoreWorker,
   setDeviceToken,
   signInBody,
@@ -36,6 +35,7 @@ import {
   metaSet,
   openDb,
   pendingCount,
+  sendAllNow,
   spaceWarning,
   storeWasNew,
   type Db,
@@ -43,7 +43,7 @@ import {
   type Transport,
 } from '../offline';
 import { platform } from '../platform';
-import { STAFF_SCREENS, ago, notSyncedScreen, outboxScreen, screensFor, type DataScreen } from '../screens';
+import { STAFF_SCREENS, ago, notSyncedScreens, outboxScreen, screensFor, type DataScreen } from '../screens';
 import { isTrailRunning, startTrail, stopTrail } from '../trail';
 import { installTrailSink } from './fixes';
 import type { Core, CoreEvent, CoreListener, ScreenData, SessionStart, TryAgainOutcome } from './types';
@@ -62,14 +62,6 @@ export interface LocalCoreOptions {
   deviceReady?: () => Promise<void>;
   now?: () => Date;
 }
-
-const NOT_SYNCED_EYEBROWS: ReadonlyArray<[string, string]> = [
-  ['clock', 'You are at'],
-  ['today', 'Committed today'],
-  ['job', 'Done so far'],
-  ['collect', 'Outstanding'],
-  ['me', 'Payslip'],
-];
 
 interface Session {
   db: Db;
@@ -114,7 +106,7 @@ export function screenData(db: Db, now: Date, options: ScreenDataOptions = {}): 
   const cached = readSnapshot(db);
   const dataScreens: Record<string, DataScreen> = {};
   if (cached) Object.assign(dataScreens, screensFor(cached.snapshot));
-  else for (const [key, eyebrow] of NOT_SYNCED_EYEBROWS) dataScreens[key] = notSyncedScreen(eyebrow);
+  else Object.assign(dataScreens, notSyncedScreens());
   // The clock button names the punch it will make, which this phone's own punches decide too.
   const clock = dataScreens.clock!;
   const label = CLOCK_LABELS[punchDirection(db, cached?.snapshot, now) ?? 'none'];
@@ -228,8 +220,7 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
 
   return {
     async hasToken() {
-      const token = await getDeviceToken();
-      const has = typeof token === 'string' && token !== '';
+      const has = (await requestToken()) !== undefined;
       tokenAtStart ??= has;
       return has;
     },
@@ -384,7 +375,7 @@ export function createLocalCore(options: LocalCoreOptions): LocalCore {
         return { kind: 'nothing' };
       }
       // A person asked: every waiting item goes now, whatever its wait after a failed attempt.
-      s.db.run("update outbox set next_try_at = null where state = 'pending' and next_try_at is not null");
+      sendAllNow(s.db);
       // A drain under way takes the request as one more run, and its outcome is the one to tell.
       const summary = (await drain(s)) ?? (await drainUnderWay());
       await refetch(s).catch(() => {});

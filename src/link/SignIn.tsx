@@ -13,7 +13,7 @@ export interface SignInProps {
   onBack?: () => void;
 }
 
-export const BACK_TO_APP = 'Back to the app';
+const BACK_TO_APP = 'Back to the app';
 
 const MODES: readonly ChoiceRowOption<SignInMode>[] = [
   { key: 'code', label: 'Code + PIN' },

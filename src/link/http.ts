@@ -110,4 +110,10 @@ export function memberOf(v: unknown, name: string): unknown {
   return isRecord(v) && Object.hasOwn(v, name) ? v[name] : undefined;
 }
 
+/** An id as the office may give it, a text or a number, as text; undefined for anything else. */
+export function idText(v: unknown): string | undefined {
+  if (typeof v === 'string' && v !== '') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+}
+
 export const isSuccess = (status: number) => status >= 200 && status <= 299;

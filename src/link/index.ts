@@ -1,10 +1,10 @@
-export { getDeviceToken, setDeviceToken } from './token';
+export { getDeviceToken, requestToken, setDeviceToken } from './token';
 export { makeTransport, MAX_UPLOAD_BYTES } from './transport';
 export { REQUEST_TIMEOUT_MS } from './http';
 export type { RequestOptions } from './http';
 export { drainOnce, drainUnderWay, startSync, isOnline } from './sync';
 export type { DrainCause, DrainSummary } from './sync';
-export { SUPERSEDED, dropCopy, fetchSnapshot, readSnapshot } from './cache';
+export { fetchSnapshot, readSnapshot } from './cache';
 export type { SnapshotFetch } from './cache';
 export { normalizeSnapshot } from './snapshot';
 export type {
@@ -26,14 +26,11 @@ export { signOut } from './signout';
 export type { SignOutResult } from './signout';
 export { reportQueueDepth } from './health';
 export {
-  DEFAULT_DEVICE_LABEL,
-  MISSING_TEXT,
   NO_SIGNAL_TEXT,
   SIGN_IN_STORE_TEXT,
   UNREACHABLE_TEXT,
   heldText,
   loginKey,
-  missingInput,
   requestSignIn,
   signIn,
   signInBody,
@@ -41,5 +38,5 @@ export {
   takeOverRefusal,
 } from './signin';
 export type { SignInAnswer, SignInDevice, SignInMode, SignInOutcome, SignedInWorker } from './signin';
-export { RELEASED_NOTE, afterFreshCopy, heldOnPhone, restoreWorker, takeOver } from './owner';
+export { afterFreshCopy, heldOnPhone, restoreWorker, takeOver } from './owner';
 export type { Held, TakeOver } from './owner';

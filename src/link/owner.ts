@@ -3,6 +3,7 @@
 import {
   claimUnowned,
   forgetWorker,
+  inTransaction,
   releaseBlocked,
   rememberWorker,
   rememberedWorker,
@@ -11,12 +12,8 @@ import {
   type WorkerRef,
 } from '../offline';
 import { dropCopy, readSnapshot } from './cache';
+import { idText } from './http';
 import type { Snapshot } from './snapshot';
-
-function idText(v: unknown): string | undefined {
-  if (typeof v === 'string' && v !== '') return v;
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
-}
 
 function namedIn(snapshot: Snapshot | undefined): WorkerRef | undefined {
   const id = idText(snapshot?.employee.id);
@@ -29,35 +26,29 @@ function copyWorker(db: Db): WorkerRef | undefined {
   return namedIn(readSnapshot(db)?.snapshot);
 }
 
+type CopyWorker = () => WorkerRef | undefined;
+
+/** `copyWorker`, read at most once: the copy may be megabytes of JSON. */
+function copyWorkerOnce(db: Db): CopyWorker {
+  let read: { worker: WorkerRef | undefined } | undefined;
+  return () => (read ??= { worker: copyWorker(db) }).worker;
+}
+
 /**
  * Who the items made before the phone kept its worker belong to. The sign-out refusal kept them
  * from outliving the token they were recorded under, so they are the remembered worker's, else
  * those of the worker the office last named to this phone in its copy.
  */
-function ownerOfUnowned(db: Db): WorkerRef | undefined {
-  return rememberedWorker(db) ?? copyWorker(db);
+function ownerOfUnowned(db: Db, copy: CopyWorker): WorkerRef | undefined {
+  return rememberedWorker(db) ?? copy();
 }
 
-function nameOf(db: Db, id: string | null): string {
+function nameOf(db: Db, id: string | null, copy: CopyWorker): string {
   if (id === null) return '';
-  for (const w of [rememberedWorker(db), copyWorker(db)]) if (w?.id === id) return w.name;
-  return '';
-}
-
-function inTransaction<T>(db: Db, work: () => T): T {
-  db.exec('begin immediate;');
-  try {
-    const result = work();
-    db.exec('commit;');
-    return result;
-  } catch (e) {
-    try {
-      db.exec('rollback;');
-    } catch {
-      // Already rolled back by SQLite; the first error is the one to report.
-    }
-    throw e;
-  }
+  const remembered = rememberedWorker(db);
+  if (remembered?.id === id) return remembered.name;
+  const named = copy();
+  return named?.id === id ? named.name : '';
 }
 
 export interface Held {
@@ -68,14 +59,15 @@ export interface Held {
 
 /** What is still on the phone, for the sign-in view: the unsent items of the worker who has the oldest. */
 export function heldOnPhone(db: Db): Held | undefined {
-  const unowned = ownerOfUnowned(db)?.id ?? null;
+  const copy = copyWorkerOnce(db);
+  const unowned = ownerOfUnowned(db, copy)?.id ?? null;
   const byOwner = new Map<string | null, number>();
   for (const g of unsentByOwner(db)) {
     const owner = g.workerId ?? unowned;
     byOwner.set(owner, (byOwner.get(owner) ?? 0) + g.count);
   }
   const first = [...byOwner][0];
-  return first ? { count: first[1], name: nameOf(db, first[0]) } : undefined;
+  return first ? { count: first[1], name: nameOf(db, first[0], copy) } : undefined;
 }
 
 export type TakeOver =
@@ -89,16 +81,17 @@ export type TakeOver =
  */
 export function takeOver(db: Db, worker: WorkerRef): TakeOver {
   return inTransaction(db, () => {
+    const copy = copyWorkerOnce(db);
     const previous = rememberedWorker(db);
-    const owner = ownerOfUnowned(db) ?? worker;
+    const owner = ownerOfUnowned(db, copy) ?? worker;
     claimUnowned(db, owner.id);
     // From now on the phone can say whose they are, whoever tries next.
     if (!previous && owner.id !== worker.id) rememberWorker(db, owner);
     const other = unsentByOwner(db).find((g) => g.workerId !== worker.id);
-    if (other) return { ok: false as const, count: other.count, name: nameOf(db, other.workerId) };
+    if (other) return { ok: false as const, count: other.count, name: nameOf(db, other.workerId, copy) };
     const changed = previous?.id !== worker.id;
-    const copy = copyWorker(db);
-    if (copy ? copy.id !== worker.id : changed) dropCopy(db);
+    const copied = copy();
+    if (copied ? copied.id !== worker.id : changed) dropCopy(db);
     rememberWorker(db, worker);
     return { ok: true as const, previous, changed };
   });

@@ -1,7 +1,7 @@
 // Signing a phone in: the request, its body and the reading of the office's answer. The view
 // only keeps the inputs and the busy flag around this.
 import type { DeviceInfo } from '../platform';
-import { isSuccess, memberOf, readJson, request } from './http';
+import { idText, isSuccess, memberOf, readJson, request } from './http';
 import { setDeviceToken } from './token';
 
 export type SignInMode = 'code' | 'email';
@@ -57,11 +57,6 @@ export type SignInAnswer = { ok: true; token: string; worker: SignedInWorker } |
 /** Stands in for the office's id of the worker when its answer gives none: the login as typed, in one case. */
 export function loginKey(mode: SignInMode, identifier: string): string {
   return `${mode}:${identifier.trim().toLowerCase()}`;
-}
-
-function idText(v: unknown): string | undefined {
-  if (typeof v === 'string' && v !== '') return v;
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
 }
 
 /**

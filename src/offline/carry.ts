@@ -2,14 +2,10 @@
 // whose id is already here is kept as it is here: a carry-over cut short and run again, or a store
 // that went on working meanwhile, never takes an older copy over a newer one.
 import { collectionMinor } from './amount';
-import type { Db, SqlRow, SqlValue } from './db';
+import type { StoreRows } from '../platform';
+import { inTransaction, type Db, type SqlRow, type SqlValue } from './db';
 
-export interface StoreDump {
-  outbox: SqlRow[];
-  media: SqlRow[];
-  cache: SqlRow[];
-  meta: SqlRow[];
-}
+export type StoreDump = StoreRows;
 
 const OUTBOX_COLUMNS = ['id', 'kind', 'payload', 'made_at', 'device_time', 'tries', 'last_error', 'state', 'next_try_at', 'v', 'result', 'amount_minor'];
 const MEDIA_COLUMNS = ['id', 'outbox_id', 'local_path', 'bytes', 'uploaded'];
@@ -18,26 +14,22 @@ const CACHE_COLUMNS = ['tbl', 'key', 'row', 'synced_at'];
 const value = (v: unknown): SqlValue =>
   v === undefined || v === null ? null : typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint' ? v : String(v);
 
-function insertAll(db: Db, table: string, columns: string[], rows: SqlRow[], conflict: string, fix?: (r: SqlRow) => SqlRow): number {
+function insertAll(db: Db, table: string, columns: string[], rows: SqlRow[], conflict: string, fix?: (r: SqlRow) => SqlRow): void {
   const sql = `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')}) on conflict${conflict} do nothing`;
-  let n = 0;
   for (const raw of rows) {
     const row = fix ? fix(raw) : raw;
     db.run(sql, columns.map((c) => value(row[c])));
-    n += 1;
   }
-  return n;
 }
 
 /** Copies a dump into the store; gives how many outbox rows it held. */
 export function importStoreRows(db: Db, dump: StoreDump): number {
   const bySeq = [...dump.outbox].sort((a, b) => Number(a.seq ?? 0) - Number(b.seq ?? 0));
   const known = new Set(bySeq.map((r) => r.id));
-  db.exec('begin immediate;');
-  try {
+  return inTransaction(db, () => {
     // An item that was being sent when the old store was last used goes back to waiting; a
     // payment's amount in paise is worked out as the store's own upgrade does it.
-    const n = insertAll(db, 'outbox', OUTBOX_COLUMNS, bySeq, '(id)', (r) => ({
+    insertAll(db, 'outbox', OUTBOX_COLUMNS, bySeq, '(id)', (r) => ({
       ...r,
       state: r.state === 'sending' ? 'pending' : r.state,
       amount_minor: r.kind === 'collection' ? collectionMinor(String(r.payload)) : null,
@@ -45,14 +37,6 @@ export function importStoreRows(db: Db, dump: StoreDump): number {
     insertAll(db, 'media', MEDIA_COLUMNS, dump.media.filter((m) => known.has(m.outbox_id)), '(id)');
     insertAll(db, 'cache', CACHE_COLUMNS, dump.cache, '(tbl, key)');
     insertAll(db, 'meta', ['k', 'v'], dump.meta.filter((m) => m.k !== 'schema_version'), '(k)');
-    db.exec('commit;');
-    return n;
-  } catch (e) {
-    try {
-      db.exec('rollback;');
-    } catch {
-      // Already rolled back by SQLite; the first error is the one to report.
-    }
-    throw e;
-  }
+    return bySeq.length;
+  });
 }

@@ -132,23 +132,13 @@ function readVersion(v: unknown): number {
   return m ? Number.parseInt(m[0], 10) : 0;
 }
 
-export function migrate(db: Db, scripts: readonly Migration[] = MIGRATIONS): { from: number; to: number } {
-  db.exec('pragma journal_mode = WAL;');
-  db.exec('pragma foreign_keys = ON;');
-  db.exec('create table if not exists meta (k text primary key, v text);');
-  const row = db.get<{ v: unknown }>('select v from meta where k = ?', ['schema_version']);
-  const from = readVersion(row?.v);
-  // One transaction for the scripts and the version: a process killed half-way must not
-  // leave a column added under the old version number, which would fail every later start.
-  db.exec('begin immediate;');
+/** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */
+export function inTransaction<T>(db: Db, work: () => T, begin = 'begin immediate;'): T {
+  db.exec(begin);
   try {
-    for (let i = from; i < scripts.length; i++) {
-      const step = scripts[i]!;
-      if (typeof step === 'string') db.exec(step);
-      else step(db);
-    }
-    db.run(UPSERT_META, ['schema_version', String(SCHEMA_VERSION)]);
+    const result = work();
     db.exec('commit;');
+    return result;
   } catch (e) {
     try {
       db.exec('rollback;');
@@ -157,6 +147,41 @@ export function migrate(db: Db, scripts: readonly Migration[] = MIGRATIONS): { f
     }
     throw e;
   }
+}
+
+/** Runs `work` inside the savepoint `name`: kept when it returns, undone when it throws. */
+export function inSavepoint<T>(db: Db, name: string, work: () => T): T {
+  db.exec(`savepoint ${name};`);
+  try {
+    const result = work();
+    db.exec(`release ${name};`);
+    return result;
+  } catch (e) {
+    try {
+      db.exec(`rollback to ${name}; release ${name};`);
+    } catch {
+      // Nothing left to undo; the original failure is the one to report.
+    }
+    throw e;
+  }
+}
+
+export function migrate(db: Db, scripts: readonly Migration[] = MIGRATIONS): { from: number; to: number } {
+  db.exec('pragma journal_mode = WAL;');
+  db.exec('pragma foreign_keys = ON;');
+  db.exec('create table if not exists meta (k text primary key, v text);');
+  const row = db.get<{ v: unknown }>('select v from meta where k = ?', ['schema_version']);
+  const from = readVersion(row?.v);
+  // One transaction for the scripts and the version: a process killed half-way must not
+  // leave a column added under the old version number, which would fail every later start.
+  inTransaction(db, () => {
+    for (let i = from; i < scripts.length; i++) {
+      const step = scripts[i]!;
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
+    }
+    db.run(UPSERT_META, ['schema_version', String(SCHEMA_VERSION)]);
+  });
   return { from, to: SCHEMA_VERSION };
 }
 

@@ -7,9 +7,10 @@ export {
   SCHEMA_VERSION,
   WAL_CHECKPOINT_PAGES,
   WORKER_ID_KEY,
-  WORKER_NAME_KEY,
   checkSpace,
   directDb,
+  inSavepoint,
+  inTransaction,
   metaGet,
   metaSet,
   migrate,
@@ -19,8 +20,8 @@ export {
   storeWasNew,
 } from './db';
 export type { Db, Migration, PreparingConnection, SpaceCheck } from './db';
-export { SPACE_WARNED_KEY, spaceWarning } from './space';
-export { ACTION_POLICY, canPerform, checkPlan, policyFor, progressEvent, sumProgress, warnsOnQueue } from './policy';
+export { spaceWarning } from './space';
+export { ACTION_POLICY, PING_KIND, canPerform, checkPlan, policyFor, progressEvent, sumProgress, warnsOnQueue } from './policy';
 export type { ActionMode, CanPerform, PlanCheck, PolicyRow, ProgressEvent } from './policy';
 export {
   BACKOFF_MS,
@@ -35,6 +36,7 @@ export {
   nextItem,
   pendingCount,
   releaseBlocked,
+  sendAllNow,
   unsentSummary,
   unsentValueMinor,
 } from './outbox';
@@ -53,5 +55,5 @@ export type {
 } from './outbox';
 export { importStoreRows } from './carry';
 export type { StoreDump } from './carry';
-export { CURRENT_WORKER, claimUnowned, forgetWorker, rememberWorker, rememberedWorker, unsentByOwner } from './worker';
+export { CURRENT_WORKER, OWN_ITEMS, claimUnowned, forgetWorker, rememberWorker, rememberedWorker, unsentByOwner } from './worker';
 export type { WorkerRef } from './worker';

@@ -1,8 +1,8 @@
 import { isGiven } from '../numbers';
 import { collectionMinor } from './amount';
-import { SCHEMA_VERSION, type Db } from './db';
+import { SCHEMA_VERSION, inSavepoint, inTransaction, type Db } from './db';
 import { policyFor, warnsOnQueue } from './policy';
-import { CURRENT_WORKER } from './worker';
+import { CURRENT_WORKER, OWN_ITEMS } from './worker';
 
 export type ItemState = 'pending' | 'sending' | 'sent' | 'blocked';
 
@@ -97,11 +97,11 @@ function count(db: Db, sql: string): number {
 
 // Every count and selection below sees only the items of the worker the phone keeps records for.
 export function pendingCount(db: Db): number {
-  return count(db, `select count(*) as n from outbox where state in ('pending','sending') and worker_id is ${CURRENT_WORKER}`);
+  return count(db, `select count(*) as n from outbox where state in ('pending','sending') and ${OWN_ITEMS}`);
 }
 
 export function blockedCount(db: Db): number {
-  return count(db, `select count(*) as n from outbox where state = 'blocked' and worker_id is ${CURRENT_WORKER}`);
+  return count(db, `select count(*) as n from outbox where state = 'blocked' and ${OWN_ITEMS}`);
 }
 
 export function headerCount(db: Db): number {
@@ -109,12 +109,17 @@ export function headerCount(db: Db): number {
 }
 
 export function anyWaiting(db: Db): boolean {
-  return count(db, `select count(*) as n from outbox where state = 'pending' and worker_id is ${CURRENT_WORKER}`) > 0;
+  return count(db, `select count(*) as n from outbox where state = 'pending' and ${OWN_ITEMS}`) > 0;
+}
+
+/** Clears every pending item's wait after a failed attempt, so the next drain sends them all. */
+export function sendAllNow(db: Db): void {
+  db.run("update outbox set next_try_at = null where state = 'pending' and next_try_at is not null");
 }
 
 export function nextItem(db: Db, now: Date): OutboxItem | undefined {
   return db.get<OutboxItem>(
-    `select * from outbox where state = 'pending' and worker_id is ${CURRENT_WORKER} and (next_try_at is null or next_try_at <= ?) order by seq asc limit 1`,
+    `select * from outbox where state = 'pending' and ${OWN_ITEMS} and (next_try_at is null or next_try_at <= ?) order by seq asc limit 1`,
     [now.toISOString()],
   );
 }
@@ -145,10 +150,9 @@ export function enqueue(db: Db, action: QueuedAction, now: Clock = systemClock):
     return { queued: true, warn: warnsOnQueue(action.kind) };
   }
   // The item and its files land together or not at all.
-  db.exec('savepoint enqueue;');
-  try {
+  inSavepoint(db, 'enqueue', () => {
     insertItem();
-    for (const m of action.media) {
+    for (const m of action.media!) {
       db.run('insert into media (id, outbox_id, local_path, bytes) values (?, ?, ?, ?)', [
         m.id,
         action.id,
@@ -156,15 +160,7 @@ export function enqueue(db: Db, action: QueuedAction, now: Clock = systemClock):
         m.bytes,
       ]);
     }
-    db.exec('release enqueue;');
-  } catch (e) {
-    try {
-      db.exec('rollback to enqueue; release enqueue;');
-    } catch {
-      // Nothing left to undo; the original failure is the one to report.
-    }
-    throw e;
-  }
+  });
   return { queued: true, warn: warnsOnQueue(action.kind) };
 }
 
@@ -174,18 +170,9 @@ export function enqueue(db: Db, action: QueuedAction, now: Clock = systemClock):
  */
 export function enqueueAll(db: Db, actions: readonly QueuedAction[], now: Clock = systemClock): { queued: number } {
   if (actions.length === 0) return { queued: 0 };
-  db.exec('savepoint enqueue_all;');
-  try {
+  inSavepoint(db, 'enqueue_all', () => {
     for (const action of actions) enqueue(db, action, now);
-    db.exec('release enqueue_all;');
-  } catch (e) {
-    try {
-      db.exec('rollback to enqueue_all; release enqueue_all;');
-    } catch {
-      // Nothing left to undo; the original failure is the one to report.
-    }
-    throw e;
-  }
+  });
   return { queued: actions.length };
 }
 
@@ -252,20 +239,7 @@ export async function drainMediaFor(db: Db, transport: Transport, outboxId: stri
 function unflushed<T>(db: Db, work: () => T): T {
   db.run('pragma synchronous = NORMAL');
   try {
-    db.run('begin');
-    let value: T;
-    try {
-      value = work();
-      db.run('commit');
-    } catch (e) {
-      try {
-        db.run('rollback');
-      } catch {
-        // SQLite may have rolled back on its own; the first failure is the one to report.
-      }
-      throw e;
-    }
-    return value;
+    return inTransaction(db, work, 'begin;');
   } finally {
     db.run('pragma synchronous = FULL');
   }
@@ -361,7 +335,7 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
 export function releaseBlocked(db: Db, ids: readonly string[], result: string): string[] {
   if (ids.length === 0) return [];
   const listed = new Set(ids);
-  const blocked = db.all<{ seq: number; id: string }>(`select seq, id from outbox where state = 'blocked' and worker_id is ${CURRENT_WORKER}`);
+  const blocked = db.all<{ seq: number; id: string }>(`select seq, id from outbox where state = 'blocked' and ${OWN_ITEMS}`);
   const released: string[] = [];
   for (const item of blocked) {
     if (!listed.has(item.id)) continue;
@@ -373,12 +347,12 @@ export function releaseBlocked(db: Db, ids: readonly string[], result: string): 
 
 export function unsentSummary(db: Db): { items: number; oldestMadeAt: string | undefined; blocked: number } {
   const row = db.get<{ n: number | null; oldest: string | null }>(
-    `select count(*) as n, min(made_at) as oldest from outbox where state in ('pending','sending') and worker_id is ${CURRENT_WORKER}`,
+    `select count(*) as n, min(made_at) as oldest from outbox where state in ('pending','sending') and ${OWN_ITEMS}`,
   );
   return { items: Number(row?.n ?? 0) || 0, oldestMadeAt: row?.oldest ?? undefined, blocked: blockedCount(db) };
 }
 
-const UNSENT_COLLECTIONS = `from outbox where state in ('pending','sending') and kind = 'collection' and worker_id is ${CURRENT_WORKER}`;
+const UNSENT_COLLECTIONS = `from outbox where state in ('pending','sending') and kind = 'collection' and ${OWN_ITEMS}`;
 
 export function unsentValueMinor(db: Db): number {
   const row = db.get<{ t: number | null }>(`select total(amount_minor) as t ${UNSENT_COLLECTIONS}`);

@@ -1,5 +1,8 @@
 export type ActionMode = 'queues' | 'refuses' | 'cached';
 
+/** The kind of the items that carry the shift trail's positions. */
+export const PING_KIND = 'location_ping';
+
 export interface PolicyRow {
   kind: string;
   mode: ActionMode;
@@ -36,7 +39,7 @@ export const ACTION_POLICY: readonly PolicyRow[] = [
   },
   { kind: 'money_read', mode: 'cached', why: 'Figures are read from the cached copy and shown with its age; nothing is queued.' },
   {
-    kind: 'location_ping',
+    kind: PING_KIND,
     mode: 'queues',
     why: 'The shift trail is kept on the phone as it is recorded and sent like any record; a position waits for signal as well as a punch does.',
   },

@@ -14,6 +14,9 @@ export interface WorkerRef {
  */
 export const CURRENT_WORKER = `(select v from meta where k = '${WORKER_ID_KEY}')`;
 
+/** The clause that keeps to the signed-in worker's own items: what someone else recorded on this phone is theirs. */
+export const OWN_ITEMS = `worker_id is ${CURRENT_WORKER}`;
+
 export function rememberedWorker(db: Db): WorkerRef | undefined {
   const id = metaGet(db, WORKER_ID_KEY);
   return id === undefined ? undefined : { id, name: metaGet(db, WORKER_NAME_KEY) ?? '' };

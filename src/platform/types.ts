@@ -3,6 +3,14 @@
 export type SqlValue = null | number | bigint | string | Uint8Array;
 export type SqlRow = Record<string, unknown>;
 
+/** Every row of the store's four tables, as carried from one store into another. */
+export interface StoreRows {
+  outbox: SqlRow[];
+  media: SqlRow[];
+  cache: SqlRow[];
+  meta: SqlRow[];
+}
+
 /** A synchronous SQLite connection, the shape `directDb` wraps. */
 export interface SqliteConnection {
   execSync(sql: string): void;

@@ -1,7 +1,7 @@
 // The "Waiting" tab, read straight from the outbox table. Times of the worker's own items are
 // shown on the phone's clock, unlike the office's times on the clock tab.
 import type { Db, OutboxItem } from '../offline';
-import { CURRENT_WORKER, blockedCount, pendingCount, unsentValueMinor } from '../offline';
+import { OWN_ITEMS, PING_KIND, blockedCount, pendingCount, unsentValueMinor } from '../offline';
 import { plainNumber, readDecimalText, roundHalfUp } from '../numbers';
 import { DASH, money, pad2, parseInstant } from './format';
 import { isFiniteNumber, isNone, isRecord, list, member, plural, type Rec } from './read';
@@ -69,7 +69,6 @@ function readPayload(text: unknown): Rec {
 }
 
 /** The kind of the shift trail's items: folded into one line so they never crowd out the worker's own. */
-const TRAIL_KIND = 'location_ping';
 
 function msTime(v: unknown): string {
   return isFiniteNumber(v) && !Number.isNaN(new Date(v).getTime()) ? hhmm(new Date(v).toISOString()) : '';
@@ -128,7 +127,7 @@ export function describeItem(item: OutboxItem): { title: string; sub: string } {
     }
     case 'whatsapp_receipt':
       return { title: 'Receipt on WhatsApp', sub: 'The customer has NOT been messaged yet' };
-    case TRAIL_KIND: {
+    case PING_KIND: {
       const pings = list(p, 'pings');
       return trailLine(pings.length, member(pings[0], 'at'), member(pings[pings.length - 1], 'at'));
     }
@@ -163,8 +162,6 @@ export interface OutboxScreenOptions {
 }
 
 const LISTED = 20;
-// Only the signed-in worker's own items: what someone else recorded on this phone is theirs.
-const OWN = `worker_id is ${CURRENT_WORKER}`;
 
 interface TrailFold {
   items: number;
@@ -184,8 +181,8 @@ const TRAIL_FOLD_SQL = (states: string) => `
     max(case when json_valid(payload) and json_type(payload, '$.pings[#-1].at') in ('integer', 'real')
              then json_extract(payload, '$.pings[#-1].at') end) as last_at,
     min(made_at) as oldest,
-    (select last_error from outbox where kind = '${TRAIL_KIND}' and state in (${states}) and ${OWN} order by seq desc limit 1) as last_error
-  from outbox where kind = '${TRAIL_KIND}' and state in (${states}) and ${OWN}`;
+    (select last_error from outbox where kind = '${PING_KIND}' and state in (${states}) and ${OWN_ITEMS} order by seq desc limit 1) as last_error
+  from outbox where kind = '${PING_KIND}' and state in (${states}) and ${OWN_ITEMS}`;
 
 function trailFold(db: Db, states: string): TrailFold | undefined {
   const row = db.get<TrailFold>(TRAIL_FOLD_SQL(states));
@@ -200,11 +197,11 @@ function trailFold(db: Db, states: string): TrailFold | undefined {
  */
 export function outboxScreen(db: Db, now: Date | number = Date.now(), options: OutboxScreenOptions = {}): DataScreen {
   const waiting = db.all<OutboxItem>(
-    `select * from outbox where state in ('pending','sending') and kind <> '${TRAIL_KIND}' and ${OWN} order by seq asc limit ?`,
+    `select * from outbox where state in ('pending','sending') and kind <> '${PING_KIND}' and ${OWN_ITEMS} order by seq asc limit ?`,
     [LISTED],
   );
   const stopped = db.all<OutboxItem>(
-    `select * from outbox where state = 'blocked' and kind <> '${TRAIL_KIND}' and ${OWN} order by seq asc limit ?`,
+    `select * from outbox where state = 'blocked' and kind <> '${PING_KIND}' and ${OWN_ITEMS} order by seq asc limit ?`,
     [LISTED],
   );
   const trailWaiting = trailFold(db, "'pending','sending'");
@@ -220,31 +217,27 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
     dayStart === ''
       ? undefined
       : db.get<{ n: number | null }>(
-          `select count(*) as n from outbox where state = 'sent' and made_at >= ? and kind <> '${TRAIL_KIND}' and ${OWN}`,
+          `select count(*) as n from outbox where state = 'sent' and made_at >= ? and kind <> '${PING_KIND}' and ${OWN_ITEMS}`,
           [dayStart],
         );
   const sentToday = Number(sentRow?.n ?? 0) || 0;
 
   const ageOf = (madeAt: string | null | undefined) => (typeof madeAt === 'string' ? ago(madeAt, now) : '');
   const age = (item: OutboxItem) => ageOf(item.made_at);
-  const stoppedSub = (lastError: string | null) =>
-    isNone(lastError) ? 'Stopped after five tries. Somebody has to look.' : String(lastError);
+  const stoppedRow = (title: string, lastError: string | null, val: string): Row => ({
+    title,
+    sub: isNone(lastError) ? 'Stopped after five tries. Somebody has to look.' : String(lastError),
+    pill: 'stopped',
+    pillTone: 'bad',
+    val,
+    valSub: 'waiting',
+  });
   const rows: Row[] = [];
-  for (const item of stopped) {
-    const { title } = describeItem(item);
-    rows.push({ title, sub: stoppedSub(item.last_error), pill: 'stopped', pillTone: 'bad', val: age(item), valSub: 'waiting' });
-  }
+  for (const item of stopped) rows.push(stoppedRow(describeItem(item).title, item.last_error, age(item)));
   if (entriesStopped > stopped.length) rows.push(moreRow(entriesStopped - stopped.length, 'stopped'));
   if (trailStopped) {
     const { title } = trailLine(trailStopped.positions, trailStopped.first_at, trailStopped.last_at);
-    rows.push({
-      title,
-      sub: stoppedSub(trailStopped.last_error),
-      pill: 'stopped',
-      pillTone: 'bad',
-      val: ageOf(trailStopped.oldest),
-      valSub: 'waiting',
-    });
+    rows.push(stoppedRow(title, trailStopped.last_error, ageOf(trailStopped.oldest)));
   }
   waiting.forEach((item, i) => {
     const { title, sub } = describeItem(item);
@@ -267,8 +260,8 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
   const unsentMinor = unsentValueMinor(db);
   // The oldest item in sending order, the trail's included; a stopped one when nothing waits.
   const oldest =
-    db.get<{ made_at: string }>(`select made_at from outbox where state in ('pending','sending') and ${OWN} order by seq asc limit 1`) ??
-    db.get<{ made_at: string }>(`select made_at from outbox where state = 'blocked' and ${OWN} order by seq asc limit 1`);
+    db.get<{ made_at: string }>(`select made_at from outbox where state in ('pending','sending') and ${OWN_ITEMS} order by seq asc limit 1`) ??
+    db.get<{ made_at: string }>(`select made_at from outbox where state = 'blocked' and ${OWN_ITEMS} order by seq asc limit 1`);
   const count = waitingCount + stoppedCount;
   const parts: string[] = [];
   if (oldest) parts.push(`Oldest ${ageOf(oldest.made_at) || DASH}`);

@@ -427,3 +427,16 @@ export function notSyncedScreen(eyebrow: string): DataScreen {
     rows: [row('No copy on this phone', 'Anything you do now is still saved here and sent when there is signal', '', '', '')],
   };
 }
+
+const NOT_SYNCED_EYEBROWS: ReadonlyArray<[string, string]> = [
+  ['clock', 'You are at'],
+  ['today', 'Committed today'],
+  ['job', 'Done so far'],
+  ['collect', 'Outstanding'],
+  ['me', 'Payslip'],
+];
+
+/** Every snapshot tab's stand-in, made afresh, while this phone holds no copy of the office data. */
+export function notSyncedScreens(): Record<string, DataScreen> {
+  return Object.fromEntries(NOT_SYNCED_EYEBROWS.map(([key, eyebrow]) => [key, notSyncedScreen(eyebrow)]));
+}

@@ -1,5 +1,5 @@
 import { Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { useRoving } from './roving';
+import { useRovingChoice } from './roving';
 
 export interface ChoiceRowOption<K extends string> {
   key: K;
@@ -28,12 +28,7 @@ export interface ChoiceRowProps<K extends string> {
 
 /** A few choices side by side: a radio group, one Tab stop, the arrow keys moving the choice. */
 export function ChoiceRow<K extends string>({ label, options, selected, onPick, styles: s }: ChoiceRowProps<K>) {
-  const pickAt = (i: number) => {
-    const o = options[i];
-    if (o) onPick(o.key);
-  };
-  const chosen = options.findIndex((o) => o.key === selected);
-  const roving = useRoving({ lines: [options.length], selected: chosen < 0 ? undefined : chosen, onMove: pickAt, onSpace: pickAt });
+  const { roving } = useRovingChoice(options, selected, onPick);
   return (
     <View role="radiogroup" aria-label={label} style={s.choices}>
       {options.map((o, i) => {

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useRoving } from './roving';
+import { useRovingChoice } from './roving';
 import { useStyles, type Theme } from './theme';
 import { radius, space, touch } from './tokens';
 
@@ -22,18 +22,13 @@ export interface PickerProps {
 const filled = (t: string | undefined): t is string => typeof t === 'string' && t !== '';
 
 /** The whole line of an option, as a screen reader names it. */
-export function optionName(o: PickerOption): string {
+function optionName(o: PickerOption): string {
   return [o.label, o.sub, o.val].filter(filled).join(', ');
 }
 
 export function Picker({ options, selected, onPick, empty = 'Nothing to choose from', label }: PickerProps) {
   const s = useStyles(makeStyles);
-  const chosen = options.findIndex((o) => selected !== undefined && selected !== null && o.key === selected);
-  const pickAt = (i: number) => {
-    const o = options[i];
-    if (o) onPick?.(o.key);
-  };
-  const roving = useRoving({ lines: [options.length], selected: chosen < 0 ? undefined : chosen, onMove: pickAt, onSpace: pickAt });
+  const { roving, chosen } = useRovingChoice(options, selected, onPick);
   if (options.length === 0) return <Text style={s.empty}>{empty}</Text>;
   return (
     <View role="radiogroup" aria-label={label} style={s.list}>

@@ -26,7 +26,6 @@ export interface ScreenProps {
 export type NoteTone = 'ok' | 'warn';
 
 const DEFAULT_BIG_SIZE = 26;
-const LARGE_TEXT_SCALE = 1.25;
 
 /** The size of the hero's big text: the leading whole number of its pixel text, 26 without one or at 0. */
 export function heroBigSize(size: string | undefined): number {
@@ -52,7 +51,7 @@ export function Screen({
   const b = useStyles(makePrimaryButton);
   // With large text a fixed action area would leave the body a slit: the button stays fixed,
   // its explanation and the quieter link move to the end of the body.
-  const roomy = useTheme().textScale <= LARGE_TEXT_SCALE;
+  const roomy = !useTheme().largeText;
   const rows = spec.rows;
   const blocked = filled(actionBlockedReason);
   const working = filled(busy);

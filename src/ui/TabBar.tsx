@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isGiven, plainNumber } from '../numbers';
-import { useRoving } from './roving';
+import { useRovingChoice } from './roving';
 import { useStyles, type Theme } from './theme';
 import { space, touch } from './tokens';
 
@@ -16,17 +16,9 @@ export interface TabBarProps {
   onPick: (key: string) => void;
 }
 
-/** Past this text scale six labels no longer fit one line of a small phone. */
-const WRAP_SCALE = 1.25;
-
 export function TabBar({ tabs, active, onPick }: TabBarProps) {
   const s = useStyles(makeStyles);
-  const pickAt = (i: number) => {
-    const tab = tabs[i];
-    if (tab) onPick(tab.key);
-  };
-  const current = tabs.findIndex((t) => t.key === active);
-  const roving = useRoving({ lines: [tabs.length], selected: current < 0 ? undefined : current, onMove: pickAt, onSpace: pickAt });
+  const { roving } = useRovingChoice(tabs, active, onPick);
   return (
     <View role="tablist" style={s.bar}>
       {tabs.map((tab, i) => {
@@ -53,10 +45,10 @@ export function TabBar({ tabs, active, onPick }: TabBarProps) {
   );
 }
 
-const makeStyles = ({ colors, tones, size, textScale }: Theme) => {
+const makeStyles = ({ colors, tones, size, largeText }: Theme) => {
   // With large text the tabs keep their full labels and wrap onto more lines, three or fewer
   // to a line, instead of overlapping.
-  const wrap = textScale > WRAP_SCALE;
+  const wrap = largeText;
   return StyleSheet.create({
     bar: {
       flexDirection: 'row',

@@ -23,7 +23,7 @@ export interface RovingItem {
 }
 
 /** Where an arrow key leads from `at`, in a group laid out in `lines`; undefined for other keys. */
-export function rovingTarget(lines: readonly number[], at: number, key: string): number | undefined {
+function rovingTarget(lines: readonly number[], at: number, key: string): number | undefined {
   const count = lines.reduce((a, b) => a + b, 0);
   if (count === 0) return undefined;
   const flat = lines.length <= 1;
@@ -81,4 +81,22 @@ export function useRoving({ lines, selected, onMove, onSpace }: RovingOptions): 
       if (focused.current === index) focused.current = undefined;
     },
   });
+}
+
+/**
+ * One line of choices named by their keys: the arrows and Space pick, and the chosen one holds
+ * the line's Tab stop. Gives the roving props and the index of the chosen item (-1 for none).
+ */
+export function useRovingChoice<K extends string>(
+  items: readonly { key: K }[],
+  selected: K | null | undefined,
+  onPick: ((key: K) => void) | undefined,
+): { roving: (index: number) => RovingItem; chosen: number } {
+  const pickAt = (i: number) => {
+    const item = items[i];
+    if (item) onPick?.(item.key);
+  };
+  const chosen = items.findIndex((item) => item.key === selected);
+  const roving = useRoving({ lines: [items.length], selected: chosen, onMove: pickAt, onSpace: pickAt });
+  return { roving, chosen };
 }

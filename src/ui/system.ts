@@ -54,6 +54,30 @@ export const STANDARD_PREFERENCES: DisplayPreferences = Object.freeze({
 
 const nothing = () => () => {};
 
+/**
+ * The preferences a target keeps and the views that watch them: `update` takes what changed and
+ * tells the watchers only when the contrast or the text scale really did.
+ */
+export function preferenceSource(initial: DisplayPreferences) {
+  let prefs = initial;
+  const watchers = new Set<() => void>();
+  return {
+    preferences: () => prefs,
+    watchPreferences(onChange: () => void) {
+      watchers.add(onChange);
+      return () => {
+        watchers.delete(onChange);
+      };
+    },
+    update(next: Partial<DisplayPreferences>) {
+      const merged = { ...prefs, ...next };
+      if (merged.moreContrast === prefs.moreContrast && merged.textScale === prefs.textScale) return;
+      prefs = merged;
+      for (const w of [...watchers]) w();
+    },
+  };
+}
+
 function focusByRef(target: unknown): void {
   const t = target as { focus?: () => void } | null | undefined;
   if (t && typeof t.focus === 'function') t.focus();

@@ -1,7 +1,6 @@
 // The palette and text sizes every view draws with, chosen from the display preferences. Views
 // make their style sheets from a theme, so a change of preference redraws them.
-import { useMemo } from 'react';
-import { STANDARD_PREFERENCES, usePreferences, type DisplayPreferences } from './system';
+import { usePreferences, type DisplayPreferences } from './system';
 import { colors, highContrastColors, type Colors } from './tokens';
 import { HIGH_CONTRAST_DATA_COLORS, HIGH_CONTRAST_TONES, STANDARD_TONES, type Tones } from './tones';
 
@@ -11,6 +10,8 @@ export interface Theme {
   moreContrast: boolean;
   /** How much larger than normal text is drawn, for layouts that must make room for it. */
   textScale: number;
+  /** Past 1.25 times: labels side by side no longer fit a small phone, so rows wrap and stack. */
+  largeText: boolean;
   /** A text size in points as the views must give it. */
   size(points: number): number;
   /** A colour that came as data (the catalogue's hero colours), in this palette. */
@@ -18,6 +19,7 @@ export interface Theme {
 }
 
 const themes = new Map<string, Theme>();
+const LARGE_TEXT_SCALE = 1.25;
 
 /** Text scales below normal are not followed: the design's sizes are already the smallest. */
 function scaleOf(prefs: DisplayPreferences): number {
@@ -37,6 +39,7 @@ export function themeFor(prefs: DisplayPreferences): Theme {
       tones: more ? HIGH_CONTRAST_TONES : STANDARD_TONES,
       moreContrast: more,
       textScale,
+      largeText: textScale > LARGE_TEXT_SCALE,
       size: (points: number) => (applied === 1 ? points : Math.round(points * applied * 10) / 10),
       dataColor: (color: string) => (more ? (HIGH_CONTRAST_DATA_COLORS[color.toLowerCase()] ?? color) : color),
     });
@@ -44,8 +47,6 @@ export function themeFor(prefs: DisplayPreferences): Theme {
   }
   return theme;
 }
-
-export const STANDARD_THEME: Theme = themeFor(STANDARD_PREFERENCES);
 
 export function useTheme(): Theme {
   return themeFor(usePreferences());
@@ -56,10 +57,8 @@ const made = new WeakMap<object, Map<Theme, unknown>>();
 /** The styles a view makes from the current theme, made once per theme. */
 export function useStyles<S>(make: (t: Theme) => S): S {
   const theme = useTheme();
-  return useMemo(() => {
-    let byTheme = made.get(make);
-    if (!byTheme) made.set(make, (byTheme = new Map()));
-    if (!byTheme.has(theme)) byTheme.set(theme, make(theme));
-    return byTheme.get(theme) as S;
-  }, [make, theme]);
+  let byTheme = made.get(make);
+  if (!byTheme) made.set(make, (byTheme = new Map()));
+  if (!byTheme.has(theme)) byTheme.set(theme, make(theme));
+  return byTheme.get(theme) as S;
 }

@@ -1,20 +1,23 @@
 // The store of earlier browser builds lived in the page's localStorage, where the core's Worker
 // cannot reach. The page reads its rows out, the core copies them into its own store, and only
 // then are the old keys removed, so a carry-over cut short is simply run again.
-import type { SqlRow } from '../types';
+import type { SqlRow, StoreRows } from '../types';
 
 const KEY_PREFIX = 'kvvfs-local-';
 
-export interface LegacyRows {
-  outbox: SqlRow[];
-  media: SqlRow[];
-  cache: SqlRow[];
-  meta: SqlRow[];
+export type LegacyRows = StoreRows;
+
+function legacyKeys(storage: Storage): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const k = storage.key(i);
+    if (k?.startsWith(KEY_PREFIX)) keys.push(k);
+  }
+  return keys;
 }
 
 export function hasLegacyStore(storage: Storage = localStorage): boolean {
-  for (let i = 0; i < storage.length; i++) if (storage.key(i)?.startsWith(KEY_PREFIX)) return true;
-  return false;
+  return legacyKeys(storage).length > 0;
 }
 
 const TABLES = ['outbox', 'media', 'cache', 'meta'] as const;
@@ -40,10 +43,5 @@ export async function readLegacyStore(): Promise<LegacyRows> {
 
 /** Removes the old store's keys, and nothing else of the page's storage. */
 export function removeLegacyStore(storage: Storage = localStorage): void {
-  const keys: string[] = [];
-  for (let i = 0; i < storage.length; i++) {
-    const k = storage.key(i);
-    if (k?.startsWith(KEY_PREFIX)) keys.push(k);
-  }
-  for (const k of keys) storage.removeItem(k);
+  for (const k of legacyKeys(storage)) storage.removeItem(k);
 }
