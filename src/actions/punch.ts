@@ -1,7 +1,7 @@
 // The clock punch: the moment of the tap, a position fix if one comes within a short wait,
 // and the place the worker is posted to, written to the outbox as a `clock` item.
 import type { Snapshot } from '../link';
-import { enqueue, type Db } from '../offline';
+import { OWN_ITEMS, enqueue, type Db } from '../offline';
 import { platform } from '../platform';
 import type { PositionFix } from '../platform';
 import { IST_OFFSET_MIN } from '../screens';
@@ -70,12 +70,15 @@ function directionOf(payload: unknown): Direction | undefined {
   }
 }
 
-/** This phone's punches of the office's day that the copy made at `copyAt` cannot show yet, oldest first. */
+/**
+ * The signed-in worker's punches on this phone, of the office's day, that the copy made at
+ * `copyAt` cannot show yet, oldest first. Another worker's punches left on a shared phone are theirs.
+ */
 export function unseenPunches(db: Db, copyAt: string | undefined, now: Date = new Date()): Direction[] {
   const dayStart = officeDayStart(now).toISOString();
   const copyMs = copyAt === undefined ? Number.NaN : Date.parse(copyAt);
   const rows = db.all<{ payload: string; state: string; made_at: string; device_time: string }>(
-    "select payload, state, made_at, device_time from outbox where state in ('pending','sending','blocked','sent') and made_at >= ? and kind = 'clock' order by seq",
+    `select payload, state, made_at, device_time from outbox where state in ('pending','sending','blocked','sent') and made_at >= ? and kind = 'clock' and ${OWN_ITEMS} order by seq`,
     [dayStart],
   );
   const out: Direction[] = [];

@@ -144,7 +144,7 @@ describe('punches', () => {
   });
 
   // Each row: what the phone holds (the office's copy, then its own clock items) and the next punch.
-  it.each<[string, { copy?: Record<string, unknown>; local: Array<[string, string, number?]> }, string, string | undefined]>([
+  it.each<[string, { copy?: Record<string, unknown>; local: Array<[string, string, number?, string?]> }, string, string | undefined]>([
     ['an offline clock-in the copy does not show', { local: [['in', 'pending']] }, 'Clock out', 'out'],
     ['a clock-in the office refused', { local: [['in', 'blocked']] }, 'Clock out', 'out'],
     ['a clock-in sent after the copy was made', { copy: {}, local: [['in', 'sent', +60_000]] }, 'Clock out', 'out'],
@@ -152,6 +152,8 @@ describe('punches', () => {
     ['a clock-in sent before the copy, which shows it', { copy: { clockInAt: 'x' }, local: [['in', 'sent', -60_000]] }, 'Clock out', 'out'],
     ['a clock-in sent before a copy that does not show it: the copy decides', { copy: {}, local: [['in', 'sent', -60_000]] }, 'Clock in', 'in'],
     ['yesterday’s offline clock-in', { local: [['in', 'pending', -2 * 86_400_000]] }, 'Clock in', 'in'],
+    // A shared phone: the worker before signed out after their day, and this one has no copy yet.
+    ['another worker’s clock-in and clock-out of today', { local: [['in', 'sent', 0, 'w-before'], ['out', 'sent', 0, 'w-before']] }, 'Clock in', 'in'],
   ])('%s: the button reads %j and the next punch is %j', async (_name, held, label, next) => {
     // No office within reach: the copy seeded here is the one the phone has.
     overrideSite('http://127.0.0.1:9');
@@ -159,14 +161,15 @@ describe('punches', () => {
     const db = openDb();
     const copyAt = new Date(Date.now() - 30 * 60_000);
     if (held.copy) seedCopy(db, copyAt.toISOString(), held.copy);
-    held.local.forEach(([direction, state, offset = 0], i) => {
+    held.local.forEach(([direction, state, offset = 0, worker = null], i) => {
       const made = new Date((held.copy ? copyAt.getTime() : Date.now() - 60_000) + offset).toISOString();
-      db.run("insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, 'clock', ?, ?, ?, ?, 2)", [
+      db.run("insert into outbox (id, kind, payload, made_at, device_time, state, v, worker_id) values (?, 'clock', ?, ?, ?, ?, 2, ?)", [
         `clock-${direction}-${i}`,
         JSON.stringify({ direction, lat: null, lng: null }),
         made,
         made,
         state,
+        worker,
       ]);
     });
     render(<App />);
