@@ -49,7 +49,7 @@ describe('migrate', () => {
       'amount_minor', 'worker_id',
     ]);
     const names = db.all<{ name: string }>("select name from sqlite_master where type in ('table','index') and name not like 'sqlite_%' order by name");
-    expect(names.map((n) => n.name)).toEqual(['cache', 'media', 'media_pending', 'meta', 'outbox', 'outbox_drain', 'outbox_money', 'outbox_sent_made']);
+    expect(names.map((n) => n.name)).toEqual(['cache', 'media', 'media_pending', 'meta', 'outbox', 'outbox_drain', 'outbox_money', 'outbox_sent_made', 'outbox_trail']);
     expect(db.get<{ journal_mode: string }>('pragma journal_mode')?.journal_mode).toBe('wal');
     expect(db.get<{ foreign_keys: number }>('pragma foreign_keys')?.foreign_keys).toBe(1);
   });
@@ -183,7 +183,7 @@ describe('the migration to version 3', () => {
     expect(rows.filter((r) => r.kind === 'collection').map((r) => r.amount_minor)).toEqual([150050, 1250, 1, 10000, 0, 0, 0, 200, 0, 0, 0, 90000, 70000]);
     expect(unsentValueMinor(db)).toBe(before);
     const indexes = db.all<{ name: string }>("select name from sqlite_master where type = 'index' and tbl_name = 'outbox' and name not like 'sqlite_%' order by name");
-    expect(indexes.map((i) => i.name)).toEqual(['outbox_drain', 'outbox_money', 'outbox_sent_made']);
+    expect(indexes.map((i) => i.name)).toEqual(['outbox_drain', 'outbox_money', 'outbox_sent_made', 'outbox_trail']);
   });
 
   it('from a new store leaves nothing to fill', () => {

@@ -16,7 +16,7 @@ export interface Db {
 export const DB_FILE = 'zelvo-staff.db';
 /** The version whose script ties every outbox item to the worker it was recorded for. */
 export const OUTBOX_WORKER_VERSION = 4;
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** Store metadata: the worker this phone keeps records for, from their sign-in until a sign-out leaves nothing of theirs. */
 export const WORKER_ID_KEY = 'worker_id';
@@ -79,6 +79,11 @@ export const MIGRATIONS: readonly Migration[] = [
    update outbox set worker_id = (select v from meta where k = '${WORKER_ID_KEY}');
    drop index if exists outbox_money;
    create index if not exists outbox_money on outbox (state, worker_id, amount_minor) where kind = 'collection';`,
+  // Every queue read keeps to the signed-in worker, so the worker joins the drain's index (the
+  // counts read it alone), and the trail's fold reads only the trail's own items.
+  `drop index if exists outbox_drain;
+   create index if not exists outbox_drain on outbox (state, worker_id, seq);
+   create index if not exists outbox_trail on outbox (state, worker_id) where kind = 'location_ping';`,
 ];
 
 export function directDb(connection: SqliteConnection): Db {

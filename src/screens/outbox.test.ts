@@ -300,13 +300,20 @@ describe('outboxScreen', () => {
     expect(plans.length).toBeGreaterThanOrEqual(8);
     for (const { sql, plan } of plans) {
       expect(plan.filter((line) => /^SCAN /.test(line)), sql).toEqual([]);
-      expect(plan[0], sql).toMatch(/^SEARCH outbox USING (COVERING )?INDEX outbox_(drain|sent_made|money) \(state=\?/);
+      expect(plan[0], sql).toMatch(/^SEARCH outbox USING (COVERING )?INDEX outbox_(drain|sent_made|money|trail) \(state=\?/);
       if (sql.includes('worker_id is')) expect(plan, sql).toContain('SEARCH meta USING INDEX sqlite_autoindex_meta_1 (k=?)');
     }
-    // The unsent money is summed from its index alone.
+    // The unsent money is summed from its index alone, and so is the count of waiting items; the
+    // trail's fold reads only the trail's items, however many entries wait beside them.
     expect(plans.find((p) => p.sql.includes('total(amount_minor)'))?.plan[0]).toBe(
       'SEARCH outbox USING COVERING INDEX outbox_money (state=? AND worker_id=?)',
     );
+    expect(plans.find((p) => /^select count\(\*\) as n from outbox where state in \('pending','sending'\)/.test(p.sql))?.plan[0]).toBe(
+      'SEARCH outbox USING COVERING INDEX outbox_drain (state=? AND worker_id=?)',
+    );
+    const trailFolds = plans.filter((p) => p.sql.includes("kind = 'location_ping'")).map((p) => p.plan[0]);
+    expect(trailFolds.length).toBeGreaterThan(0);
+    for (const line of trailFolds) expect(line).toBe('SEARCH outbox USING INDEX outbox_trail (state=? AND worker_id=?)');
   });
 });
 
