@@ -99,6 +99,15 @@ export function App({ core }: AppProps) {
   const [signingOut, setSigningOut] = useState(false);
   // Read by handlers at once, before the busy state has been drawn.
   const busyRef = useRef<Record<Guarded, boolean>>({ action: false, signOut: false });
+  // The rests still to run out after a tap; a root that goes away takes them with it.
+  const rests = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = rests.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
   const [entryKind, setEntryKind] = useState<string | undefined>(undefined);
   const [snapshot, setSnapshot] = useState<Snapshot | undefined>(undefined);
   // The office turned the token away: the tabs stay readable, and a new sign-in is offered.
@@ -238,8 +247,13 @@ export function App({ core }: AppProps) {
       return await work();
     } finally {
       const left = BUSY_MIN_MS - (Date.now() - tapped);
-      if (left > 0) setTimeout(release, left);
-      else release();
+      if (left > 0) {
+        const rest = setTimeout(() => {
+          rests.current.delete(rest);
+          release();
+        }, left);
+        rests.current.add(rest);
+      } else release();
     }
   }, []);
 
