@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { makeChosenStyles, stateOf } from './chosen';
 import { useRovingChoice } from './roving';
 import { useStyles, type Theme } from './theme';
 import { radius, space, touch } from './tokens';
@@ -28,12 +29,14 @@ function optionName(o: PickerOption): string {
 
 export function Picker({ options, selected, onPick, empty = 'Nothing to choose from', label }: PickerProps) {
   const s = useStyles(makeStyles);
+  const c = useStyles(makeChosenStyles);
   const { roving, chosen } = useRovingChoice(options, selected, onPick);
   if (options.length === 0) return <Text style={s.empty}>{empty}</Text>;
   return (
     <View role="radiogroup" aria-label={label} style={s.list}>
       {options.map((o, i) => {
         const on = i === chosen;
+        const state = stateOf(on);
         const { ref, ...focus } = roving(i);
         return (
           <Pressable
@@ -44,13 +47,13 @@ export function Picker({ options, selected, onPick, empty = 'Nothing to choose f
             aria-checked={on}
             aria-label={optionName(o)}
             onPress={() => onPick?.(o.key)}
-            style={[s.option, on ? s.optionOn : s.optionOff]}
+            style={[s.option, c.fill[state]]}
           >
             <View style={s.texts}>
-              <Text style={[s.label, on ? s.fgOn : s.fgOff]}>{o.label}</Text>
-              {filled(o.sub) && <Text style={[s.sub, on ? s.subOn : s.subOff]}>{o.sub}</Text>}
+              <Text style={[s.label, c.fillText[state]]}>{o.label}</Text>
+              {filled(o.sub) && <Text style={[s.sub, c.fillSub[state]]}>{o.sub}</Text>}
             </View>
-            {filled(o.val) && <Text style={[s.val, on ? s.fgOn : s.fgOff]}>{o.val}</Text>}
+            {filled(o.val) && <Text style={[s.val, c.fillText[state]]}>{o.val}</Text>}
           </Pressable>
         );
       })}
@@ -58,7 +61,7 @@ export function Picker({ options, selected, onPick, empty = 'Nothing to choose f
   );
 }
 
-const makeStyles = ({ colors, tones, size }: Theme) =>
+const makeStyles = ({ colors, size }: Theme) =>
   StyleSheet.create({
     empty: { color: colors.ink3, fontSize: size(15) },
     list: { gap: space.sm },
@@ -73,15 +76,9 @@ const makeStyles = ({ colors, tones, size }: Theme) =>
       paddingHorizontal: space.lg,
       paddingVertical: space.sm,
     },
-    optionOn: { backgroundColor: colors.chrome, borderColor: colors.chrome },
-    optionOff: { backgroundColor: colors.card, borderColor: colors.hairline },
     texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: '50%' },
     label: { fontSize: size(16), fontWeight: '600' },
     sub: { fontSize: size(13), marginTop: 2 },
     // Beside the texts, or right-aligned on a line of its own when large text leaves no room.
     val: { marginLeft: 'auto', fontSize: size(16), fontWeight: 'bold', textAlign: 'right' },
-    fgOn: { color: colors.chromeFg },
-    fgOff: { color: colors.ink },
-    subOn: { color: tones.chromeSub },
-    subOff: { color: colors.ink3 },
   });

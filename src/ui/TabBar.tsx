@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isGiven, plainNumber } from '../numbers';
+import { makeChosenStyles, stateOf } from './chosen';
 import { useRovingChoice } from './roving';
 import { useStyles, type Theme } from './theme';
 import { space, touch } from './tokens';
@@ -18,11 +19,13 @@ export interface TabBarProps {
 
 export function TabBar({ tabs, active, onPick }: TabBarProps) {
   const s = useStyles(makeStyles);
+  const c = useStyles(makeChosenStyles);
   const { roving } = useRovingChoice(tabs, active, onPick);
   return (
     <View role="tablist" style={s.bar}>
       {tabs.map((tab, i) => {
         const on = tab.key === active;
+        const state = stateOf(on);
         const { ref, ...focus } = roving(i);
         return (
           <Pressable
@@ -32,9 +35,9 @@ export function TabBar({ tabs, active, onPick }: TabBarProps) {
             role="tab"
             aria-selected={on}
             onPress={() => onPick(tab.key)}
-            style={[s.tab, on && s.tabOn]}
+            style={[s.tab, c.tab[state]]}
           >
-            <Text style={[s.label, on ? s.labelOn : s.labelOff]}>{tab.label}</Text>
+            <Text style={[s.label, c.tabLabel[state]]}>{tab.label}</Text>
             {isGiven(tab.badge) && (
               <Text style={s.badge}>{typeof tab.badge === 'number' ? plainNumber(tab.badge) : tab.badge}</Text>
             )}
@@ -67,10 +70,7 @@ const makeStyles = ({ colors, tones, size, largeText }: Theme) => {
       borderTopWidth: 2,
       borderTopColor: 'transparent',
     },
-    tabOn: { borderTopColor: colors.amber },
     label: { fontSize: size(12), textAlign: 'center' },
-    labelOn: { color: colors.ink, fontWeight: 'bold' },
-    labelOff: { color: colors.ink3, fontWeight: '500' },
     badge: { color: tones.bad, fontSize: size(10), fontWeight: 'bold', marginTop: 2 },
   });
 };
