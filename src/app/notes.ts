@@ -1,0 +1,67 @@
+// What the root tells the worker under the action button, and how: one note at a time, numbered,
+// so that a late answer can tell whether the note it would replace is still the one showing.
+import { useCallback, useRef, useState } from 'react';
+import type { TryAgainOutcome } from '../core';
+import { plainNumber } from '../numbers';
+import type { NoteTone } from '../ui';
+
+export const CONFIRMATIONS: Readonly<Record<string, string>> = {
+  commit_today: 'Committed — saved on this phone.',
+  job_progress: 'Logged — saved on this phone. It adds to the total when it arrives.',
+  collection: 'Payment recorded on this phone. The receipt number is final once it reaches the office.',
+  leave_request: 'Applied — saved on this phone. Your supervisor sees it when it arrives.',
+};
+
+export const OTHER_CONFIRMATION = 'Saved on this phone.';
+export const STORE_FAILED_NOTE = 'Nothing was saved: this phone could not write to its storage.';
+
+/** What the outbox tab's button says it did; undefined when nothing was waiting. */
+export function tryAgainNote(outcome: TryAgainOutcome): string | undefined {
+  switch (outcome.kind) {
+    case 'sent':
+      return `Sent ${plainNumber(outcome.count)}.`;
+    case 'no_signal':
+      return 'No signal — still on this phone.';
+    case 'office_silent':
+      return `The office did not answer — ${plainNumber(outcome.waiting)} still waiting.`;
+    case 'stopped':
+      return outcome.count === 1
+        ? '1 stopped and needs somebody at the office.'
+        : `${plainNumber(outcome.count)} stopped and need somebody at the office.`;
+    case 'nothing':
+      return undefined;
+  }
+}
+
+/** A note with the policy's warning after it, when there is one. */
+export function withWarning(note: string, warn: string | null | undefined): string {
+  return typeof warn === 'string' && warn !== '' ? `${note} ${warn}` : note;
+}
+
+export interface Note {
+  text: string;
+  tone: NoteTone;
+}
+
+/** Shows a note (undefined clears it) and gives its number. */
+export type Say = (text: string | undefined, tone?: NoteTone) => number;
+
+export interface Notes {
+  note: Note | undefined;
+  /** Every note goes through here, so a later note can tell that it is still the one showing. */
+  say: Say;
+  /** Whether the note numbered `seq` is the last one said. */
+  isShowing: (seq: number) => boolean;
+}
+
+export function useNotes(): Notes {
+  const [note, setNote] = useState<Note | undefined>(undefined);
+  const seq = useRef(0);
+  const say = useCallback<Say>((text, tone = 'ok') => {
+    seq.current += 1;
+    setNote(text === undefined ? undefined : { text, tone });
+    return seq.current;
+  }, []);
+  const isShowing = useCallback((n: number) => seq.current === n, []);
+  return { note, say, isShowing };
+}
