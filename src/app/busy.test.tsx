@@ -1,0 +1,118 @@
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BUSY_MIN_MS, useBusyGuard, type BusyClock } from './busy';
+
+/** A clock that moves only when told, and runs the timers that fall due as it does. */
+function handClock() {
+  let now = 0;
+  let nextId = 1;
+  const timers = new Map<number, { at: number; run: () => void }>();
+  const clock: BusyClock = {
+    now: () => now,
+    setTimeout: (run, ms) => {
+      const id = nextId++;
+      timers.set(id, { at: now + ms, run });
+      return id;
+    },
+    clearTimeout: (id) => void timers.delete(id as number),
+  };
+  const advance = (ms: number) =>
+    act(() => {
+      now += ms;
+      for (const [id, t] of [...timers]) {
+        if (t.at > now) continue;
+        timers.delete(id);
+        t.run();
+      }
+    });
+  return { clock, advance, pending: () => timers.size };
+}
+
+/** Work that ends when the test says. */
+function heldWork<T>() {
+  let finish!: (v: T) => void;
+  let fail!: (e: unknown) => void;
+  const done = new Promise<T>((resolve, reject) => {
+    finish = resolve;
+    fail = reject;
+  });
+  return { work: () => done, finish, fail };
+}
+
+afterEach(() => cleanup());
+
+describe('the busy guard', () => {
+  it('refuses a second tap of the same button while the first runs, and rests until BUSY_MIN_MS after the tap', async () => {
+    const c = handClock();
+    const { result } = renderHook(() => useBusyGuard(c.clock));
+    const first = heldWork<string>();
+    let firstRun!: Promise<string | undefined>;
+    act(() => {
+      firstRun = result.current.guarded('action', 'Saving on this phone…', first.work);
+    });
+    expect(result.current.busy.action).toBe('Saving on this phone…');
+    expect(result.current.isBusy('action')).toBe(true);
+
+    let second = 0;
+    await act(async () => {
+      expect(await result.current.guarded('action', 'again', async () => ++second)).toBeUndefined();
+    });
+    expect(second).toBe(0);
+    // The other button has a guard of its own.
+    await act(async () => {
+      expect(await result.current.guarded('signOut', 'Sending…', async () => 'out')).toBe('out');
+    });
+
+    await c.advance(500);
+    await act(async () => {
+      first.finish('saved');
+      expect(await firstRun).toBe('saved');
+    });
+    expect(result.current.isBusy('action')).toBe(true);
+    await c.advance(BUSY_MIN_MS - 500 - 1);
+    expect(result.current.busy.action).toBe('Saving on this phone…');
+    await c.advance(1);
+    expect(result.current.isBusy('action')).toBe(false);
+    expect(result.current.busy.action).toBeUndefined();
+  });
+
+  it.each([
+    ['ends', false],
+    ['fails', true],
+  ])('work that %s after BUSY_MIN_MS frees the button at once', async (_, fails) => {
+    const c = handClock();
+    const { result } = renderHook(() => useBusyGuard(c.clock));
+    const w = heldWork<string>();
+    let run!: Promise<string | undefined>;
+    act(() => {
+      run = result.current.guarded('signOut', 'Sending…', w.work);
+    });
+    await c.advance(BUSY_MIN_MS + 1);
+    expect(result.current.busy.signOut).toBe('Sending…');
+    let outcome: unknown;
+    await act(async () => {
+      if (fails) w.fail(new Error('store'));
+      else w.finish('out');
+      outcome = await run.then(
+        (v) => v,
+        (e: Error) => e.message,
+      );
+    });
+    // A failure reaches the caller, which says what became of it.
+    expect(outcome).toBe(fails ? 'store' : 'out');
+    expect(result.current.isBusy('signOut')).toBe(false);
+    expect(result.current.busy.signOut).toBeUndefined();
+    expect(c.pending()).toBe(0);
+  });
+
+  it('clears the rests still running when the root goes away', async () => {
+    const c = handClock();
+    const { result, unmount } = renderHook(() => useBusyGuard(c.clock));
+    await act(async () => {
+      await result.current.guarded('action', 'Getting your position…', async () => 'in');
+    });
+    expect(c.pending()).toBe(1);
+    unmount();
+    expect(c.pending()).toBe(0);
+  });
+});
