@@ -17,7 +17,7 @@ export interface BusyClock {
 }
 
 // Looked up at each call, so that timers a test fakes after the import are the ones used.
-export const SYSTEM_CLOCK: BusyClock = {
+const SYSTEM_CLOCK: BusyClock = {
   now: () => Date.now(),
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
