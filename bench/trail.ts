@@ -16,7 +16,7 @@ import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { outboxScreen } from '../src/screens';
 import { fmt, median, roundsOf } from './lib';
-import { PING_MAX_BATCH, PING_MIN_INTERVAL_MS, stopTrail, trailTaskBody, type LocationPing } from '../src/trail';
+import { PING_MAX_BATCH, PING_MIN_INTERVAL_MS, makeTrailState, stopTrail, trailTaskBody, type LocationPing } from '../src/trail';
 
 const FIXES_PER_HOUR = 3_600_000 / PING_MIN_INTERVAL_MS;
 const SHIFT_HOURS = 9;
@@ -52,7 +52,8 @@ try {
   const db = openDb();
   const transport = makeTransport(via);
   let clock = Date.parse('2024-07-01T03:30:00.000Z');
-  installTrailSink({ now: () => new Date(clock) });
+  const trail = makeTrailState();
+  installTrailSink(trail, { now: () => new Date(clock) });
 
   // A walk north, 120 m a fix, with the fields a phone's service gives.
   let step = 0;
@@ -67,13 +68,13 @@ try {
 
   /** One hour of trail delivered `perBatch` fixes at a time, each batch drained as a session does. */
   const hour = async (perBatch: number) => {
-    await stopTrail();
+    await stopTrail(trail);
     const before = bytes;
     let requests = 0;
     for (let i = 0; i < FIXES_PER_HOUR; i += perBatch) {
       const locations = Array.from({ length: Math.min(perBatch, FIXES_PER_HOUR - i) }, position);
       clock = locations.at(-1)!.timestamp;
-      trailTaskBody({ data: { locations } }, () => clock);
+      trailTaskBody(trail, { data: { locations } }, () => clock);
       const r = await drain(db, transport, () => new Date(clock));
       if (r.stopped !== 'empty') throw new Error(`drain stopped: ${r.stopped}`);
       requests += r.sent;

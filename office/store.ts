@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { cachedStatement } from '../src/platform';
 
 export const SCHEMA_VERSION = 2;
 
@@ -308,19 +309,7 @@ export function openStore(dataDir: string): OpenedStore {
   return { db, created: version === 0, mediaDir };
 }
 
-const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
 /** A prepared statement for fixed SQL text, prepared once per connection. */
 export function stmt(db: Database.Database, sql: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let st = cache.get(sql);
-  if (!st) {
-    st = db.prepare(sql);
-    cache.set(sql, st);
-  }
-  return st;
+  return cachedStatement(db, sql);
 }

@@ -14,7 +14,7 @@ import * as SQLite from 'expo-sqlite';
 import * as TaskManager from 'expo-task-manager';
 import { AppRegistry } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { App, appSettings } from '../src/app';
+import { App, APP_SETTINGS } from '../src/app';
 import { createLocalCore } from '../src/core';
 import { installPlatform } from '../src/platform';
 import { installFetch, installRandomValues, phonePlatform, phoneTaskExecutor } from '../src/platform/phone';
@@ -38,7 +38,7 @@ installPlatform(
   }),
 );
 
-const core = createLocalCore({ settings: appSettings });
+const core = createLocalCore({ settings: APP_SETTINGS });
 installSystemUi(phoneSystemUi());
 
 function PhoneRoot() {

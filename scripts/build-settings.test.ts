@@ -33,9 +33,9 @@ function phoneSettings(site: string | undefined): { site: string; appVersion: st
     babelrc: false,
     caller: { name: 'metro', bundler: 'metro', platform: 'android' },
   });
-  const module = { exports: {} as { appSettings(): { site: string; appVersion: string } } };
+  const module = { exports: {} as { APP_SETTINGS: { site: string; appVersion: string } } };
   new Function('exports', 'module', out!.code!)(module.exports, module);
-  return module.exports.appSettings();
+  return { ...module.exports.APP_SETTINGS };
 }
 
 const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;

@@ -22,7 +22,7 @@ const ALLOWED: Record<string, string[]> = {
   platform: [],
   offline: ['platform', 'numbers'],
   link: ['offline', 'platform', 'numbers'],
-  trail: ['platform'],
+  trail: ['platform', 'numbers'],
   screens: ['offline', 'link', 'numbers'],
   actions: ['offline', 'link', 'platform', 'numbers', 'screens', 'trail', 'ui'],
   ui: ['screens', 'numbers'],

@@ -3,13 +3,13 @@
 // core is served to the page.
 import '../src/trail';
 import type { Endpoint } from 'comlink';
-import { appSettings } from '../src/app/settings';
+import { APP_SETTINGS } from '../src/app/settings';
 import { createLocalCore } from '../src/core';
 import { serveCore, type WorkerApi } from '../src/core/remote';
 import { installWorkerPlatform } from '../src/platform/web/worker';
 
 const wp = installWorkerPlatform();
-const core = createLocalCore({ settings: appSettings, storeReady: wp.storeReady, deviceReady: wp.deviceReady });
+const core = createLocalCore({ settings: APP_SETTINGS, storeReady: wp.storeReady, deviceReady: wp.deviceReady });
 
 const api: WorkerApi = {
   ...core,

@@ -1,11 +1,12 @@
 // The clock punch: the moment of the tap, a position fix if one comes within a short wait,
 // and the place the worker is posted to, written to the outbox as a `clock` item.
 import type { Snapshot } from '../link';
+import { isSet } from '../numbers';
 import { OWN_ITEMS, enqueue, type Db } from '../offline';
 import { platform } from '../platform';
 import type { PositionFix } from '../platform';
 import { IST_OFFSET_MIN } from '../screens';
-import { recentFix } from '../trail';
+import { recentFix, type TrailState } from '../trail';
 import { localId } from './ids';
 
 export type Direction = 'in' | 'out';
@@ -27,10 +28,6 @@ export interface PunchResult {
   direction: Direction;
   withoutFix: boolean;
   warn: string | undefined;
-}
-
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
 }
 
 export function nextDirection(snapshot: Snapshot | null | undefined): Direction | undefined {
@@ -98,10 +95,10 @@ export function punchId(direction: Direction, at: Date): string {
 /**
  * One fix at balanced accuracy, or undefined: without the permission, on any failure of the
  * service, or when `FIX_WAIT_MS` passes first. The wait starts once the permission is settled.
+ * `trail` is the shift trail of the caller, whose fix of a moment ago serves without a wait.
  */
-export async function bestEffortFix(now: () => Date = () => new Date()): Promise<PositionFix | undefined> {
-  // The shift trail accepted one a moment ago: the worker need not wait for another.
-  const recent = recentFix(now().getTime());
+export async function bestEffortFix(now: () => Date = () => new Date(), trail?: TrailState): Promise<PositionFix | undefined> {
+  const recent = trail && recentFix(trail, now().getTime());
   if (recent) return recent;
   const location = platform().location;
   try {
@@ -142,10 +139,11 @@ export async function punch(
   direction: Direction,
   snapshot: Snapshot | null | undefined,
   now: () => Date = () => new Date(),
+  trail?: TrailState,
 ): Promise<PunchResult> {
   // The tap's moment, before any wait: it is the device time and the minute of the id.
   const at = now();
-  const fix = await bestEffortFix(now);
+  const fix = await bestEffortFix(now, trail);
   const coords = fix?.coords;
   const placeName = snapshot?.employee?.placeName;
   const payload: ClockPayload = {

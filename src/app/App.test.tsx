@@ -1,28 +1,22 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Db } from '../offline';
-import type { FakePlatform } from '../platform/fake';
-import { STORE_LOADING_TEXT, STORE_OPEN_FAILED_TEXT } from './index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createLocalCore, type Core } from '../core';
+import { openDb, type Db } from '../offline';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { App as TheApp, STORE_LOADING_TEXT, STORE_OPEN_FAILED_TEXT } from './index';
 
 let p: FakePlatform;
-let TheApp: typeof import('./index').App;
-let openDb: typeof import('../offline').openDb;
-let core: import('../core').Core;
+let core: Core;
 
 /** The root on an in-process core, as on the phone. */
 const App = () => <TheApp core={core} />;
 
-// Each test is a fresh process as far as the app can tell: its own store handle and flags.
-beforeEach(async () => {
-  vi.resetModules();
-  p = (await import('../platform/fake')).installFakePlatform();
+// Each test is a new installation: its own platform (and with it its own store) and its own core.
+beforeEach(() => {
+  p = installFakePlatform();
   p.network.current = { isConnected: false, isInternetReachable: false };
-  const app = await import('./index');
   // Nothing listens on the discard port: every request fails at once, as with no signal.
-  app.overrideAppSettings({ site: 'http://127.0.0.1:9', appVersion: '1.0.0' });
-  TheApp = app.App;
-  openDb = (await import('../offline')).openDb;
-  core = (await import('../core')).createLocalCore({ settings: app.appSettings });
+  core = createLocalCore({ settings: { site: 'http://127.0.0.1:9', appVersion: '1.0.0' } });
 });
 afterEach(() => cleanup());
 

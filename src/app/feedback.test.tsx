@@ -4,8 +4,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Db } from '../offline';
-import type { FakePlatform } from '../platform/fake';
+import { createLocalCore, type Core, type CoreSettings } from '../core';
+import { openDb, type Db } from '../offline';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { LOCATION_TASK } from '../trail';
+import { App as TheApp } from './index';
 
 type Reply = { status: number; body?: unknown; delayMs?: number } | 'hang';
 
@@ -70,29 +73,25 @@ afterAll(async () => {
 });
 
 let p: FakePlatform;
-let TheApp: typeof import('./index').App;
-let openDb: typeof import('../offline').openDb;
-let core: import('../core').Core;
-let trail: typeof import('../trail');
+let settings: CoreSettings;
+let core: Core;
 const App = () => <TheApp core={core} />;
-let overrideSite: (site: string) => void;
+// The core reads its settings at each use: a test points it at a dead port mid-way.
+const overrideSite = (site: string) => void (settings.site = site);
+// The trail as the root reaches it, through the core.
+const trail = { LOCATION_TASK, stopTrail: () => core.stopTrail() };
 
 const TOKEN_KEY = 'zelvo.device.token';
 const OFFLINE = { isConnected: false, isInternetReachable: false };
 const ONLINE = { isConnected: true, isInternetReachable: true };
 
-beforeEach(async () => {
-  vi.resetModules();
+// Each test is a new installation: its own platform (and with it its own store) and its own core.
+beforeEach(() => {
   office.reset();
-  p = (await import('../platform/fake')).installFakePlatform();
+  p = installFakePlatform();
   p.secureStore.values.set(TOKEN_KEY, 'tok');
-  const app = await import('./index');
-  app.overrideAppSettings({ site: office.site, appVersion: '1.0.0' });
-  overrideSite = (site) => app.overrideAppSettings({ site });
-  TheApp = app.App;
-  openDb = (await import('../offline')).openDb;
-  trail = await import('../trail');
-  core = (await import('../core')).createLocalCore({ settings: app.appSettings });
+  settings = { site: office.site, appVersion: '1.0.0' };
+  core = createLocalCore({ settings });
 });
 afterEach(() => {
   cleanup();

@@ -4,8 +4,10 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../platform/fake';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createLocalCore } from '../core';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { App as TheApp } from './index';
 
 const TOKEN_KEY = 'zelvo.device.token';
 const ASHA = { login: 'AR0001', pin: '135791', name: 'Asha Rao', id: '11' };
@@ -64,16 +66,14 @@ afterAll(async () => {
 let p: FakePlatform;
 let App: () => React.JSX.Element;
 
-beforeEach(async () => {
-  vi.resetModules();
-  p = (await import('../platform/fake')).installFakePlatform();
+// Each test is a new installation: its own platform (and with it its own store) and its own core.
+beforeEach(() => {
+  p = installFakePlatform();
   p.network.current = { isConnected: false, isInternetReachable: false };
-  const app = await import('./index');
-  app.overrideAppSettings({ site, appVersion: '1.0.0' });
   turnAway = 0;
   unreachable = false;
-  const core = (await import('../core')).createLocalCore({ settings: app.appSettings });
-  App = () => <app.App core={core} />;
+  const core = createLocalCore({ settings: { site, appVersion: '1.0.0' } });
+  App = () => <TheApp core={core} />;
 });
 afterEach(() => cleanup());
 

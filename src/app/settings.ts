@@ -8,18 +8,8 @@ export interface AppSettings {
   appVersion: string;
 }
 
-const built: AppSettings = {
+/** What the entries hand to the core they make; tests hand it settings of their own. */
+export const APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   site: (typeof __ZELVO_SITE__ === 'string' ? __ZELVO_SITE__ : 'http://127.0.0.1:8080').replace(/\/+$/, ''),
   appVersion: typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0',
-};
-
-let current: AppSettings = built;
-
-export function appSettings(): AppSettings {
-  return current;
-}
-
-/** For tests and simulators that point the app at an office of their own. */
-export function overrideAppSettings(s: Partial<AppSettings>): void {
-  current = { ...current, ...s };
-}
+});

@@ -3,25 +3,20 @@ import { once } from 'node:events';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testOffice, type TestOffice } from '../../office/testkit';
-import type { Db, OutboxItem } from '../offline';
+import { headerCount, openDb, openStore, type Db, type OutboxItem } from '../offline';
 import { nodeSqlite } from '../platform/node/sqlite';
-import type { FakePlatform } from '../platform/fake';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PositionFix } from '../platform';
-import type { CoreEvent } from './index';
+import { LOCATION_TASK, type LocationPing } from '../trail';
+import { createLocalCore, pingRecord, storeTrailBatch, trailSkewedCount, type CoreEvent } from './index';
 
-// Each test is a fresh process as far as the trail can tell: its own store handle, last fix and sink.
+// Each test is a new installation: its own platform (and with it its own store); the core it
+// makes is the one the trail's task delivers to.
 let p: FakePlatform;
-let core: typeof import('./index');
-let offline: typeof import('../offline');
-let trail: typeof import('../trail');
-beforeEach(async () => {
-  vi.resetModules();
-  p = (await import('../platform/fake')).installFakePlatform();
-  core = await import('./index');
-  offline = await import('../offline');
-  trail = await import('../trail');
+beforeEach(() => {
+  p = installFakePlatform();
 });
 
 const OFF_SITE = { site: 'http://127.0.0.1:9', appVersion: '1.0.0' };
@@ -37,7 +32,7 @@ const fix = (ms: number, dLat = 0, coords: Partial<PositionFix['coords']> = {}, 
 });
 const items = (db: Db) => db.all<OutboxItem>("select * from outbox where kind = 'location_ping' order by seq");
 const pingsOf = (item: OutboxItem) => (JSON.parse(item.payload) as { pings: Array<{ at: number }> }).pings;
-const deliver = (...locations: PositionFix[]) => p.location.deliver(trail.LOCATION_TASK, { data: { locations } });
+const deliver = (...locations: PositionFix[]) => p.location.deliver(LOCATION_TASK, { data: { locations } });
 
 describe('the trail in the outbox', () => {
   it('turns a batch of 30 positions into items of at most 12 pings, in order of acceptance, in one go', () => {
@@ -56,10 +51,10 @@ describe('the trail in the outbox', () => {
       ['too soon at the end', fix(46 * MIN + 1000, 0.00054), false],
     ];
     expect(batch).toHaveLength(30);
-    core.createLocalCore({ settings: () => OFF_SITE, now: () => new Date(NOW) });
-    trail.trailTaskBody({ data: { locations: batch.map(([, f]) => f) } }, () => NOW);
+    createLocalCore({ settings: OFF_SITE, now: () => new Date(NOW) });
+    deliver(...batch.map(([, f]) => f));
 
-    const db = offline.openDb();
+    const db = openDb();
     const rows = items(db);
     const kept = batch.filter(([, , k]) => k).map(([, f]) => f.timestamp!);
     expect(kept).toHaveLength(24);
@@ -80,14 +75,14 @@ describe('the trail in the outbox', () => {
       altitudeM: 912.3,
     });
     expect(rows[0]!.payload.startsWith(`{"pings":[{"lat":12.97,"lng":77.59,"at":${T0},"accuracyM":12},`)).toBe(true);
-    expect(core.trailSkewedCount(db)).toBe(1);
-    trail.trailTaskBody({ data: { locations: [fix(8 * 60 * MIN), { coords: { latitude: 1, longitude: 1 } }] } }, () => NOW);
-    expect(core.trailSkewedCount(db)).toBe(3);
+    expect(trailSkewedCount(db)).toBe(1);
+    deliver(fix(8 * 60 * MIN), { coords: { latitude: 1, longitude: 1 } });
+    expect(trailSkewedCount(db)).toBe(3);
     expect(items(db)).toHaveLength(2);
   });
 
   it('writes a batch whole or not at all', () => {
-    const real = offline.openDb();
+    const real = openDb();
     let inserts = 0;
     const failing: Db = {
       ...real,
@@ -97,35 +92,35 @@ describe('the trail in the outbox', () => {
       },
     };
     const pings = Array.from({ length: 13 }, (_, i) => ({ ...HERE, at: T0 + i * 2 * MIN, accuracyM: null, isMock: null, altitudeM: null, batteryPct: null }));
-    expect(() => core.storeTrailBatch(failing, { pings, skewed: 2 })).toThrow('disk full');
+    expect(() => storeTrailBatch(failing, { pings, skewed: 2 })).toThrow('disk full');
     expect(real.all('select id from outbox')).toEqual([]);
-    expect(core.trailSkewedCount(real)).toBe(0);
+    expect(trailSkewedCount(real)).toBe(0);
   });
 
-  it.each<[string, Partial<import('../trail').LocationPing>, Record<string, unknown>]>([
+  it.each<[string, Partial<LocationPing>, Record<string, unknown>]>([
     ['full precision cut to what a fix can hold', { lat: 12.971234567891, lng: -77.590000049, accuracyM: 8.6543, altitudeM: -3.25 }, { lat: 12.971235, lng: -77.59, accuracyM: 8.7, altitudeM: -3.2 }],
     ['nulls left out', { accuracyM: null, isMock: null, altitudeM: null }, {}],
     ['a mock flag of false kept', { isMock: false }, { isMock: false }],
     ['a time stamp with a fraction', { at: T0 + 0.6 }, { at: T0 + 1 }],
   ])('a ping as an item carries it: %s', (_name, over, want) => {
     const ping = { ...HERE, at: T0, accuracyM: null, isMock: null, altitudeM: null, batteryPct: null, ...over };
-    expect(core.pingRecord(ping)).toEqual({ lat: HERE.lat, lng: HERE.lng, at: T0, ...want });
+    expect(pingRecord(ping)).toEqual({ lat: HERE.lat, lng: HERE.lng, at: T0, ...want });
   });
 });
 
 describe('the sink is in place before any view', () => {
   it('writes a batch before the task body returns, with no session started', () => {
-    core.createLocalCore({ settings: () => OFF_SITE });
+    createLocalCore({ settings: OFF_SITE });
     const t = Date.now();
-    p.location.deliver(trail.LOCATION_TASK, { data: { locations: [{ coords: { latitude: 12.9, longitude: 77.6 }, timestamp: t }] } });
-    expect(items(offline.openDb()).map(pingsOf)).toEqual([[{ lat: 12.9, lng: 77.6, at: t }]]);
+    p.location.deliver(LOCATION_TASK, { data: { locations: [{ coords: { latitude: 12.9, longitude: 77.6 }, timestamp: t }] } });
+    expect(items(openDb()).map(pingsOf)).toEqual([[{ lat: 12.9, lng: 77.6, at: t }]]);
   });
 
   it('keeps batches that come while the store is loading, in order, and writes them once it can', async () => {
     let load!: () => void;
     let fail!: (e: Error) => void;
     let loading = new Promise<void>((resolve, reject) => ((load = resolve), (fail = reject)));
-    core.createLocalCore({ settings: () => OFF_SITE, storeReady: () => loading });
+    createLocalCore({ settings: OFF_SITE, storeReady: () => loading });
     const t = Date.now();
     const at = (i: number) => ({ coords: { latitude: 12.9 + i * 0.01, longitude: 77.6 }, timestamp: t + i * 1000 });
     deliver(at(0));
@@ -133,15 +128,15 @@ describe('the sink is in place before any view', () => {
     // The first load fails: nothing is dropped, and the next batch tries again.
     fail(new Error('module did not load'));
     await new Promise((r) => setTimeout(r, 0));
-    expect(items(offline.openDb())).toEqual([]);
+    expect(items(openDb())).toEqual([]);
     loading = new Promise((resolve) => (load = resolve));
     deliver(at(2));
     load();
     await new Promise((r) => setTimeout(r, 0));
-    expect(items(offline.openDb()).map((r) => pingsOf(r)[0]!.at)).toEqual([t, t + 1000, t + 2000]);
+    expect(items(openDb()).map((r) => pingsOf(r)[0]!.at)).toEqual([t, t + 1000, t + 2000]);
     // Once loaded, a batch is written at once again.
     deliver(at(3));
-    expect(items(offline.openDb())).toHaveLength(4);
+    expect(items(openDb())).toHaveLength(4);
   });
 
   it('loses none of a delivered batch when the process is killed right after', async () => {
@@ -164,7 +159,7 @@ describe('the sink is in place before any view', () => {
     } finally {
       child.kill('SIGKILL');
     }
-    const db = offline.openStore(nodeSqlite(dir));
+    const db = openStore(nodeSqlite(dir));
     const rows = items(db);
     expect(rows.map((r) => pingsOf(r).length)).toEqual([12, 12, 6]);
     expect(rows.flatMap((r) => pingsOf(r).map((g) => g.at))).toEqual(Array.from({ length: 30 }, (_, i) => t0 + i * MIN));
@@ -184,7 +179,7 @@ describe('the trail with a session', () => {
     const token = office.office.issueToken(workerId);
     p.secureStore.values.set('zelvo.device.token', token);
     const site = office.office.url;
-    const local = core.createLocalCore({ settings: () => ({ site, appVersion: '1.0.0' }) });
+    const local = createLocalCore({ settings: { site, appVersion: '1.0.0' } });
     const events: CoreEvent[] = [];
     expect(await local.startSession((e) => events.push(e))).toEqual({ ok: true });
     // The start's own drain is over once one of ours runs.
@@ -202,8 +197,8 @@ describe('the trail with a session', () => {
     expect(screens.dataScreens.outbox!.rows![0]).toMatchObject({ title: 'Shift trail · 2 positions', pill: 'trail' });
 
     // Then the drain takes it to the office, with nothing else to set it off.
-    const db = offline.openDb();
-    for (let i = 0; i < 200 && offline.headerCount(db) > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    const db = openDb();
+    for (let i = 0; i < 200 && headerCount(db) > 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(items(db).map((r) => r.state)).toEqual(['sent']);
     const day = new Date(t + 330 * MIN).toISOString().slice(0, 10);
     const res = await fetch(`${site}/api/worker/trail?day=${day}`, { headers: { authorization: `Bearer ${token}` } });
@@ -218,7 +213,7 @@ describe('the trail with a session', () => {
   it("holds sign-out back while the trail waits, like any of the worker's records", async () => {
     p.secureStore.values.set('zelvo.device.token', 'tok');
     p.network.current = { isConnected: false, isInternetReachable: false };
-    const local = core.createLocalCore({ settings: () => OFF_SITE });
+    const local = createLocalCore({ settings: OFF_SITE });
     await local.startSession(() => {});
     deliver(fix(Date.now() - T0 - MIN));
     const r = await local.signOut();

@@ -4,7 +4,7 @@
 import { localId } from '../actions';
 import { PING_KIND, enqueueAll, inSavepoint, metaGet, metaSet, openDb, type Db, type QueuedAction } from '../offline';
 import { roundTo } from '../numbers';
-import { PING_MAX_BATCH, setBatchSink, type LocationPing, type TrailBatch } from '../trail';
+import { PING_MAX_BATCH, setBatchSink, type LocationPing, type TrailBatch, type TrailState } from '../trail';
 
 export { PING_KIND };
 /** How many fixes, over the life of the store, were dropped for a time stamp far from the phone's clock. */
@@ -73,11 +73,11 @@ export interface TrailSink {
 }
 
 /**
- * Registers the trail's batch sink. With no `storeReady` (the phone, Node) a batch is written
+ * Registers the batch sink of `trail`. With no `storeReady` (the phone, Node) a batch is written
  * before the task body returns; in the browser's Worker the first batches may come while the
  * store is still loading, and wait for it.
  */
-export function installTrailSink(options: TrailSinkOptions = {}): TrailSink {
+export function installTrailSink(trail: TrailState, options: TrailSinkOptions = {}): TrailSink {
   const now = options.now ?? (() => new Date());
   let ready = options.storeReady === undefined;
   const waiting: TrailBatch[] = [];
@@ -112,7 +112,7 @@ export function installTrailSink(options: TrailSinkOptions = {}): TrailSink {
     return flushing;
   };
 
-  setBatchSink((batch) => {
+  setBatchSink(trail, (batch) => {
     if (ready && waiting.length === 0 && !flushing) {
       try {
         write(batch);

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { releaseItem } from '../../office/refusals';
 import { startOffice, type Office } from '../../office/server';
-import type { FakePlatform } from '../platform/fake';
-import type { CoreEvent, LocalCore } from './index';
+import { enqueue, openDb } from '../offline';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { createLocalCore, type CoreEvent, type LocalCore } from './index';
 
 const TOKEN_KEY = 'zelvo.device.token';
 const TRAIL = 'zelvo-staff-location';
@@ -30,15 +31,12 @@ let core: LocalCore;
 let events: CoreEvent[];
 let rows: (sql: string, params?: (string | number)[]) => Record<string, unknown>[];
 
-// Each test is a fresh installation: its own store, secure store and process-wide flags.
-beforeEach(async () => {
+// Each test is a fresh installation: its own platform (and with it its own store) and its own core.
+beforeEach(() => {
   office.clearForce();
-  vi.resetModules();
-  p = (await import('../platform/fake')).installFakePlatform();
+  p = installFakePlatform();
   p.network.current = OFFLINE;
-  const { createLocalCore } = await import('./index');
-  const { openDb } = await import('../offline');
-  core = createLocalCore({ settings: () => ({ site: office.url, appVersion: '1.0.0' }) });
+  core = createLocalCore({ settings: { site: office.url, appVersion: '1.0.0' } });
   rows = (sql, params = []) => openDb().all(sql, params);
   events = [];
 });
@@ -181,7 +179,6 @@ describe('one phone, one worker at a time', () => {
   });
 
   it('a store from before the phone kept its worker: the token it still holds names whose its items are', async () => {
-    const { openDb, enqueue } = await import('../offline');
     const db = openDb();
     enqueue(db, { id: 'commit_today-2024-07-01T04:30-legacy', kind: 'commit_today', payload: { committedHours: 1 }, deviceTime: new Date() });
     p.secureStore.values.set(TOKEN_KEY, office.issueToken(Number(ids[ASHA.login])));

@@ -1,7 +1,7 @@
 // The one interface between the views and everything below them. Every call is asynchronous,
 // because in the browser the core runs in a Worker; everything that crosses is plain data.
 import type { Direction, PunchResult } from '../actions';
-import type { DrainSummary, Held, SignInMode, SignInOutcome, SignOutResult, Snapshot } from '../link';
+import type { DrainSummary, SignInMode, SignInOutcome, SignOutResult, Snapshot, UnsentOnPhone } from '../link';
 import type { NetworkState, TaskBatch } from '../platform';
 import type { DataScreen } from '../screens';
 import type { TrailStartResult } from '../trail';
@@ -45,7 +45,7 @@ export interface Core {
    */
   signIn(mode: SignInMode, identifier: string, password: string): Promise<SignInOutcome>;
   /** What is still on the phone and whose it is, for the sign-in view; undefined when nothing waits. */
-  heldOnPhone(): Promise<Held | undefined>;
+  heldOnPhone(): Promise<UnsentOnPhone | undefined>;
   /**
    * The start-up of a signed-in phone: opens the store, draws the screens, makes the transport,
    * fetches the office's copy, reports queue health and starts the sync triggers. Events go to

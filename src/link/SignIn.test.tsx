@@ -63,7 +63,7 @@ afterEach(() => {
 function show(at: string = site) {
   const onSignedIn = vi.fn();
   // The credentials go through the core, which adds the device's description, as in the app.
-  const core = createLocalCore({ settings: () => ({ site: at, appVersion: '1.0.0' }) });
+  const core = createLocalCore({ settings: { site: at, appVersion: '1.0.0' } });
   render(<SignIn signIn={core.signIn} onSignedIn={onSignedIn} />);
   return onSignedIn;
 }

@@ -11,22 +11,38 @@ export type SnapshotFetch =
 const TBL = 'snapshot';
 const KEY = 'me';
 
-// Fetches overlap (start-up, a drain, the outbox button): an answer to a fetch that started
-// before the one whose answer is stored is older than it, and must not replace it.
-let started = 0;
-let storedBy = 0;
+/**
+ * Fetches overlap (start-up, a drain, the outbox button): an answer to a fetch that started
+ * before the one whose answer is stored is older than it, and must not replace it. Fetches
+ * sharing a guard are ordered against each other; each core holds one for its fetches.
+ */
+export interface SnapshotGuard {
+  /** The generation of the latest fetch started. */
+  started: number;
+  /** The generation of the fetch whose answer is stored; 0 before any. */
+  storedBy: number;
+}
+
+export function makeSnapshotGuard(): SnapshotGuard {
+  return { started: 0, storedBy: 0 };
+}
 
 /** The reason a fetch keeps the stored copy when a later fetch's answer is already stored. */
 export const SUPERSEDED = 'a later copy is already here';
 
-/** Fetches the worker's office data and replaces the cached copy when the answer is usable. */
+/**
+ * Fetches the worker's office data and replaces the cached copy when the answer is usable and no
+ * later fetch under `guard` has stored its answer already. Without a guard the fetch is ordered
+ * against no other.
+ */
 export async function fetchSnapshot(
   db: Db,
   site: string,
   now: () => Date = () => new Date(),
   options: RequestOptions = {},
+  guard: SnapshotGuard = makeSnapshotGuard(),
 ): Promise<SnapshotFetch> {
-  const generation = ++started;
+  const generation = ++guard.started;
   const token = await requestToken();
   if (!token) return { kind: 'auth_expired' };
   const res = await request(
@@ -55,12 +71,12 @@ export async function fetchSnapshot(
     // Too deeply nested to write back: not a document we can keep.
     return { kind: 'kept', reason: 'unreadable answer' };
   }
-  if (generation < storedBy) return { kind: 'kept', reason: SUPERSEDED };
+  if (generation < guard.storedBy) return { kind: 'kept', reason: SUPERSEDED };
   db.run(
     'insert into cache (tbl, key, row, synced_at) values (?, ?, ?, ?) on conflict(tbl, key) do update set row = excluded.row, synced_at = excluded.synced_at',
     [TBL, KEY, text, now().toISOString()],
   );
-  storedBy = generation;
+  guard.storedBy = generation;
   return { kind: 'fresh' };
 }
 

@@ -1,11 +1,11 @@
 export { getDeviceToken, requestToken, setDeviceToken } from './token';
 export { makeTransport, MAX_UPLOAD_BYTES } from './transport';
-export { REQUEST_TIMEOUT_MS } from './http';
+export { REQUEST_TIMEOUT_MS, isRecord } from './http';
 export type { RequestOptions } from './http';
-export { drainOnce, drainUnderWay, startSync, isOnline } from './sync';
-export type { DrainCause, DrainSummary } from './sync';
-export { fetchSnapshot, readSnapshot } from './cache';
-export type { SnapshotFetch } from './cache';
+export { drainOnce, drainUnderWay, isOnline, makeDrainFlag, startSync } from './sync';
+export type { DrainCause, DrainFlag, DrainSummary } from './sync';
+export { SUPERSEDED, fetchSnapshot, makeSnapshotGuard, readSnapshot } from './cache';
+export type { SnapshotFetch, SnapshotGuard } from './cache';
 export { normalizeSnapshot } from './snapshot';
 export type {
   Snapshot,
@@ -38,5 +38,5 @@ export {
   takeOverRefusal,
 } from './signin';
 export type { SignInAnswer, SignInDevice, SignInMode, SignInOutcome, SignedInWorker } from './signin';
-export { afterFreshCopy, heldOnPhone, restoreWorker, takeOver } from './owner';
-export type { Held, TakeOver } from './owner';
+export { applyCopyToOutbox, heldOnPhone, restoreWorker, takeOver } from './owner';
+export type { TakeOver, UnsentOnPhone } from './owner';

@@ -10,7 +10,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { fetchSnapshot, readSnapshot } from './cache';
 import { reportQueueDepth } from './health';
 import { signOut } from './signout';
-import { drainOnce } from './sync';
+import { drainOnce, makeDrainFlag } from './sync';
 import { getDeviceToken, setDeviceToken } from './token';
 import { makeTransport } from './transport';
 import { outboxItem } from '../offline/testing';
@@ -302,7 +302,7 @@ describe('draining to the office', () => {
 
   it('drainOnce sends everything to the office', async () => {
     const ids = queue(25);
-    const summary = await drainOnce(db, makeTransport(office.url, Date.now, QUICK));
+    const summary = await drainOnce(makeDrainFlag(), db, makeTransport(office.url, Date.now, QUICK));
     expect(summary).toMatchObject({ sent: 25, waiting: 0, stopped: 'empty' });
     expect(summary?.answer?.note).toEqual(expect.stringContaining('1 h'));
     for (const id of ids) expect(recorded(id)).toBe(1);
@@ -311,7 +311,7 @@ describe('draining to the office', () => {
   it('two overlapping drains send each item once between them', async () => {
     const ids = queue(30);
     const t = makeTransport(office.url, Date.now, QUICK);
-    const [a, b] = await Promise.all([drain(db, t), drainOnce(db, t)]);
+    const [a, b] = await Promise.all([drain(db, t), drainOnce(makeDrainFlag(), db, t)]);
     expect(a.sent + b!.sent).toBe(30);
     for (const id of ids) expect(recorded(id)).toBe(1);
   });
@@ -352,7 +352,7 @@ describe('signOut', () => {
     queue(count);
     office.force({ path: '/api/worker/outbox', mode: 'answer', status: 422, body: '{"message":"no"}' });
     const t = makeTransport(office.url, Date.now, QUICK);
-    for (let i = 0; i < count; i++) await drainOnce(db, t);
+    for (let i = 0; i < count; i++) await drainOnce(makeDrainFlag(), db, t);
     office.clearForce();
     expect(await signOut(db, t)).toEqual({ ok: false, waiting: count, reason });
   });
@@ -361,8 +361,8 @@ describe('signOut', () => {
     queue(2);
     const t = makeTransport(office.url, Date.now, QUICK);
     office.force({ path: '/api/worker/outbox', mode: 'answer', status: 422, body: '{"message":"no"}' });
-    await drainOnce(db, t);
-    await drainOnce(db, t);
+    await drainOnce(makeDrainFlag(), db, t);
+    await drainOnce(makeDrainFlag(), db, t);
     queue(1);
     office.clearForce();
     office.force({ path: '/api/worker/outbox', mode: 'drop' });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { enqueue, openStore, rememberWorker, rememberedWorker, type Db } from '../offline';
 import { installFakePlatform } from '../platform/fake';
 import { readSnapshot } from './cache';
-import { afterFreshCopy, heldOnPhone, restoreWorker, takeOver } from './owner';
+import { applyCopyToOutbox, heldOnPhone, restoreWorker, takeOver } from './owner';
 import { heldText, takeOverRefusal } from './signin';
 
 const A = { id: '11', name: 'Asha Rao' };
@@ -143,12 +143,12 @@ describe('heldOnPhone', () => {
   });
 });
 
-describe('afterFreshCopy', () => {
+describe('applyCopyToOutbox', () => {
   it('releases the listed stopped items of the worker, whatever else the list holds', () => {
     const stopped = recorded(A, 'blocked');
     const other = recorded(A, 'blocked');
     copyOf(A, { released: [stopped, 7, null, { id: other }, 'not-an-item'] });
-    expect(afterFreshCopy(db)).toEqual([stopped]);
+    expect(applyCopyToOutbox(db)).toEqual([stopped]);
     expect(db.all('select id, state from outbox order by seq')).toEqual([
       { id: stopped, state: 'sent' },
       { id: other, state: 'blocked' },
@@ -161,19 +161,19 @@ describe('afterFreshCopy', () => {
   ])('changes nothing when released is %s', (_, released) => {
     const stopped = recorded(A, 'blocked');
     copyOf(A, released === undefined ? {} : { released });
-    expect(afterFreshCopy(db)).toEqual([]);
+    expect(applyCopyToOutbox(db)).toEqual([]);
     expect(db.get('select state from outbox where id = ?', [stopped])).toEqual({ state: 'blocked' });
   });
 
   it('learns whose token a store from before is signed in with, and only then', () => {
     recorded(undefined);
     copyOf(B);
-    afterFreshCopy(db);
+    applyCopyToOutbox(db);
     expect(rememberedWorker(db)).toEqual(B);
     expect(owners()).toEqual([B.id]);
     // A phone that already knows its worker is not taken over by a copy naming someone else.
     copyOf(A);
-    afterFreshCopy(db);
+    applyCopyToOutbox(db);
     expect(rememberedWorker(db)).toEqual(B);
   });
 });

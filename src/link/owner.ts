@@ -51,14 +51,15 @@ function nameOf(db: Db, id: string | null, copy: CopyWorker): string {
   return named?.id === id ? named.name : '';
 }
 
-export interface Held {
+/** The unsent items on the phone of one worker: how many, and whose. */
+export interface UnsentOnPhone {
   count: number;
   /** Whose they are; '' when the phone cannot tell. */
   name: string;
 }
 
 /** What is still on the phone, for the sign-in view: the unsent items of the worker who has the oldest. */
-export function heldOnPhone(db: Db): Held | undefined {
+export function heldOnPhone(db: Db): UnsentOnPhone | undefined {
   const copy = copyWorkerOnce(db);
   const unowned = ownerOfUnowned(db, copy)?.id ?? null;
   const byOwner = new Map<string | null, number>();
@@ -107,11 +108,12 @@ export function restoreWorker(db: Db, previous: WorkerRef | undefined): void {
 export const RELEASED_NOTE = 'The office dealt with this by hand.';
 
 /**
- * After a fresh copy of the office's data: a phone that knows no worker yet (its store is from
- * before it kept one, and the token it still holds is the one those items were recorded under)
- * learns whose the token is; then the items the office released are sent. Gives the released ids.
+ * What a fresh copy of the office's data tells the outbox: a phone that knows no worker yet (its
+ * store is from before it kept one, and the token it still holds is the one those items were
+ * recorded under) learns whose the token is and claims the items for them; then the items the
+ * office released are marked sent. Gives the released ids.
  */
-export function afterFreshCopy(db: Db): string[] {
+export function applyCopyToOutbox(db: Db): string[] {
   const cached = readSnapshot(db);
   if (!cached) return [];
   const named = namedIn(cached.snapshot);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { enqueue, openStore, type Db, type OutboxItem, type SendResult, type Transport } from '../offline';
 import { installFakePlatform, type FakeNetwork } from '../platform/fake';
-import { drainOnce, startSync, type DrainSummary } from './sync';
+import { drainOnce, makeDrainFlag, startSync, type DrainFlag, type DrainSummary } from './sync';
 
 /** A transport whose answers the test hands out one by one; unanswered sends wait. */
 function heldTransport() {
@@ -43,6 +43,8 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let db: Db;
 let net: FakeNetwork;
+// One flag for the test, as a core holds one for all its drains.
+let flag: DrainFlag;
 
 function queue(n: number, prefix = 'item') {
   for (let i = 0; i < n; i++) {
@@ -54,6 +56,7 @@ beforeEach(() => {
   const p = installFakePlatform();
   db = openStore(p.sqlite);
   net = p.network;
+  flag = makeDrainFlag();
 });
 
 describe('drainOnce', () => {
@@ -61,9 +64,9 @@ describe('drainOnce', () => {
     queue(1);
     const t = heldTransport();
     const done: DrainSummary[] = [];
-    const first = drainOnce(db, t.transport, (s) => done.push(s));
+    const first = drainOnce(flag, db, t.transport, (s) => done.push(s));
     let secondCalled = false;
-    const second = await drainOnce(db, t.transport, () => {
+    const second = await drainOnce(flag, db, t.transport, () => {
       secondCalled = true;
     });
     expect(second).toBeUndefined();
@@ -75,15 +78,15 @@ describe('drainOnce', () => {
     expect(summary).toEqual({ sent: 1, waiting: 0, stopped: 'empty', answer: null, failedAttempt: false });
     expect(done).toEqual([summary]);
     // The flag is clear again once the drain is over.
-    expect(await drainOnce(db, accepting)).toEqual({ sent: 0, waiting: 0, stopped: 'empty', answer: null, failedAttempt: false });
+    expect(await drainOnce(flag, db, accepting)).toEqual({ sent: 0, waiting: 0, stopped: 'empty', answer: null, failedAttempt: false });
   });
 
   it('calls back before giving the summary, with the flag still held', async () => {
     const order: string[] = [];
     let inner: DrainSummary | undefined | 'not run' = 'not run';
-    const outer = drainOnce(db, accepting, () => {
+    const outer = drainOnce(flag, db, accepting, () => {
       order.push('callback');
-      void drainOnce(db, accepting).then((r) => {
+      void drainOnce(flag, db, accepting).then((r) => {
         inner = r;
       });
     }).then((s) => {
@@ -100,10 +103,10 @@ describe('drainOnce', () => {
     queue(1);
     const t = heldTransport();
     const done: DrainSummary[] = [];
-    const first = drainOnce(db, t.transport, (s) => done.push(s));
+    const first = drainOnce(flag, db, t.transport, (s) => done.push(s));
     await settle();
     // The connection comes back (a trigger) while the first attempt is still out.
-    expect(await drainOnce(db, t.transport)).toBeUndefined();
+    expect(await drainOnce(flag, db, t.transport)).toBeUndefined();
     t.answer({ kind: 'offline' });
     await settle();
     expect(t.sent).toEqual(['item-0', 'item-0']);
@@ -113,7 +116,7 @@ describe('drainOnce', () => {
     // With no call in between, a drain runs once and stops.
     queue(1, 'later');
     const once = heldTransport();
-    const lone = drainOnce(db, once.transport);
+    const lone = drainOnce(flag, db, once.transport);
     await settle();
     once.answer({ kind: 'offline' });
     expect(await lone).toMatchObject({ sent: 0, stopped: 'offline' });
@@ -123,14 +126,14 @@ describe('drainOnce', () => {
   it('counts blocked items as waiting', async () => {
     queue(2);
     const refusing: Transport = { ...accepting, send: async () => ({ kind: 'refused', message: 'no' }) };
-    await drainOnce(db, refusing);
-    expect(await drainOnce(db, refusing)).toEqual({ sent: 0, waiting: 2, stopped: 'blocked', answer: null, failedAttempt: false });
+    await drainOnce(flag, db, refusing);
+    expect(await drainOnce(flag, db, refusing)).toEqual({ sent: 0, waiting: 2, stopped: 'blocked', answer: null, failedAttempt: false });
   });
 
   it('hands the office note of the drain on', async () => {
     queue(1);
     const noting: Transport = { ...accepting, send: async () => ({ kind: 'accepted', note: 'Thanks', data: { n: 1 } }) };
-    expect((await drainOnce(db, noting))?.answer).toEqual({ note: 'Thanks', data: { n: 1 } });
+    expect((await drainOnce(flag, db, noting))?.answer).toEqual({ note: 'Thanks', data: { n: 1 } });
   });
 
   it.each([
@@ -150,8 +153,8 @@ describe('drainOnce', () => {
     ],
   ])('passes a failure of %s to the caller and releases the flag', async (_, make, message) => {
     const { d, onDone } = make(db);
-    await expect(drainOnce(d, accepting, onDone)).rejects.toThrow(message);
-    expect(await drainOnce(db, accepting)).toMatchObject({ stopped: 'empty' });
+    await expect(drainOnce(flag, d, accepting, onDone)).rejects.toThrow(message);
+    expect(await drainOnce(flag, db, accepting)).toMatchObject({ stopped: 'empty' });
   });
 });
 
@@ -161,6 +164,7 @@ describe('startSync', () => {
     const drained: DrainSummary[] = [];
     const causes: string[] = [];
     const stop = startSync(
+      flag,
       db,
       accepting,
       (s, cause) => {
@@ -262,7 +266,7 @@ describe('startSync', () => {
   it('swallows a failing callback and a failing drain of the first answer, and keeps listening', async () => {
     const brokenDb = { ...db, get: () => { throw new Error('disk gone'); } } as Db;
     const reports: boolean[] = [];
-    const stop = startSync(brokenDb, accepting, undefined, (v) => {
+    const stop = startSync(flag, brokenDb, accepting, undefined, (v) => {
       reports.push(v);
       if (reports.length === 1) throw new Error('callback broke');
     });
@@ -271,7 +275,7 @@ describe('startSync', () => {
     expect(reports).toEqual([true, false]);
     stop();
     // The broken drain released the flag.
-    expect(await drainOnce(db, accepting)).toMatchObject({ stopped: 'empty' });
+    expect(await drainOnce(flag, db, accepting)).toMatchObject({ stopped: 'empty' });
   });
 
   it('after stop, changes are neither reported nor acted on', async () => {
@@ -291,12 +295,12 @@ describe('startSync', () => {
     net.current = { isConnected: false, isInternetReachable: false };
     const t = heldTransport();
     const drained: DrainSummary[] = [];
-    const stop = startSync(db, t.transport, (s) => drained.push(s));
+    const stop = startSync(flag, db, t.transport, (s) => drained.push(s));
     await settle();
     net.emit({ isConnected: true, isInternetReachable: true });
     await settle();
     expect(t.held).toBe(1);
-    expect(await drainOnce(db, accepting)).toBeUndefined();
+    expect(await drainOnce(flag, db, accepting)).toBeUndefined();
     net.emit({ isConnected: false, isInternetReachable: false });
     net.emit({ isConnected: true, isInternetReachable: true });
     await settle();

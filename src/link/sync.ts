@@ -11,23 +11,36 @@ export interface DrainSummary {
   failedAttempt: boolean;
 }
 
-// Process-wide: drains started through drainOnce never overlap one another.
-let draining: Promise<DrainSummary> | undefined;
-// Set by a call that found a drain under way: that drain runs once more when it ends, so a
-// connection that came back (or an item queued) while it ran is not left for the next trigger.
-let again = false;
+/**
+ * The single-flight flag: drains started through `drainOnce` with the same flag never overlap.
+ * Each core makes its own, so two cores in one process never wait on each other's drain.
+ */
+export interface DrainFlag {
+  /** The drain under way, with any run it was asked for; undefined when none is. */
+  running: Promise<DrainSummary> | undefined;
+  /**
+   * Set by a call that found a drain under way: that drain runs once more when it ends, so a
+   * connection that came back (or an item queued) while it ran is not left for the next trigger.
+   */
+  again: boolean;
+}
+
+export function makeDrainFlag(): DrainFlag {
+  return { running: undefined, again: false };
+}
 
 /**
- * Runs one drain unless one of ours is already under way; then it gives undefined at once and
- * the drain under way runs once more when it ends.
+ * Runs one drain unless one under `flag` is already under way; then it gives undefined at once
+ * and the drain under way runs once more when it ends.
  */
 export async function drainOnce(
+  flag: DrainFlag,
   db: Db,
   transport: Transport,
   onDone?: (summary: DrainSummary) => void,
 ): Promise<DrainSummary | undefined> {
-  if (draining) {
-    again = true;
+  if (flag.running) {
+    flag.again = true;
     return undefined;
   }
   const run = (async (): Promise<DrainSummary> => {
@@ -35,27 +48,27 @@ export async function drainOnce(
     let answer: DrainAnswer | null = null;
     let r;
     do {
-      again = false;
+      flag.again = false;
       r = await drain(db, transport);
       sent += r.sent;
       answer = r.answer ?? answer;
-    } while (again);
+    } while (flag.again);
     return { sent, waiting: headerCount(db), stopped: r.stopped, answer, failedAttempt: r.failedAttempt };
   })();
-  draining = run;
+  flag.running = run;
   try {
     const summary = await run;
     onDone?.(summary);
     return summary;
   } finally {
-    draining = undefined;
-    again = false;
+    flag.running = undefined;
+    flag.again = false;
   }
 }
 
-/** The drain of `drainOnce` under way, with any run it was asked for, or undefined when none is. */
-export function drainUnderWay(): Promise<DrainSummary> | undefined {
-  return draining;
+/** The drain of `drainOnce` under `flag`, with any run it was asked for, or undefined when none is. */
+export function drainUnderWay(flag: DrainFlag): Promise<DrainSummary> | undefined {
+  return flag.running;
 }
 
 /** Connected, and reachability not an explicit no (undetermined counts as reachable). */
@@ -67,10 +80,11 @@ export function isOnline(state: NetworkState): boolean {
 export type DrainCause = 'start' | 'reconnect';
 
 /**
- * Drains when the phone is online at the start and each time the connection comes back.
- * Gives the function that stops listening.
+ * Drains when the phone is online at the start and each time the connection comes back, each
+ * drain through `flag`. Gives the function that stops listening.
  */
 export function startSync(
+  flag: DrainFlag,
   db: Db,
   transport: Transport,
   onDrained?: (summary: DrainSummary, cause: DrainCause) => void,
@@ -85,7 +99,7 @@ export function startSync(
     const drainNow = online && last === false;
     last = online;
     onOnline?.(online);
-    if (drainNow) drainOnce(db, transport, onDrained && ((s) => onDrained(s, 'reconnect'))).catch(() => {});
+    if (drainNow) drainOnce(flag, db, transport, onDrained && ((s) => onDrained(s, 'reconnect'))).catch(() => {});
   });
 
   // Registered before asking, so no change between the two is missed.
@@ -94,7 +108,7 @@ export function startSync(
       const online = isOnline(state);
       last = online;
       onOnline?.(online);
-      if (online) await drainOnce(db, transport, onDrained && ((s) => onDrained(s, 'start')));
+      if (online) await drainOnce(flag, db, transport, onDrained && ((s) => onDrained(s, 'start')));
     })
     .catch(() => {});
 

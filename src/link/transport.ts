@@ -1,3 +1,4 @@
+import { orNull } from '../numbers';
 import type { OutboxItem, SendResult, Transport, UploadFile, UploadResult } from '../offline';
 import { platform, type LocalFile } from '../platform';
 import { discard, isSuccess, memberOf, readJson, request, type RequestOptions } from './http';
@@ -31,10 +32,6 @@ function writable(v: unknown): boolean {
   } catch {
     return false;
   }
-}
-
-function orNull(v: unknown): unknown {
-  return v === undefined || v === null ? null : v;
 }
 
 function isLocalFile(source: Blob | LocalFile): source is LocalFile {

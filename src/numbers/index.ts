@@ -1,5 +1,6 @@
 // The number rules every text and payload follows: plain number form, rounding with halves
-// toward positive infinity, reading a typed text from its leading part, and the "given" test.
+// toward positive infinity, reading a typed text from its leading part, and the "given" and
+// "set" tests of a value read from outside.
 
 /**
  * Shortest decimal that reads back as the same double; no exponent between 1e-6 and 1e21
@@ -64,4 +65,14 @@ export function isGiven(v: unknown): boolean {
   if (v === undefined || v === null || v === false || v === '') return false;
   if (typeof v === 'number' && (v === 0 || Number.isNaN(v))) return false;
   return true;
+}
+
+/** Present and not the empty text; unlike `isGiven`, false and 0 are set. */
+export function isSet<T>(v: T | null | undefined): v is T {
+  return v !== undefined && v !== null && v !== '';
+}
+
+/** The value, with undefined made null: the form a payload member or a stored column takes. */
+export function orNull<T>(v: T | null | undefined): T | null {
+  return v === undefined ? null : v;
 }

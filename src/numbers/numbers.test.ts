@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isGiven, plainNumber, readDecimalText, readLeadingInt, readNumber, roundHalfUp, roundTo } from './index';
+import { isGiven, isSet, orNull, plainNumber, readDecimalText, readLeadingInt, readNumber, roundHalfUp, roundTo } from './index';
 
 describe('plainNumber', () => {
   it.each([
@@ -115,23 +115,35 @@ describe('readLeadingInt', () => {
   });
 });
 
-describe('isGiven', () => {
+describe('isGiven and isSet', () => {
+  // The two differ on false, zero and NaN: a set value may be any of them, a given one none.
   it.each([
-    [undefined, false],
-    [null, false],
-    [false, false],
-    [0, false],
-    [-0, false],
-    [Number.NaN, false],
-    ['', false],
-    ['0', true],
-    [' ', true],
-    [true, true],
-    [-1, true],
-    [Infinity, true],
-    [{}, true],
-    [[], true],
-  ])('%s is given: %s', (v, given) => {
+    [undefined, false, false],
+    [null, false, false],
+    [false, false, true],
+    [0, false, true],
+    [-0, false, true],
+    [Number.NaN, false, true],
+    ['', false, false],
+    ['0', true, true],
+    [' ', true, true],
+    [true, true, true],
+    [-1, true, true],
+    [Infinity, true, true],
+    [{}, true, true],
+    [[], true, true],
+  ])('%s is given: %s, set: %s', (v, given, set) => {
     expect(isGiven(v)).toBe(given);
+    expect(isSet(v)).toBe(set);
+  });
+
+  it.each([
+    [undefined, null],
+    [null, null],
+    [0, 0],
+    [false, false],
+    ['', ''],
+  ])('orNull(%j) is %j', (v, want) => {
+    expect(orNull(v)).toBe(want);
   });
 });

@@ -5,14 +5,13 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { readDecimalText, roundHalfUp } from '../numbers';
-import { connectionOver, nodeSqlite } from '../platform/node/sqlite';
+import { nodeSqlite } from '../platform/node/sqlite';
 import { collectionMinor } from './amount';
 import {
   MIGRATIONS,
   OUTBOX_WORKER_VERSION,
   SCHEMA_VERSION,
   WORKER_ID_KEY,
-  checkSpace,
   directDb,
   enqueue,
   metaGet,
@@ -230,7 +229,7 @@ describe('unsentValueMinor against the figure read from every payload', () => {
     ['past exact integers', queue([90071992547409.92, 0.01, 0.01]), 2 ** 53],
     ['an amount too large to write in paise', queue([1e307, 5]), Infinity],
   ])('%s', (_, entries, expected) => {
-    const db = directDb(connectionOver(new Database(':memory:')));
+    const db = preparedDb(new Database(':memory:'));
     migrate(db);
     entries.forEach((e, i) => enqueue(db, { id: `i${i}`, kind: e.kind, payload: e.payload, deviceTime: '2024-05-01T03:30:00.000Z' }));
     expect(unsentValueMinorByPayload(db)).toBe(expected);
@@ -240,7 +239,7 @@ describe('unsentValueMinor against the figure read from every payload', () => {
   it('is the same for every queue', () => {
     fc.assert(
       fc.property(fc.array(entry, { maxLength: 30 }), (entries) => {
-        const db = directDb(connectionOver(new Database(':memory:')));
+        const db = preparedDb(new Database(':memory:'));
         migrate(db);
         entries.forEach((e, i) => {
           enqueue(db, { id: `i${i}`, kind: e.kind, payload: e.payload, deviceTime: '2024-05-01T03:30:00.000Z' });
@@ -276,7 +275,7 @@ describe('the Db adapters', () => {
   });
 });
 
-describe('meta and checkSpace', () => {
+describe('meta', () => {
   it('keeps one value per key', () => {
     const { db } = rawDb();
     migrate(db);
@@ -285,22 +284,5 @@ describe('meta and checkSpace', () => {
     metaSet(db, 'k', 'second');
     expect(metaGet(db, 'k')).toBe('second');
     expect(db.get('select count(*) as n from meta where k = ?', ['k'])).toEqual({ n: 1 });
-  });
-
-  const full = (p: number) =>
-    `This phone is ${p}% full. Free some space — once it is full, clock-ins and receipts made with no signal cannot be saved at all.`;
-  it.each([
-    [5, 100, { ratio: 0.95, warn: true, message: full(95) }],
-    [10, 100, { ratio: 0.9, warn: true, message: full(90) }],
-    [11, 100, { ratio: 0.89, warn: false }],
-    [50, 0, { ratio: 0, warn: false }],
-    [50, Number.NaN, { ratio: 0, warn: false }],
-    [150, 100, { ratio: 0, warn: false }],
-    [-5, 100, { ratio: 1, warn: true, message: full(100) }],
-    [0.5, 100, { ratio: 0.995, warn: true, message: full(100) }],
-  ])('checkSpace(%s, %s)', (free, total, expected) => {
-    const r = checkSpace(free, total);
-    expect(r.ratio).toBeCloseTo(expected.ratio, 12);
-    expect(r).toEqual({ ...expected, ratio: r.ratio });
   });
 });

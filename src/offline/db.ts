@@ -1,9 +1,8 @@
-import { platform } from '../platform';
-import type { SqliteBinding, SqliteConnection, SqlRow, SqlValue } from '../platform';
-import { roundHalfUp } from '../numbers';
+import { platform, preparedConnection } from '../platform';
+import type { Platform, PreparingConnection, SqliteBinding, SqliteConnection, SqlRow, SqlValue } from '../platform';
 import { collectionMinor } from './amount';
 
-export type { SqlRow, SqlValue };
+export type { PreparingConnection, SqlRow, SqlValue };
 
 /** The synchronous four-operation handle on the store. */
 export interface Db {
@@ -103,31 +102,9 @@ export function directDb(connection: SqliteConnection): Db {
   };
 }
 
-/** A connection whose statements are prepared first, such as a better-sqlite3 `Database`. */
-export interface PreparingConnection {
-  exec(sql: string): unknown;
-  prepare(sql: string): {
-    run(...params: any[]): unknown;
-    all(...params: any[]): unknown[];
-    get(...params: any[]): unknown;
-  };
-}
-
+/** The store handle over a connection that prepares first (better-sqlite3), each statement prepared once. */
 export function preparedDb(connection: PreparingConnection): Db {
-  return {
-    exec(sql) {
-      connection.exec(sql);
-    },
-    run(sql, params = []) {
-      connection.prepare(sql).run(...params);
-    },
-    all<T>(sql: string, params: readonly SqlValue[] = []) {
-      return connection.prepare(sql).all(...params) as T[];
-    },
-    get<T>(sql: string, params: readonly SqlValue[] = []) {
-      return (connection.prepare(sql).get(...params) ?? undefined) as T | undefined;
-    },
-  };
+  return directDb(preparedConnection(connection));
 }
 
 const UPSERT_META = 'insert into meta (k, v) values (?, ?) on conflict(k) do update set v = excluded.v';
@@ -220,22 +197,24 @@ export function prepareOpenedStore(db: Db): void {
   db.run("update outbox set state = 'pending' where state = 'sending'");
 }
 
-let handle: Db | undefined;
-let madeNew = false;
+// One handle per process: it is kept for the platform it was opened on, and a process installs
+// its platform once. A test that installs a new platform is a new installation, with its own.
+let handle: { on: Platform; db: Db; madeNew: boolean } | undefined;
 
 export function openDb(): Db {
-  if (handle) return handle;
+  const on = platform();
+  if (handle?.on === on) return handle.db;
   // The handle is kept before migrating, so a failing migration is not retried in this process.
-  openStore(platform().sqlite, (db) => {
-    handle = db;
-    madeNew = Number(db.get<{ n: number }>('select count(*) as n from sqlite_master')?.n ?? 0) === 0;
+  openStore(on.sqlite, (db) => {
+    const madeNew = Number(db.get<{ n: number }>('select count(*) as n from sqlite_master')?.n ?? 0) === 0;
+    handle = { on, db, madeNew };
   });
-  return handle!;
+  return handle!.db;
 }
 
 /** Whether the process's store was a new, empty file when `openDb` first opened it. */
 export function storeWasNew(): boolean {
-  return madeNew;
+  return handle?.madeNew ?? false;
 }
 
 export function metaGet(db: Db, key: string): string | undefined {
@@ -245,20 +224,4 @@ export function metaGet(db: Db, key: string): string | undefined {
 
 export function metaSet(db: Db, key: string, value: string | null): void {
   db.run(UPSERT_META, [key, value]);
-}
-
-export const DISK_WARN_RATIO = 0.9;
-
-export type SpaceCheck = { ratio: number; warn: false } | { ratio: number; warn: true; message: string };
-
-export function checkSpace(free: number, total: number): SpaceCheck {
-  if (typeof total !== 'number' || !(total > 0)) return { ratio: 0, warn: false };
-  const ratio = Math.min(1, Math.max(0, 1 - free / total));
-  if (ratio < DISK_WARN_RATIO) return { ratio, warn: false };
-  const percent = roundHalfUp(ratio * 100);
-  return {
-    ratio,
-    warn: true,
-    message: `This phone is ${percent}% full. Free some space — once it is full, clock-ins and receipts made with no signal cannot be saved at all.`,
-  };
 }

@@ -1,13 +1,11 @@
 export {
   DB_FILE,
-  DISK_WARN_RATIO,
   JOURNAL_SIZE_LIMIT_BYTES,
   MIGRATIONS,
   OUTBOX_WORKER_VERSION,
   SCHEMA_VERSION,
   WAL_CHECKPOINT_PAGES,
   WORKER_ID_KEY,
-  checkSpace,
   directDb,
   inSavepoint,
   inTransaction,
@@ -19,8 +17,9 @@ export {
   preparedDb,
   storeWasNew,
 } from './db';
-export type { Db, Migration, PreparingConnection, SpaceCheck } from './db';
-export { spaceWarning } from './space';
+export type { Db, Migration, PreparingConnection } from './db';
+export { DISK_WARN_RATIO, checkSpace, spaceWarning } from './disk';
+export type { SpaceCheck } from './disk';
 export { ACTION_POLICY, PING_KIND, canPerform, checkPlan, policyFor, progressEvent, sumProgress, warnsOnQueue } from './policy';
 export type { ActionMode, CanPerform, PlanCheck, PolicyRow, ProgressEvent } from './policy';
 export {

@@ -186,7 +186,7 @@ function messageOf(e: unknown): string {
 }
 
 /** A transport call's answer; a raise or a non-record answer counts as a transient failure. */
-async function settled<R extends { kind: string }>(call: () => Promise<R>): Promise<R | { kind: 'transient'; message: string }> {
+async function answerOrTransient<R extends { kind: string }>(call: () => Promise<R>): Promise<R | { kind: 'transient'; message: string }> {
   try {
     const r = await call();
     if (r && typeof r === 'object') return r;
@@ -222,7 +222,7 @@ function filesToUpload(db: Db, outboxId: string): MediaRow[] {
 
 async function uploadFiles(db: Db, transport: Transport, outboxId: string, files: readonly MediaRow[]): Promise<void> {
   for (const f of files) {
-    const r = await settled(() => transport.upload({ id: f.id, outboxId, localPath: f.local_path, bytes: f.bytes }));
+    const r = await answerOrTransient(() => transport.upload({ id: f.id, outboxId, localPath: f.local_path, bytes: f.bytes }));
     if (r.kind === 'uploaded') db.run('update media set uploaded = 1 where id = ?', [f.id]);
     else if (r.kind === 'offline') return;
   }
@@ -236,7 +236,7 @@ export async function drainMediaFor(db: Db, transport: Transport, outboxId: stri
  * Writes committed together without a flush of their own: they reach the disk with the next
  * flushed commit or checkpoint. Only for marks that a power cut may undo without losing anything.
  */
-function unflushed<T>(db: Db, work: () => T): T {
+function commitWithoutFlush<T>(db: Db, work: () => T): T {
   db.run('pragma synchronous = NORMAL');
   try {
     return inTransaction(db, work, 'begin;');
@@ -267,10 +267,10 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
     failedAttempt,
   });
 
-  let item = unflushed(db, () => claimNext(db, now()));
+  let item = commitWithoutFlush(db, () => claimNext(db, now()));
   while (item) {
     const current: OutboxItem = item;
-    const r = await settled(() => transport.send(current));
+    const r = await answerOrTransient(() => transport.send(current));
     switch (r.kind) {
       case 'accepted':
       case 'already_there': {
@@ -282,7 +282,7 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
         // knows it by its id, answers that it has it. With no files to upload in between, the
         // next item's "sending" mark shares its commit.
         let files: MediaRow[] = [];
-        const next = unflushed(db, () => {
+        const next = commitWithoutFlush(db, () => {
           db.run("update outbox set state = 'sent', last_error = null, result = ? where seq = ?", [text, current.seq]);
           files = filesToUpload(db, current.id);
           return files.length === 0 ? claimNext(db, now()) : undefined;
@@ -293,7 +293,7 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
           item = next;
         } else {
           await uploadFiles(db, transport, current.id, files);
-          item = unflushed(db, () => claimNext(db, now()));
+          item = commitWithoutFlush(db, () => claimNext(db, now()));
         }
         continue;
       }

@@ -3,12 +3,12 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { HandedNetwork } from './handed-network';
 import { installPlatform, taskRegistry } from './index';
 import { nodeSqlite } from './node/sqlite';
 import type {
   DeviceInfo,
   LocationService,
-  NetworkMonitor,
   NetworkState,
   PermissionAnswer,
   Platform,
@@ -41,30 +41,37 @@ export class FakeSecureStore implements SecureStore {
   }
 }
 
-export class FakeNetwork implements NetworkMonitor {
-  current: NetworkState = { isConnected: true, isInternetReachable: true };
+export class FakeNetwork extends HandedNetwork {
   /** When set, `fetch` rejects with it. */
   failWith: Error | undefined;
   /** When true, `fetch` answers only when `answerQuery` is called. */
   holdQuery = false;
   private held: Array<() => void> = [];
-  private listeners = new Set<(s: NetworkState) => void>();
   readonly log: string[] = [];
 
-  fetch(): Promise<NetworkState> {
+  constructor() {
+    super({ isConnected: true, isInternetReachable: true });
+  }
+
+  /** What `fetch` answers; setting it tells no listener. */
+  get current(): NetworkState {
+    return { ...this.state! };
+  }
+  set current(state: NetworkState) {
+    this.state = { ...state };
+  }
+
+  override fetch(): Promise<NetworkState> {
     this.log.push('fetch');
     return new Promise((resolve, reject) => {
-      const answer = () => (this.failWith ? reject(this.failWith) : resolve({ ...this.current }));
+      const answer = () => (this.failWith ? reject(this.failWith) : resolve(this.current));
       if (this.holdQuery) this.held.push(answer);
       else answer();
     });
   }
-  addListener(listener: (s: NetworkState) => void) {
+  override addListener(listener: (s: NetworkState) => void) {
     this.log.push('listen');
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return super.addListener(listener);
   }
   /** Answers every held query with the current state. */
   answerQuery() {
@@ -73,11 +80,7 @@ export class FakeNetwork implements NetworkMonitor {
     for (const a of held) a();
   }
   emit(state: NetworkState) {
-    this.current = state;
-    for (const l of [...this.listeners]) l({ ...state });
-  }
-  get listenerCount() {
-    return this.listeners.size;
+    this.changed(state);
   }
 }
 

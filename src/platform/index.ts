@@ -1,6 +1,8 @@
 import type { Platform, TaskBatch, TaskBody } from './types';
 
 export type * from './types';
+export { cachedStatement, preparedConnection } from './statements';
+export type { PreparedStatement, PreparingConnection } from './statements';
 
 let installed: Platform | undefined;
 

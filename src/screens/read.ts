@@ -1,13 +1,12 @@
 // Defensive reads. Normalisation leaves records inside the snapshot's groups as the office sent
 // them, so every builder reads through these and never trusts a member's type.
-import { isGiven, plainNumber } from '../numbers';
+import { isRecord } from '../link';
+import { plainNumber } from '../numbers';
 import { DASH } from './format';
 
 export type Rec = Record<string, unknown>;
 
-export function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord };
 
 export function asRecord(v: unknown): Rec | undefined {
   return isRecord(v) ? v : undefined;
@@ -32,8 +31,6 @@ export function list(o: unknown, name: string): unknown[] {
 export function isNone(v: unknown): v is null | undefined {
   return v === undefined || v === null;
 }
-
-export const isSet = isGiven;
 
 export function isFiniteNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);

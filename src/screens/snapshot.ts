@@ -2,9 +2,9 @@
 // snapshot's groups arrive as the office sent them, so a missing or mistyped member shows "—"
 // (or the text the rules give for none) instead of failing.
 import type { Job, Snapshot } from '../link';
-import { plainNumber, roundHalfUp, roundTo } from '../numbers';
+import { isGiven, plainNumber, roundHalfUp, roundTo } from '../numbers';
 import { DASH, IST_OFFSET_MIN, atTime, formatIndian, hoursMins, monthName, money } from './format';
-import { asRecord, fig, isFiniteNumber, isNone, isRecord, isSet, joined, list, member, plural, record, textOf, type Rec } from './read';
+import { asRecord, fig, isFiniteNumber, isNone, isRecord, joined, list, member, plural, record, textOf, type Rec } from './read';
 import type { DataScreen, Row, SnapshotScreens } from './types';
 
 function row(title: string, sub: string, pill: string, val: string, valSub: string, pillTone?: Row['pillTone']): Row {
@@ -32,9 +32,9 @@ export function clockScreen(snapshot: Snapshot, offsetMin: number = IST_OFFSET_M
 
   const clockIn = member(today, 'clockInAt');
   const clockOut = member(today, 'clockOutAt');
-  const isIn = isSet(clockIn);
-  const isOut = isSet(clockOut);
-  const flagged = isSet(member(today, 'flagged'));
+  const isIn = isGiven(clockIn);
+  const isOut = isGiven(clockOut);
+  const flagged = isGiven(member(today, 'flagged'));
 
   const worked = member(today, 'workedMinutes');
   // What of today's shift trail the office holds; said only once it holds some.
@@ -56,11 +56,11 @@ export function clockScreen(snapshot: Snapshot, offsetMin: number = IST_OFFSET_M
 
   const start = member(shift, 'start');
   let shiftRow: Row;
-  if (shift && isSet(start)) {
+  if (shift && isGiven(start)) {
     const name = textOf(member(shift, 'name'));
-    const five = (v: unknown) => (!isSet(v) ? '' : typeof v === 'string' ? v.slice(0, 5) : DASH);
+    const five = (v: unknown) => (!isGiven(v) ? '' : typeof v === 'string' ? v.slice(0, 5) : DASH);
     shiftRow = row(
-      isSet(name) ? `Shift · ${name}` : 'Shift',
+      isGiven(name) ? `Shift · ${name}` : 'Shift',
       `${five(start)} to ${five(member(shift, 'end'))}`,
       '',
       minutes(member(shift, 'expectedMinutes')),
@@ -73,8 +73,8 @@ export function clockScreen(snapshot: Snapshot, offsetMin: number = IST_OFFSET_M
   const yOut = member(yesterday, 'clockOutAt');
   const yesterdayRow = row(
     'Yesterday',
-    !yesterday ? 'Nothing recorded' : isSet(yOut) ? `Clocked out ${time(yOut)}` : 'Clocked in, never clocked out',
-    isSet(yOut) ? 'sent' : '',
+    !yesterday ? 'Nothing recorded' : isGiven(yOut) ? `Clocked out ${time(yOut)}` : 'Clocked in, never clocked out',
+    isGiven(yOut) ? 'sent' : '',
     minutes(member(yesterday, 'workedMinutes')),
     'worked',
     'ok',
@@ -83,16 +83,16 @@ export function clockScreen(snapshot: Snapshot, offsetMin: number = IST_OFFSET_M
   const reason = textOf(member(today, 'flagReason'));
   return {
     hero: {
-      eyebrow: isSet(place) ? 'You are posted at' : 'Your work location',
+      eyebrow: isGiven(place) ? 'You are posted at' : 'Your work location',
       big: place ?? 'Not set',
-      sub: isSet(member(geofence, 'enabled'))
+      sub: isGiven(member(geofence, 'enabled'))
         ? `Punches are checked against a ${fig(member(geofence, 'radiusM'))} m circle`
         : 'No geofence — punches are recorded wherever you are',
     },
     rows: [dayRow, shiftRow, yesterdayRow],
     cta: {
       label: !isIn ? 'Clock in' : !isOut ? 'Clock out' : 'Clocked out for today',
-      sub: flagged && isSet(reason) ? reason! : 'Records the time, the place and how far out the GPS thinks it is',
+      sub: flagged && isGiven(reason) ? reason! : 'Records the time, the place and how far out the GPS thinks it is',
     },
   };
 }
@@ -136,9 +136,9 @@ export function todayScreen(snapshot: Snapshot): DataScreen {
           const due = textOf(member(job, 'dueOn'));
           const done = member(job, 'qtyDone');
           let sub = joined([
-            isSet(location) && location,
-            !isNone(qty) && isSet(textOf(unit)) && `${isNone(done) ? '0' : fig(done)} of ${fig(qty)} ${textOf(unit)}`,
-            isSet(due) && `due ${due}`,
+            isGiven(location) && location,
+            !isNone(qty) && isGiven(textOf(unit)) && `${isNone(done) ? '0' : fig(done)} of ${fig(qty)} ${textOf(unit)}`,
+            isGiven(due) && `due ${due}`,
           ]);
           if (sub === '') sub = textOf(member(job, 'code')) ?? '';
           const doing = member(job, 'status') === 'doing';
@@ -169,7 +169,7 @@ export function todayScreen(snapshot: Snapshot): DataScreen {
  */
 export function measuredJob(snapshot: Snapshot | null | undefined): Job | undefined {
   if (!snapshot) return undefined;
-  return planOf(snapshot).jobs.find((j): j is Job => isRecord(j) && isSet(member(j, 'quantityId')));
+  return planOf(snapshot).jobs.find((j): j is Job => isRecord(j) && isGiven(member(j, 'quantityId')));
 }
 
 /** The job tab's header: the measured job's name, or the catalogue's title when there is none. */
@@ -181,7 +181,7 @@ function jobTitle(snapshot: Snapshot): { title?: string } {
 export function jobScreen(snapshot: Snapshot, nodeId?: string | number | null): DataScreen {
   const { jobs } = planOf(snapshot);
   let entry: unknown = jobs[0];
-  if (isSet(nodeId)) {
+  if (isGiven(nodeId)) {
     const match = jobs.find((j) => member(j, 'nodeId') === nodeId);
     if (match !== undefined) entry = match;
   }
@@ -359,7 +359,7 @@ export function meScreen(snapshot: Snapshot): DataScreen {
     const lop = member(payslip, 'lopDays');
     sub = joined([
       !isNone(paid) && `${fig(paid)} paid days`,
-      isSet(lop) && `${fig(lop)} loss of pay`,
+      isGiven(lop) && `${fig(lop)} loss of pay`,
       `gross ${money(num(payslip, 'gross'))}`,
     ]);
   }

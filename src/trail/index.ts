@@ -1,5 +1,6 @@
 // The shift trail: background positions while clocked in, thinned to fixes at least two
 // minutes or fifty metres apart before they are handed on.
+import { orNull } from '../numbers';
 import { platform, taskRegistry } from '../platform';
 import type { PositionFix, TaskBatch, TrailUpdateOptions } from '../platform';
 
@@ -62,17 +63,28 @@ export interface TrailBatch {
 /** Receives each batch whole, before the task body returns: where the trail is kept. */
 export type BatchSink = (batch: TrailBatch) => void;
 
-let lastAccepted: TrailFix | undefined;
-// The position behind `lastAccepted` as the service gave it, accuracy and mock flag included.
-let lastPosition: PositionFix | undefined;
-let sink: FixSink | undefined;
-let batchSink: BatchSink | undefined;
+/**
+ * What one trail remembers between batches: the last accepted fix, the position behind it, and
+ * where accepted fixes go. Each core holds its own; nothing of it outlives the process.
+ */
+export interface TrailState {
+  lastAccepted: TrailFix | undefined;
+  /** The position behind `lastAccepted` as the service gave it, accuracy and mock flag included. */
+  lastPosition: PositionFix | undefined;
+  sink: FixSink | undefined;
+  batchSink: BatchSink | undefined;
+}
+
+export function makeTrailState(): TrailState {
+  return { lastAccepted: undefined, lastPosition: undefined, sink: undefined, batchSink: undefined };
+}
 
 /** How old the trail's last accepted fix may be for a punch to use it instead of asking for one. */
 export const RECENT_FIX_MS = 120000;
 
 /** The trail's last accepted position when it was taken within `maxAgeMs` of `now`, else undefined. */
-export function recentFix(now: number = Date.now(), maxAgeMs: number = RECENT_FIX_MS): PositionFix | undefined {
+export function recentFix(trail: TrailState, now: number = Date.now(), maxAgeMs: number = RECENT_FIX_MS): PositionFix | undefined {
+  const { lastAccepted, lastPosition } = trail;
   if (!lastAccepted || !lastPosition) return undefined;
   const age = now - lastAccepted.at;
   return age >= 0 && age <= maxAgeMs ? lastPosition : undefined;
@@ -97,11 +109,12 @@ export async function startTrail(): Promise<TrailStartResult> {
   return { started: true };
 }
 
-export async function stopTrail(): Promise<void> {
+/** Stops the updates and makes `trail` forget its last accepted fix; its sinks stay. */
+export async function stopTrail(trail: TrailState): Promise<void> {
   const location = platform().location;
   if (await location.hasStartedUpdates(LOCATION_TASK)) await location.stopUpdates(LOCATION_TASK);
-  lastAccepted = undefined;
-  lastPosition = undefined;
+  trail.lastAccepted = undefined;
+  trail.lastPosition = undefined;
 }
 
 // Async so that a service which throws at once still rejects: the root reads a rejection as not running.
@@ -109,18 +122,18 @@ export async function isTrailRunning(): Promise<boolean> {
   return platform().location.hasStartedUpdates(LOCATION_TASK);
 }
 
-/** Registers the receiver of accepted fixes, replacing any earlier one; undefined unregisters. */
-export function setFixSink(next: FixSink | null | undefined): void {
-  sink = next ?? undefined;
+/** Registers the receiver of `trail`'s accepted fixes, replacing any earlier one; undefined unregisters. */
+export function setFixSink(trail: TrailState, next: FixSink | null | undefined): void {
+  trail.sink = next ?? undefined;
 }
 
 /**
- * Registers the receiver of whole batches, replacing any earlier one; undefined unregisters. It is
- * called once per batch that accepted or dropped a fix, synchronously, so what it writes is written
- * before the service hears that the batch was taken.
+ * Registers the receiver of `trail`'s whole batches, replacing any earlier one; undefined
+ * unregisters. It is called once per batch that accepted or dropped a fix, synchronously, so what
+ * it writes is written before the service hears that the batch was taken.
  */
-export function setBatchSink(next: BatchSink | null | undefined): void {
-  batchSink = next ?? undefined;
+export function setBatchSink(trail: TrailState, next: BatchSink | null | undefined): void {
+  trail.batchSink = next ?? undefined;
 }
 
 /** Whether a fix's time stamp is a time within `PING_MAX_CLOCK_SKEW_MS` of the phone's clock. */
@@ -161,24 +174,20 @@ export function shouldSend(last: TrailFix | null | undefined, next: TrailFix, th
   return { send: false, reason: 'too-soon' };
 }
 
-function orNull<T>(v: T | null | undefined): T | null {
-  return v === undefined ? null : v;
-}
-
 const TASK_THRESHOLDS: TrailThresholds = { minIntervalMs: PING_MIN_INTERVAL_MS, minMoveM: PING_MIN_MOVE_M };
 
 /**
- * Runs once per batch the location service delivers to `LOCATION_TASK`. `now` is the phone's
- * clock in milliseconds: a fix stamped far from it would become a reference that refuses every
- * later fix as out of order, so it is dropped before the filter sees it.
+ * The work of the task body for one batch the location service delivers, against `trail`. `now`
+ * is the phone's clock in milliseconds: a fix stamped far from it would become a reference that
+ * refuses every later fix as out of order, so it is dropped before the filter sees it.
  */
-export function trailTaskBody(batch: TaskBatch, now: () => number = Date.now): void {
+export function trailTaskBody(trail: TrailState, batch: TaskBatch, now: () => number = Date.now): void {
   if (batch.error !== undefined && batch.error !== null) return;
   const positions: unknown = batch.data?.locations;
   if (!Array.isArray(positions)) return;
   const nowMs = now();
-  const before = lastAccepted;
-  const beforePosition = lastPosition;
+  const before = trail.lastAccepted;
+  const beforePosition = trail.lastPosition;
   const accepted: LocationPing[] = [];
   let skewed = 0;
   try {
@@ -190,9 +199,9 @@ export function trailTaskBody(batch: TaskBatch, now: () => number = Date.now): v
         skewed += 1;
         continue;
       }
-      if (!shouldSend(lastAccepted, fix, TASK_THRESHOLDS).send) continue;
-      lastAccepted = fix;
-      lastPosition = position;
+      if (!shouldSend(trail.lastAccepted, fix, TASK_THRESHOLDS).send) continue;
+      trail.lastAccepted = fix;
+      trail.lastPosition = position;
       const ping: LocationPing = {
         lat: fix.lat,
         lng: fix.lng,
@@ -203,6 +212,8 @@ export function trailTaskBody(batch: TaskBatch, now: () => number = Date.now): v
         batteryPct: null,
       };
       accepted.push(ping);
+      // Read at each fix: a sink may replace itself.
+      const sink = trail.sink;
       if (!sink) continue;
       // A sink that throws ends this batch; one that rejects later must not bring the process down.
       const result = sink(ping) as { then?: unknown } | null | undefined;
@@ -210,17 +221,30 @@ export function trailTaskBody(batch: TaskBatch, now: () => number = Date.now): v
     }
   } finally {
     // What was accepted before a per-fix sink raised is still kept.
+    const batchSink = trail.batchSink;
     if (batchSink && (accepted.length > 0 || skewed > 0)) {
       try {
         batchSink({ pings: accepted, skewed });
       } catch (e) {
         // Not kept, so not a reference either: the next fix is measured from the last one kept.
-        lastAccepted = before;
-        lastPosition = beforePosition;
+        trail.lastAccepted = before;
+        trail.lastPosition = beforePosition;
         throw e;
       }
     }
   }
 }
 
-taskRegistry.defineTask(LOCATION_TASK, (batch) => trailTaskBody(batch));
+/** Where the task body hands each batch: in practice the core's trail with the core's clock. */
+export type TrailReceiver = (batch: TaskBatch) => void;
+
+// Process-wide, as the task registry is: the body is registered when this module loads, before
+// any core exists, and hands each batch to the receiver installed last (none: the batch is dropped).
+let receiver: TrailReceiver | undefined;
+
+/** Makes `next` the receiver of every batch delivered to `LOCATION_TASK`; undefined leaves none. */
+export function setTrailReceiver(next: TrailReceiver | undefined): void {
+  receiver = next;
+}
+
+taskRegistry.defineTask(LOCATION_TASK, (batch) => receiver?.(batch));

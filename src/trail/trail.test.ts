@@ -9,11 +9,13 @@ import {
   PING_MIN_MOVE_M,
   isPlausibleFix,
   isTrailRunning,
+  makeTrailState,
   metresBetween,
   plausible,
   PING_MAX_CLOCK_SKEW_MS,
   setBatchSink,
   setFixSink,
+  setTrailReceiver,
   shouldSend,
   startTrail,
   stopTrail,
@@ -21,6 +23,7 @@ import {
   type LocationPing,
   type TrailBatch,
   type TrailFix,
+  type TrailState,
 } from './index';
 
 // Near the phone's clock: the task body drops fixes stamped hours away from it.
@@ -39,17 +42,19 @@ const pos = (ms: number, dLat = 0, extra: Partial<PositionFix['coords']> = {}, m
 
 let fake: FakePlatform;
 let pings: LocationPing[];
+// The trail a core would hold, here the one the task body delivers to.
+let trail: TrailState;
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  setFixSink(undefined);
-  setBatchSink(undefined);
-  await stopTrail();
+  trail = makeTrailState();
+  setTrailReceiver((batch) => trailTaskBody(trail, batch));
+  await stopTrail(trail);
   pings = [];
   fake.location.calls.length = 0;
 });
 
-const collect = () => setFixSink((p) => void pings.push(p));
+const collect = () => setFixSink(trail, (p) => void pings.push(p));
 const deliver = (...locations: PositionFix[]) => fake.location.deliver(LOCATION_TASK, { data: { locations } });
 
 describe('shouldSend', () => {
@@ -123,6 +128,22 @@ describe('the task body', () => {
     expect(taskRegistry.isTaskDefined(LOCATION_TASK)).toBe(true);
   });
 
+  it('hands each batch to the receiver installed last; two trails keep their own references', () => {
+    collect();
+    deliver(pos(0));
+    const other = makeTrailState();
+    const theirs: LocationPing[] = [];
+    setFixSink(other, (p) => void theirs.push(p));
+    setTrailReceiver((batch) => trailTaskBody(other, batch));
+    // Too soon after the first trail's fix, but the first this trail has seen.
+    deliver(pos(30000));
+    expect(theirs.map((p) => p.at - T0)).toEqual([30000]);
+    setTrailReceiver(undefined);
+    deliver(pos(240000));
+    expect(pings.map((p) => p.at - T0)).toEqual([0]);
+    expect(theirs).toHaveLength(1);
+  });
+
   it('compares each position with the fix accepted just before it, also within a batch', () => {
     collect();
     deliver(pos(0), pos(60000), pos(120000), pos(130000, 0.0005), pos(140000, 0.0006));
@@ -177,7 +198,7 @@ describe('the task body', () => {
   });
 
   it('stops the rest of a batch when the sink raises, the raised-on fix being the reference', () => {
-    setFixSink((p) => {
+    setFixSink(trail, (p) => {
       pings.push(p);
       throw new Error('sink full');
     });
@@ -193,7 +214,7 @@ describe('the task body', () => {
     const onUnhandled = (e: unknown) => void unhandled.push(e);
     process.on('unhandledRejection', onUnhandled);
     try {
-      setFixSink(async (p) => {
+      setFixSink(trail, async (p) => {
         pings.push(p);
         throw new Error('upload failed');
       });
@@ -209,10 +230,10 @@ describe('the task body', () => {
 
   it('replaces a sink and unregisters it with undefined', () => {
     const first: LocationPing[] = [];
-    setFixSink((p) => void first.push(p));
+    setFixSink(trail, (p) => void first.push(p));
     collect();
     deliver(pos(0));
-    setFixSink(undefined);
+    setFixSink(trail, undefined);
     deliver(pos(120000));
     collect();
     deliver(pos(240000));
@@ -222,9 +243,9 @@ describe('the task body', () => {
 
   it('starts again from "first" after stopTrail', async () => {
     collect();
-    trailTaskBody({ data: { locations: [pos(0)] } });
-    await stopTrail();
-    trailTaskBody({ data: { locations: [pos(1000)] } });
+    trailTaskBody(trail, { data: { locations: [pos(0)] } });
+    await stopTrail(trail);
+    trailTaskBody(trail, { data: { locations: [pos(1000)] } });
     expect(pings.map((p) => p.at - T0)).toEqual([0, 1000]);
   });
 });
@@ -234,10 +255,10 @@ describe('the batch sink and the phone clock', () => {
   const NOW = T0 + 3_600_000;
   const H = 3_600_000;
   let batches: TrailBatch[];
-  const body = (...locations: PositionFix[]) => trailTaskBody({ data: { locations } }, () => NOW);
+  const body = (...locations: PositionFix[]) => trailTaskBody(trail, { data: { locations } }, () => NOW);
   beforeEach(() => {
     batches = [];
-    setBatchSink((b) => void batches.push(b));
+    setBatchSink(trail, (b) => void batches.push(b));
   });
 
   it('hands over each batch whole: its accepted fixes in order and how many were stamped too far from the clock', () => {
@@ -275,7 +296,7 @@ describe('the batch sink and the phone clock', () => {
   });
 
   it('gets the fixes accepted before a per-fix sink raised', () => {
-    setFixSink((p) => {
+    setFixSink(trail, (p) => {
       if (p.at === T0 + 120000) throw new Error('sink full');
     });
     expect(() => body(pos(0), pos(120000), pos(240000))).toThrow('sink full');
@@ -284,11 +305,11 @@ describe('the batch sink and the phone clock', () => {
 
   it('keeps no reference from a batch the sink could not keep', () => {
     body(pos(0));
-    setBatchSink(() => {
+    setBatchSink(trail, () => {
       throw new Error('disk full');
     });
     expect(() => body(pos(120000), pos(240000))).toThrow('disk full');
-    setBatchSink((b) => void batches.push(b));
+    setBatchSink(trail, (b) => void batches.push(b));
     // Measured from the last fix kept, at 0: 150 s later passes on time.
     body(pos(150000));
     expect(batches.map((b) => b.pings.map((p) => p.at - T0))).toEqual([[0], [150000]]);
@@ -349,17 +370,17 @@ describe('startTrail, stopTrail, isTrailRunning', () => {
 
   it('stops running updates, and asks only whether they run when they do not', async () => {
     await startTrail();
-    await stopTrail();
+    await stopTrail(trail);
     expect(await isTrailRunning()).toBe(false);
     fake.location.calls.length = 0;
-    await stopTrail();
+    await stopTrail(trail);
     expect(fake.location.calls).toEqual([`hasStarted ${LOCATION_TASK}`]);
   });
 
   it('lets failures of the location service reach the caller', async () => {
     fake.location.serviceError = new Error('service gone');
     await expect(startTrail()).rejects.toThrow('service gone');
-    await expect(stopTrail()).rejects.toThrow('service gone');
+    await expect(stopTrail(trail)).rejects.toThrow('service gone');
     await expect(isTrailRunning()).rejects.toThrow('service gone');
   });
 
@@ -369,7 +390,7 @@ describe('startTrail, stopTrail, isTrailRunning', () => {
     };
     fake.location.hasStartedUpdates = fail;
     fake.location.requestForegroundPermission = fail;
-    for (const call of [isTrailRunning, startTrail, stopTrail]) {
+    for (const call of [isTrailRunning, startTrail, () => stopTrail(trail)]) {
       let pending: Promise<unknown> | undefined;
       expect(() => (pending = call())).not.toThrow();
       await expect(pending).rejects.toThrow('no service');
@@ -391,7 +412,7 @@ describe('the Node location service', () => {
     expect(node.updateOptions(LOCATION_TASK)?.timeInterval).toBe(120000);
     expect(node.push(LOCATION_TASK, [pos(0), pos(1000), pos(1000, 0.001)])).toBe(true);
     expect(node.pushError(LOCATION_TASK, new Error('lost'))).toBe(true);
-    await stopTrail();
+    await stopTrail(trail);
     expect(node.push(LOCATION_TASK, [pos(500_000)])).toBe(false);
     expect(pings.map((p) => p.at - T0)).toEqual([0, 1000]);
   });

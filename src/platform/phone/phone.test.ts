@@ -7,10 +7,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startOffice, type Office } from '../../../office/server';
 import { localId } from '../../actions/ids';
 import { punch, queueAct } from '../../actions';
-import { drainOnce, getDeviceToken, makeTransport, startSync } from '../../link';
+import { drainOnce, getDeviceToken, makeDrainFlag, makeTransport, startSync } from '../../link';
 import { signIn, signInBody, signInDevice } from '../../link/signin';
 import { enqueue, headerCount, openDb, openStore } from '../../offline';
-import { LOCATION_TASK, setFixSink, startTrail, stopTrail, type LocationPing } from '../../trail';
+import { LOCATION_TASK, makeTrailState, setFixSink, setTrailReceiver, startTrail, stopTrail, trailTaskBody, type LocationPing } from '../../trail';
 import { platform } from '../index';
 import { installRandomValues, phoneDevice, phoneTaskExecutor } from './index';
 import { bindValue } from './sqlite';
@@ -134,7 +134,7 @@ describe('the network state on expo-network', () => {
       fakes.network.state = { isConnected: true };
       const drained: number[] = [];
       const online: boolean[] = [];
-      const stop = startSync(db, makeTransport(office.url), (s) => drained.push(s.waiting), (o) => online.push(o));
+      const stop = startSync(makeDrainFlag(), db, makeTransport(office.url), (s) => drained.push(s.waiting), (o) => online.push(o));
       await expect.poll(() => drained).toEqual([0]);
       queueAct(db, 'leave_request', { ...leave, startDate: '2024-06-04', endDate: '2024-06-04' });
       fakes.network.emit({ isConnected: false });
@@ -176,16 +176,17 @@ describe('location on expo-location', () => {
       },
     });
     expect(await startTrail()).toEqual({ started: true, reason: 'already-running' });
-    await stopTrail();
+    await stopTrail(makeTrailState());
     expect(fakes.location.running.size).toBe(0);
   });
 
   it('runs the trail body for what the task manager delivers, and ignores an error', async () => {
     fakes.taskManager.defineTask(LOCATION_TASK, phoneTaskExecutor(LOCATION_TASK));
     const pings: LocationPing[] = [];
-    setFixSink((p) => pings.push(p));
+    const trail = makeTrailState();
+    setFixSink(trail, (p) => pings.push(p));
+    setTrailReceiver((batch) => trailTaskBody(trail, batch));
     try {
-      await stopTrail();
       // Near the phone's clock: the trail drops positions stamped hours away from it.
       const at = Date.now() - 10 * 60_000;
       const position = (lat: number, t: number, extra: object = {}) => ({
@@ -203,7 +204,7 @@ describe('location on expo-location', () => {
         { lat: 12.9705, lng: 77.59, at: at + 90000, accuracyM: 9, isMock: null, altitudeM: 910, batteryPct: null },
       ]);
     } finally {
-      setFixSink(undefined);
+      setTrailReceiver(undefined);
     }
   });
 });
@@ -309,7 +310,7 @@ describe('a working day through the phone adapters', () => {
         });
         expect(headerCount(db)).toBe(3);
 
-        const summary = await drainOnce(db, makeTransport(office.url));
+        const summary = await drainOnce(makeDrainFlag(), db, makeTransport(office.url));
         expect(summary).toMatchObject({ sent: 3, waiting: 0 });
         // The office's note came back in the body of its 202, read through Expo's fetch.
         expect(summary?.answer?.note).toMatch(/^.+$/);

@@ -1,12 +1,11 @@
 // The platform inside the core's Worker. The store, the secure store, device information and
 // uploads are the Worker's own; the network state and the position services belong to the page,
 // which forwards changes and answers requests.
+import { HandedNetwork } from '../handed-network';
 import { installPlatform, taskRegistry } from '../index';
 import type {
   DeviceInfo,
   LocationService,
-  NetworkMonitor,
-  NetworkState,
   PermissionAnswer,
   Platform,
   PositionFix,
@@ -14,41 +13,9 @@ import type {
   TrailUpdateOptions,
 } from '../types';
 import { readDeviceInfo } from './device';
-import { WebSecureStore } from './secureStore';
+import { WebSecureStore } from './secure-store';
 import { storageSpace } from './space';
 import { loadWebSqlite, webSqlite } from './sqlite';
-
-/** The page's network state as it last told it; until it does, the Worker's own view. */
-export class ForwardedNetwork implements NetworkMonitor {
-  private state: NetworkState | undefined;
-  private listeners = new Set<(s: NetworkState) => void>();
-  private waiting: Array<(s: NetworkState) => void> = [];
-
-  async fetch(): Promise<NetworkState> {
-    if (this.state) return { ...this.state };
-    // The page tells its state as soon as it connects; a question asked before that waits for it.
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  addListener(listener: (s: NetworkState) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  changed(state: NetworkState): void {
-    const first = this.state === undefined;
-    this.state = { ...state };
-    if (first) {
-      const waiting = this.waiting;
-      this.waiting = [];
-      for (const w of waiting) w({ ...state });
-      return;
-    }
-    for (const l of [...this.listeners]) l({ ...state });
-  }
-}
 
 const NOT_ATTACHED = 'The page has not handed over its position services yet.';
 
@@ -94,7 +61,8 @@ export interface WorkerPlatform {
   storeReady(): Promise<void>;
   /** Resolves once what the browser tells of the device has been read (or could not be). */
   deviceReady(): Promise<void>;
-  network: ForwardedNetwork;
+  /** The page's network state as it last told it; a question asked before it first did waits for it. */
+  network: HandedNetwork;
   location: RemoteLocation;
   /** Hands a batch of positions from the page's watch to the named task body. */
   deliverTrail(taskName: string, batch: TaskBatch): void;
@@ -103,7 +71,7 @@ export interface WorkerPlatform {
 /** Installs the Worker's platform at once; the store's module goes on loading behind it. */
 export function installWorkerPlatform(): WorkerPlatform {
   const device: DeviceInfo = { deviceName: null, modelName: null, osVersion: null };
-  const network = new ForwardedNetwork();
+  const network = new HandedNetwork();
   const location = new RemoteLocation();
   const platform = {
     sqlite: webSqlite,

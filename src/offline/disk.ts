@@ -1,5 +1,24 @@
+// Disk space: how full the storage that holds the store is, and the warning a worker gets when
+// it is nearly full.
+import { roundHalfUp } from '../numbers';
 import { platform } from '../platform';
-import { checkSpace, metaGet, metaSet, type Db } from './db';
+import { metaGet, metaSet, type Db } from './db';
+
+export const DISK_WARN_RATIO = 0.9;
+
+export type SpaceCheck = { ratio: number; warn: false } | { ratio: number; warn: true; message: string };
+
+export function checkSpace(free: number, total: number): SpaceCheck {
+  if (typeof total !== 'number' || !(total > 0)) return { ratio: 0, warn: false };
+  const ratio = Math.min(1, Math.max(0, 1 - free / total));
+  if (ratio < DISK_WARN_RATIO) return { ratio, warn: false };
+  const percent = roundHalfUp(ratio * 100);
+  return {
+    ratio,
+    warn: true,
+    message: `This phone is ${percent}% full. Free some space — once it is full, clock-ins and receipts made with no signal cannot be saved at all.`,
+  };
+}
 
 /** The day (on the phone's calendar) the worker was last told the storage is nearly full. */
 export const SPACE_WARNED_KEY = 'space_warned_on';

@@ -6,6 +6,7 @@ import {
   DB_FILE,
   JOURNAL_SIZE_LIMIT_BYTES,
   WAL_CHECKPOINT_PAGES,
+  checkSpace,
   drain,
   enqueue,
   metaGet,
@@ -21,6 +22,23 @@ const full = (p: number) =>
 
 /** 10:00 in the morning on the phone's own calendar, on the given day of May 2024. */
 const morningOf = (day: number) => () => new Date(2024, 4, day, 10, 0, 0);
+
+describe('checkSpace', () => {
+  it.each([
+    [5, 100, { ratio: 0.95, warn: true, message: full(95) }],
+    [10, 100, { ratio: 0.9, warn: true, message: full(90) }],
+    [11, 100, { ratio: 0.89, warn: false }],
+    [50, 0, { ratio: 0, warn: false }],
+    [50, Number.NaN, { ratio: 0, warn: false }],
+    [150, 100, { ratio: 0, warn: false }],
+    [-5, 100, { ratio: 1, warn: true, message: full(100) }],
+    [0.5, 100, { ratio: 0.995, warn: true, message: full(100) }],
+  ])('checkSpace(%s, %s)', (free, total, expected) => {
+    const r = checkSpace(free, total);
+    expect(r.ratio).toBeCloseTo(expected.ratio, 12);
+    expect(r).toEqual({ ...expected, ratio: r.ratio });
+  });
+});
 
 describe('spaceWarning', () => {
   it.each([
