@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeSnapshot, type Snapshot } from '../link';
-import { openStore, type Db, type OutboxItem } from '../offline';
+import { enqueue, openStore, type Db, type OutboxItem } from '../offline';
 import { installFakePlatform, FakeLocation, type FakePlatform } from '../platform/fake';
 import type { PermissionAnswer } from '../platform';
+import { makeTrailState, trailTaskBody } from '../trail';
+import { officeDayStart, unseenPunches } from './punch';
 import { FIX_WAIT_MS, bestEffortFix, nextDirection, punch, punchId } from './index';
 
 const snap = (doc: Record<string, unknown>): Snapshot => normalizeSnapshot({ at: '2024-05-01T03:00:00.000Z', ...doc })!;
@@ -197,5 +199,41 @@ describe('punch', () => {
     const got = bestEffortFix();
     await vi.advanceTimersByTimeAsync(0);
     expect(await got).toEqual({ coords: { latitude: 12.97, longitude: 77.59, accuracy: 8 } });
+  });
+});
+
+describe('the office day', () => {
+  // India is 5 h 30 min ahead of UTC, so its day turns at 18:30 UTC, not at midnight UTC.
+  it.each([
+    ['2024-05-01T18:29:00.000Z', '2024-04-30T18:30:00.000Z'],
+    ['2024-05-01T18:30:00.000Z', '2024-05-01T18:30:00.000Z'],
+    ['2024-05-01T18:31:00.000Z', '2024-05-01T18:30:00.000Z'],
+    ['2024-05-01T00:00:00.000Z', '2024-04-30T18:30:00.000Z'],
+  ])('%s is in the India day that starts at %s', (at, start) => {
+    expect(officeDayStart(new Date(at)).toISOString()).toBe(start);
+  });
+
+  it('counts a clock-in at 18:29 UTC as the day before a tap at 18:31 UTC, and as the same day for a tap before 18:30', () => {
+    const db = openStore(installFakePlatform().sqlite);
+    const at = new Date('2024-05-01T18:29:00.000Z');
+    enqueue(db, { id: punchId('in', at), kind: 'clock', payload: { direction: 'in' }, deviceTime: at }, () => at);
+    expect(unseenPunches(db, undefined, new Date('2024-05-01T18:31:00.000Z'))).toEqual([]);
+    expect(unseenPunches(db, undefined, new Date('2024-05-01T18:29:30.000Z'))).toEqual(['in']);
+  });
+});
+
+describe('the trail’s recent fix', () => {
+  const NOW = Date.parse('2024-05-01T03:30:30.000Z');
+  it.each([
+    ['a minute old serves without asking the service', 60_000, true],
+    ['three minutes old is too old', 180_000, false],
+  ])('a fix %s', async (_, age, used) => {
+    const fake = installFakePlatform();
+    fake.location.fix = { coords: { latitude: 1.5, longitude: 2.5, accuracy: 30 } };
+    const trail = makeTrailState();
+    trailTaskBody(trail, { data: { locations: [{ coords: { latitude: 18.55, longitude: 73.94, accuracy: 14 }, timestamp: NOW - age }] } }, () => NOW);
+    const fix = await bestEffortFix(() => new Date(NOW), trail);
+    expect(fix?.coords.latitude).toBe(used ? 18.55 : 1.5);
+    expect(fake.location.calls.includes('getCurrentPosition')).toBe(!used);
   });
 });

@@ -1,26 +1,18 @@
-import { beforeEach, expect, it, vi } from 'vitest';
+// The store handle: one per process, kept for the platform the process installed. A platform
+// installed anew over the same data folder stands for the next process on the phone.
+import { expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fake';
 import { nodeSqlite } from '../platform/node/sqlite';
-import type { Platform, SqliteBinding } from '../platform';
+import type { SqliteBinding } from '../platform';
+import { metaGet, metaSet, openDb, openStore, storeWasNew } from './index';
 
-beforeEach(() => {
-  vi.resetModules();
-});
-
-/** The store module as a new process would load it, over the given platform. */
-async function fresh(p: Platform) {
-  (await import('../platform')).installPlatform(p);
-  return import('./index');
-}
-
-it('opens one handle per process, durable, with stale sends returned to pending', async () => {
+it('opens one handle per process, durable, with stale sends returned to pending', () => {
   const p = installFakePlatform();
-  const seed = (await fresh(p)).openStore(nodeSqlite(p.dataDir));
+  const seed = openStore(nodeSqlite(p.dataDir));
   seed.run(
     "insert into outbox (id, kind, payload, made_at, device_time, state, tries, last_error, next_try_at, v) values ('s', 'clock', '{}', 'm', 'd', 'sending', 2, 'HTTP 502', '2030-01-01T00:00:00.000Z', 2)",
   );
-  vi.resetModules();
-  const { openDb } = await fresh(p);
+  installFakePlatform(p.dataDir);
   const db = openDb();
   expect(openDb()).toBe(db);
   expect(db.get('select state, tries, last_error, next_try_at from outbox')).toEqual({
@@ -31,9 +23,10 @@ it('opens one handle per process, durable, with stale sends returned to pending'
   db.run("update outbox set state = 'sending'");
   openDb();
   expect(db.get('select state from outbox')).toEqual({ state: 'sending' });
+  expect(storeWasNew()).toBe(false);
 });
 
-it('keeps no handle when the file cannot be opened, and keeps an unmigrated one when migration fails', async () => {
+it('keeps no handle when the file cannot be opened, and keeps an unmigrated one when migration fails', () => {
   const p = installFakePlatform();
   let fail = true;
   const flaky: SqliteBinding = {
@@ -43,14 +36,15 @@ it('keeps no handle when the file cannot be opened, and keeps an unmigrated one 
     },
   };
   p.sqlite = flaky;
-  const { openDb, metaSet, metaGet } = await fresh(p);
   expect(() => openDb()).toThrow('disk I/O error');
   fail = false;
   const db = openDb();
+  expect(storeWasNew()).toBe(true);
   metaSet(db, 'schema_version', 'x');
-  vi.resetModules();
-  const again = await fresh(p);
-  expect(() => again.openDb()).toThrow(/duplicate column/);
-  const kept = again.openDb();
+  // The next process, on the same folder.
+  installFakePlatform(p.dataDir);
+  expect(() => openDb()).toThrow(/duplicate column/);
+  const kept = openDb();
+  expect(kept).not.toBe(db);
   expect(metaGet(kept, 'schema_version')).toBe('x');
 });
