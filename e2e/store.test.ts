@@ -23,7 +23,7 @@ const src = (path: string) => JSON.stringify(join(root, 'src', path));
 const SEED_SCRIPT = `
 import { MIGRATIONS, directDb } from ${src('offline/index.ts')};
 import { connectionOverOo1 } from ${src('platform/web/sqlite.ts')};
-import { WebSecureStore } from ${src('platform/web/secureStore.ts')};
+import { WebSecureStore } from ${src('platform/web/secure-store.ts')};
 
 window.seed = async (token, statements) => {
   const { default: init } = await import('@sqlite.org/sqlite-wasm');

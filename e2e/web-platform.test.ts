@@ -65,7 +65,7 @@ import { createLocalCore } from ${src('core/index.ts')};
 import { openDb } from ${src('offline/index.ts')};
 
 const wp = installWorkerPlatform();
-const core = createLocalCore({ settings: () => ({ site: __ZELVO_SITE__, appVersion: __APP_VERSION__ }), storeReady: wp.storeReady });
+const core = createLocalCore({ settings: { site: __ZELVO_SITE__, appVersion: __APP_VERSION__ }, storeReady: wp.storeReady });
 const seen = [];
 const message = (e) => (e instanceof Error ? e.message : String(e));
 
