@@ -1,7 +1,7 @@
 // The clock punch: the moment of the tap, a position fix if one comes within a short wait,
 // and the place the worker is posted to, written to the outbox as a `clock` item.
 import type { Snapshot } from '../link';
-import { isSet } from '../numbers';
+import { isPresent } from '../numbers';
 import { OWN_ITEMS, enqueue, type Db } from '../offline';
 import { platform } from '../platform';
 import type { PositionFix } from '../platform';
@@ -33,8 +33,8 @@ export interface PunchResult {
 export function nextDirection(snapshot: Snapshot | null | undefined): Direction | undefined {
   const today = snapshot?.clock?.today;
   if (!today) return 'in';
-  if (!isSet(today.clockInAt)) return 'in';
-  if (isSet(today.clockOutAt)) return undefined;
+  if (!isPresent(today.clockInAt)) return 'in';
+  if (isPresent(today.clockOutAt)) return undefined;
   return 'out';
 }
 
@@ -151,7 +151,7 @@ export async function punch(
     lat: coordinate(coords?.latitude),
     lng: coordinate(coords?.longitude),
     accuracyM: coordinate(coords?.accuracy),
-    placeName: isSet(placeName) ? (placeName as string) : null,
+    placeName: isPresent(placeName) ? (placeName as string) : null,
   };
   if (typeof fix?.mocked === 'boolean') payload.isMock = fix.mocked;
   const { warn } = enqueue(db, { id: punchId(direction, at), kind: 'clock', payload, deviceTime: at });

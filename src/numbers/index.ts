@@ -68,7 +68,7 @@ export function isGiven(v: unknown): boolean {
 }
 
 /** Present and not the empty text; unlike `isGiven`, false and 0 are set. */
-export function isSet<T>(v: T | null | undefined): v is T {
+export function isPresent<T>(v: T | null | undefined): v is T {
   return v !== undefined && v !== null && v !== '';
 }
 

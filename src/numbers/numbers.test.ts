@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isGiven, isSet, orNull, plainNumber, readDecimalText, readLeadingInt, readNumber, roundHalfUp, roundTo } from './index';
+import { isGiven, isPresent, orNull, plainNumber, readDecimalText, readLeadingInt, readNumber, roundHalfUp, roundTo } from './index';
 
 describe('plainNumber', () => {
   it.each([
@@ -115,7 +115,7 @@ describe('readLeadingInt', () => {
   });
 });
 
-describe('isGiven and isSet', () => {
+describe('isGiven and isPresent', () => {
   // The two differ on false, zero and NaN: a set value may be any of them, a given one none.
   it.each([
     [undefined, false, false],
@@ -134,7 +134,7 @@ describe('isGiven and isSet', () => {
     [[], true, true],
   ])('%s is given: %s, set: %s', (v, given, set) => {
     expect(isGiven(v)).toBe(given);
-    expect(isSet(v)).toBe(set);
+    expect(isPresent(v)).toBe(set);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { isPresent } from '../numbers';
 import { makeChosenStyles, stateOf } from './chosen';
 import { useRovingChoice } from './roving';
 import { useStyles, type Theme } from './theme';
@@ -20,11 +21,9 @@ export interface PickerProps {
   label?: string;
 }
 
-const filled = (t: string | undefined): t is string => typeof t === 'string' && t !== '';
-
 /** The whole line of an option, as a screen reader names it. */
 function optionName(o: PickerOption): string {
-  return [o.label, o.sub, o.val].filter(filled).join(', ');
+  return [o.label, o.sub, o.val].filter(isPresent).join(', ');
 }
 
 export function Picker({ options, selected, onPick, empty = 'Nothing to choose from', label }: PickerProps) {
@@ -51,9 +50,9 @@ export function Picker({ options, selected, onPick, empty = 'Nothing to choose f
           >
             <View style={s.texts}>
               <Text style={[s.label, c.fillText[state]]}>{o.label}</Text>
-              {filled(o.sub) && <Text style={[s.sub, c.fillSub[state]]}>{o.sub}</Text>}
+              {isPresent(o.sub) && <Text style={[s.sub, c.fillSub[state]]}>{o.sub}</Text>}
             </View>
-            {filled(o.val) && <Text style={[s.val, c.fillText[state]]}>{o.val}</Text>}
+            {isPresent(o.val) && <Text style={[s.val, c.fillText[state]]}>{o.val}</Text>}
           </Pressable>
         );
       })}

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { isSet, plainNumber, readLeadingInt } from '../numbers';
+import { isPresent, plainNumber, readLeadingInt } from '../numbers';
 import type { Hero as HeroModel, Row as RowModel, ScreenSpec } from '../screens';
 import { makePrimaryButton } from './primaryButton';
 import { systemUi, useAnnounce } from './system';
@@ -52,8 +52,8 @@ export function Screen({
   // its explanation and the quieter link move to the end of the body.
   const roomy = !useTheme().largeText;
   const rows = spec.rows;
-  const blocked = isSet(actionBlockedReason);
-  const working = isSet(busy);
+  const blocked = isPresent(actionBlockedReason);
+  const working = isPresent(busy);
   const off = blocked || working;
   // When the tabs first appear (after sign-in, or at start) a screen reader and the keyboard
   // begin at the title, not at the top of the page.
@@ -86,11 +86,11 @@ export function Screen({
             {spec.title}
           </Text>
         </View>
-        {(queued > 0 || online === false || isSet(cacheAge)) && (
+        {(queued > 0 || online === false || isPresent(cacheAge)) && (
           <View style={s.statusLines}>
             {queued > 0 && <Text style={[s.status, s.statusQueued]}>{`${plainNumber(queued)} waiting to send`}</Text>}
             {online === false && <Text style={[s.status, s.statusOffline]}>No signal — saved on this phone</Text>}
-            {isSet(cacheAge) && <Text style={[s.status, s.statusAge]}>{`Copy from ${cacheAge}`}</Text>}
+            {isPresent(cacheAge) && <Text style={[s.status, s.statusAge]}>{`Copy from ${cacheAge}`}</Text>}
           </View>
         )}
       </View>
@@ -103,7 +103,7 @@ export function Screen({
             <Row key={i} row={row} last={i === rows.length - 1} />
           ))}
         </View>
-        {isSet(cacheAge) && (
+        {isPresent(cacheAge) && (
           <Text style={s.ageLine}>{`These figures were copied ${cacheAge}. They are not live.`}</Text>
         )}
         {!roomy && spec.cta && <View style={s.afterRows}>{after}</View>}
@@ -112,9 +112,9 @@ export function Screen({
       {spec.cta && (
         <View style={s.actionArea}>
           {/* Read out as they appear: why the action is held back, and what became of it. */}
-          <View aria-live="polite" style={[s.notes, (blocked || isSet(note)) && s.notesShown]}>
+          <View aria-live="polite" style={[s.notes, (blocked || isPresent(note)) && s.notesShown]}>
             {blocked && <Text style={s.blocked}>{actionBlockedReason}</Text>}
-            {isSet(note) && (
+            {isPresent(note) && (
               <View style={noteTone === 'warn' ? s.noteBannerWarn : s.noteBanner}>
                 <Text style={noteTone === 'warn' ? s.noteTextWarn : s.noteText}>{note}</Text>
               </View>
@@ -152,7 +152,7 @@ export function Hero({ hero }: { hero: HeroModel }) {
 export function Row({ row, last }: { row: RowModel; last: boolean }) {
   const s = useStyles(makeStyles);
   const { tones } = useTheme();
-  const pill = isSet(row.pill) ? tones.pill(row.pillTone) : undefined;
+  const pill = isPresent(row.pill) ? tones.pill(row.pillTone) : undefined;
   return (
     <View style={[s.row, !last && s.rowDivider]}>
       <View style={s.rowLeft}>
@@ -164,12 +164,12 @@ export function Row({ row, last }: { row: RowModel; last: boolean }) {
             </View>
           )}
         </View>
-        {isSet(row.sub) && <Text style={s.rowSub}>{row.sub}</Text>}
+        {isPresent(row.sub) && <Text style={s.rowSub}>{row.sub}</Text>}
       </View>
-      {isSet(row.val) && (
+      {isPresent(row.val) && (
         <View style={s.rowRight}>
           <Text style={s.val}>{row.val}</Text>
-          {isSet(row.valSub) && <Text style={s.valSub}>{row.valSub}</Text>}
+          {isPresent(row.valSub) && <Text style={s.valSub}>{row.valSub}</Text>}
         </View>
       )}
     </View>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { isSet } from '../numbers';
+import { isPresent } from '../numbers';
 import { makePrimaryButton } from './primaryButton';
 import { systemUi, useAnnounce } from './system';
 import { useStyles, type Theme } from './theme';
@@ -52,7 +52,7 @@ export function Sheet({
           <Text role="heading" aria-level={1} style={s.title}>
             {title}
           </Text>
-          {isSet(sub) && <Text style={s.sub}>{sub}</Text>}
+          {isPresent(sub) && <Text style={s.sub}>{sub}</Text>}
         </View>
 
         <ScrollView style={s.body} contentContainerStyle={s.bodyContent} keyboardShouldPersistTaps="handled">
@@ -61,13 +61,13 @@ export function Sheet({
 
         <View style={s.footer}>
           {/* Read out as they appear: the receipt number, and why an entry is refused. */}
-          <View aria-live="polite" style={[s.notes, (isSet(warn) || isSet(error)) && s.notesShown]}>
-            {isSet(warn) && (
+          <View aria-live="polite" style={[s.notes, (isPresent(warn) || isPresent(error)) && s.notesShown]}>
+            {isPresent(warn) && (
               <View style={s.warnBanner}>
                 <Text style={s.warnText}>{warn}</Text>
               </View>
             )}
-            {isSet(error) && <Text style={s.error}>{error}</Text>}
+            {isPresent(error) && <Text style={s.error}>{error}</Text>}
           </View>
           <Pressable
             role="button"
