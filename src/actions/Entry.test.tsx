@@ -5,6 +5,7 @@ import { normalizeSnapshot, type Snapshot } from '../link';
 import { installSystemUi } from '../ui';
 import { testSystemUi } from '../ui/testing';
 import { Entry } from './Entry';
+import type { EntryKind } from './entryForm';
 
 const DISABLED_BG = 'rgb(200, 192, 173)';
 const SELECTED_BG = 'rgb(22, 48, 80)';
@@ -42,11 +43,11 @@ let confirmed: [string, unknown][] = [];
 let cancels = 0;
 
 /** Stands in for the root: opens a kind, and clears it on confirm and on cancel. */
-function Host({ snapshot, start }: { snapshot?: Snapshot; start?: string }) {
-  const [kind, setKind] = useState<string | undefined>(start);
+function Host({ snapshot, start }: { snapshot?: Snapshot; start?: EntryKind }) {
+  const [kind, setKind] = useState<EntryKind | undefined>(start);
   return (
     <>
-      {['commit_today', 'job_progress', 'collection', 'leave_request'].map((k) => (
+      {(['commit_today', 'job_progress', 'collection', 'leave_request'] as const).map((k) => (
         <button key={k} onClick={() => setKind(k)}>{`open ${k}`}</button>
       ))}
       <Entry
@@ -123,7 +124,7 @@ const shown = (label: string) => {
 };
 
 describe('the sheet', () => {
-  it.each([
+  it.each<{ kind: EntryKind; title: string; sub: string; prompt: string }>([
     {
       kind: 'commit_today',
       title: 'Commit to today',
@@ -484,7 +485,7 @@ describe('what the sheet says of a refused or unusual entry', () => {
     return text === '' ? undefined : text;
   };
 
-  it.each<{ name: string; kind: string; snapshot?: Snapshot; act: () => void; label: string; error?: string; shows?: string }>([
+  it.each<{ name: string; kind: EntryKind; snapshot?: Snapshot; act: () => void; label: string; error?: string; shows?: string }>([
     {
       name: 'more than a day of hours says why',
       kind: 'commit_today',
@@ -572,7 +573,7 @@ describe('what the sheet says of a refused or unusual entry', () => {
     expect(receipt()).toContain('P-AB12-2405010335');
   });
 
-  it.each([
+  it.each<{ kind: EntryKind; placeholder: string; max: number; before: () => void }>([
     { kind: 'collection', placeholder: 'Cheque number', max: 200, before: () => press('Cheque') },
     { kind: 'leave_request', placeholder: 'Reason (optional)', max: 1000, before: () => {} },
   ])('$placeholder stops at $max characters and says so near the field', ({ kind, placeholder, max, before }) => {

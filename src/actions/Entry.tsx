@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { Snapshot } from '../link';
+import type { ItemKind } from '../offline';
 import { Sheet } from '../ui';
 import { provisionalReceiptNumber } from './entries';
 import { EntryBody } from './EntryForms';
@@ -18,7 +19,7 @@ import {
 
 export interface EntryProps {
   /** The kind being recorded; the sheet is open exactly while one is set. */
-  kind?: string | null;
+  kind?: ItemKind | null;
   snapshot?: Snapshot | null;
   onCancel: () => void;
   onConfirm: (kind: EntryKind, payload: EntryPayload) => void;

@@ -2,6 +2,7 @@
 // from the office's copy, and how it becomes a payload or the reason it cannot yet.
 import type { Client, Job, LeaveType, Snapshot } from '../link';
 import { isGiven, plainNumber } from '../numbers';
+import type { ItemKind } from '../offline';
 import { formatIndian, measuredJob as measuredJobOf } from '../screens';
 import type { ChoiceRowOption, PickerOption } from '../ui';
 import {
@@ -18,7 +19,7 @@ import {
   type ProgressPayload,
 } from './entries';
 
-export type EntryKind = 'commit_today' | 'job_progress' | 'collection' | 'leave_request';
+export type EntryKind = Extract<ItemKind, 'commit_today' | 'job_progress' | 'collection' | 'leave_request'>;
 export type EntryPayload = CommitPayload | ProgressPayload | CollectionPayload | LeavePayload;
 
 export const TEXTS: Readonly<Record<EntryKind, { title: string; sub: string; prompt: string }>> = {

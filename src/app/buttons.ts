@@ -1,6 +1,7 @@
 // What the screen's buttons do: the action button of each tab (clock in or out, send what is
 // waiting, or open the entry sheet) and sign-out on the me tab.
 import { useCallback, type RefObject } from 'react';
+import type { EntryKind } from '../actions/views';
 import type { Core } from '../core';
 import type { BusyGuard } from './busy';
 import { STORE_FAILED_NOTE, tryAgainNote, withWarning, type Notes } from './notes';
@@ -13,7 +14,7 @@ export interface ButtonNeeds {
   trailRunning: RefObject<boolean>;
   refetch: () => void;
   signedOut: () => void;
-  openEntry: (kind: string) => void;
+  openEntry: (kind: EntryKind) => void;
   guard: Pick<BusyGuard, 'guarded' | 'isBusy'>;
   say: Notes['say'];
 }

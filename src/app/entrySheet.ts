@@ -1,6 +1,7 @@
 // The entry sheet in the root: a tab's action button opens it, cancel closes it, and a confirmed
 // entry is saved through the busy guard and then sent at once.
 import { useCallback, useState } from 'react';
+import type { EntryKind } from '../actions/views';
 import type { Core } from '../core';
 import type { BusyGuard } from './busy';
 import { CONFIRMATIONS, OTHER_CONFIRMATION, STORE_FAILED_NOTE, withWarning, type Notes } from './notes';
@@ -16,17 +17,17 @@ export interface EntrySheetNeeds {
 
 export interface EntrySheet {
   /** The kind the sheet is open for; undefined while it is closed. */
-  kind: string | undefined;
-  open: (kind: string) => void;
-  onConfirm: (kind: string, payload: unknown) => Promise<void>;
+  kind: EntryKind | undefined;
+  open: (kind: EntryKind) => void;
+  onConfirm: (kind: EntryKind, payload: unknown) => Promise<void>;
   onCancel: () => void;
 }
 
 export function useEntrySheet({ core, isStarted, refetch, guarded, say, isShowing }: EntrySheetNeeds): EntrySheet {
-  const [kind, setKind] = useState<string | undefined>(undefined);
+  const [kind, setKind] = useState<EntryKind | undefined>(undefined);
 
   const onConfirm = useCallback(
-    async (confirmed: string, payload: unknown) => {
+    async (confirmed: EntryKind, payload: unknown) => {
       setKind(undefined);
       if (!isStarted()) {
         say(STORE_FAILED_NOTE, 'warn');

@@ -1,12 +1,13 @@
 // The tab bar's model and what each tab's screen shows of its buttons: which entry a tab records,
 // which kind the action policy checks, and why the action button is held back.
-import { canPerform } from '../offline';
+import type { EntryKind } from '../actions/views';
+import { canPerform, type ItemKind } from '../offline';
 import { STAFF_SCREENS, STAFF_SCREENS_ORDER, withData, type DataScreen, type ScreenSpec } from '../screens';
 import type { ScreenProps, Tab } from '../ui';
 import type { Phase } from './session';
 
 /** The entry each tab's action button opens the sheet for. */
-export const TAB_ENTRY_KINDS: Readonly<Record<string, string>> = {
+export const TAB_ENTRY_KINDS: Readonly<Record<string, EntryKind>> = {
   today: 'commit_today',
   job: 'job_progress',
   collect: 'collection',
@@ -14,7 +15,7 @@ export const TAB_ENTRY_KINDS: Readonly<Record<string, string>> = {
 };
 
 /** The kind the action policy is asked about for each tab's action button. */
-const GUARD_KINDS: Readonly<Record<string, string>> = {
+const GUARD_KINDS: Readonly<Record<string, ItemKind>> = {
   clock: 'clock',
   today: 'commit_today',
   job: 'job_progress',

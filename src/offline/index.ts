@@ -21,7 +21,7 @@ export type { Db, Migration, PreparingConnection } from './db';
 export { DISK_WARN_RATIO, checkSpace, spaceWarning } from './disk';
 export type { SpaceCheck } from './disk';
 export { ACTION_POLICY, PING_KIND, canPerform, checkPlan, policyFor, progressEvent, sumProgress, warnsOnQueue } from './policy';
-export type { ActionMode, CanPerform, PlanCheck, PolicyRow, ProgressEvent } from './policy';
+export type { ActionMode, CanPerform, ItemKind, PlanCheck, PolicyRow, ProgressEvent } from './policy';
 export {
   BACKOFF_MS,
   MAX_TRIES,

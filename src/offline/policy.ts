@@ -1,51 +1,64 @@
 export type ActionMode = 'queues' | 'refuses' | 'cached';
 
+/**
+ * Every kind of action the phone knows: the items the outbox sends, and the policy's other
+ * kinds, which the office is never sent. Each has its row in ACTION_POLICY.
+ */
+export type ItemKind =
+  | 'clock'
+  | 'job_progress'
+  | 'commit_today'
+  | 'collection'
+  | 'leave_request'
+  | 'whatsapp_receipt'
+  | 'approve'
+  | 'money_read'
+  | 'location_ping';
+
 /** The kind of the items that carry the shift trail's positions. */
-export const PING_KIND = 'location_ping';
+export const PING_KIND = 'location_ping' satisfies ItemKind;
 
 export interface PolicyRow {
-  kind: string;
+  kind: ItemKind;
   mode: ActionMode;
   refusal?: string;
   why: string;
 }
 
-export const ACTION_POLICY: readonly PolicyRow[] = [
-  { kind: 'clock', mode: 'queues', why: 'A punch records a moment; it must not wait for signal.' },
-  {
-    kind: 'job_progress',
+// Keyed by kind, so a kind without its row does not compile.
+const POLICY: { readonly [K in ItemKind]: Omit<PolicyRow, 'kind'> } = {
+  clock: { mode: 'queues', why: 'A punch records a moment; it must not wait for signal.' },
+  job_progress: {
     mode: 'queues',
     why: 'Progress is an addition, so arrival order does not matter and two workers on one job cannot overwrite each other.',
   },
-  { kind: 'commit_today', mode: 'queues', why: "A commitment concerns only the worker's own day; arriving late harms nobody." },
-  {
-    kind: 'collection',
+  commit_today: { mode: 'queues', why: "A commitment concerns only the worker's own day; arriving late harms nobody." },
+  collection: {
     mode: 'queues',
     why: 'A payment carries a provisional receipt number and is reconciled when it reaches the office; a queued record beats a note on paper.',
   },
-  { kind: 'leave_request', mode: 'queues', why: 'Nothing about it is urgent.' },
-  {
-    kind: 'whatsapp_receipt',
+  leave_request: { mode: 'queues', why: 'Nothing about it is urgent.' },
+  whatsapp_receipt: {
     mode: 'refuses',
     refusal: 'Saved, but the customer has NOT been messaged yet. It will send when you have signal.',
     why: 'Messaging a customer is a promise to someone outside the firm: it queues as an intention, and the worker is told plainly that the customer has not been messaged.',
   },
-  {
-    kind: 'approve',
+  approve: {
     mode: 'refuses',
     refusal:
       'Approvals need a live connection. The document may have been withdrawn, amended, or already approved by someone else.',
     why: 'The one hard refusal: an approval made on a stale copy would put a wrong entry into the books.',
   },
-  { kind: 'money_read', mode: 'cached', why: 'Figures are read from the cached copy and shown with its age; nothing is queued.' },
-  {
-    kind: PING_KIND,
+  money_read: { mode: 'cached', why: 'Figures are read from the cached copy and shown with its age; nothing is queued.' },
+  [PING_KIND]: {
     mode: 'queues',
     why: 'The shift trail is kept on the phone as it is recorded and sent like any record; a position waits for signal as well as a punch does.',
   },
-];
+};
 
-const BY_KIND = new Map(ACTION_POLICY.map((row) => [row.kind, row]));
+export const ACTION_POLICY: readonly PolicyRow[] = Object.entries(POLICY).map(([kind, row]) => ({ kind: kind as ItemKind, ...row }));
+
+const BY_KIND = new Map<string, PolicyRow>(ACTION_POLICY.map((row) => [row.kind, row]));
 
 export function policyFor(kind: string): PolicyRow {
   const row = BY_KIND.get(kind);
