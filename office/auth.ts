@@ -89,8 +89,8 @@ export function loginDelayMs(failures: number): number {
   return Math.min(LOGIN_DELAY_MAX_MS, LOGIN_DELAY_BASE_MS * 2 ** (failures - LOGIN_FREE_FAILURES));
 }
 
-/** Spaces the checks of one key: each may start no sooner than the key's delay after the one before it. */
-export class Spacer {
+/** Paces the checks of each key: each may start no sooner than the key's delay after the one before it. */
+export class PerKeyPacer {
   private readonly last = new Map<string, number>();
 
   /** When a check of `key` arriving at `t` may start. */
@@ -175,8 +175,8 @@ export class AttemptLimiter {
   }
 }
 
-/** At most `size` holders at a time; the rest wait in arrival order. */
-export class Gate {
+/** Runs at most `size` pieces of work at a time; the rest wait in arrival order. */
+export class ConcurrencyLimit {
   private busy = 0;
   private readonly waiting: (() => void)[] = [];
 

@@ -1,6 +1,10 @@
 import type Database from 'better-sqlite3';
+import { Type, type Static, type TSchema } from 'typebox';
 import { LEAVE_REASON_MAX_CHARS, REFERENCE_MAX_CHARS } from '../src/actions';
+import { nullable } from '../src/link';
 import { plainNumber } from '../src/numbers';
+import type { ItemKind } from '../src/offline';
+import { oneOfTexts } from './contract';
 import {
   DEVICE_TIME_AHEAD_MS,
   DEVICE_TIME_BEHIND_MS,
@@ -15,87 +19,68 @@ import { rupees } from './money';
 import { keepRefusal } from './refusals';
 import { stmt } from './store';
 import { daysBetween, indiaDay, isCalendarDay, readInstant } from './time';
-import { LOCATION_PING_PAYLOAD, pingsProblem, recordPings, type Ping } from './trail';
+import { LOCATION_PING_PAYLOAD, pingsProblem, recordPings } from './trail';
 import { fromMinor, toMilli, toMinor } from './workers';
 
-const nullable = (type: string | string[]) => ({ type: [...(Array.isArray(type) ? type : [type]), 'null'] });
+// The kinds of item the office records; an item of any other kind is refused as one it does not take.
+export type RecordedKind = Extract<ItemKind, 'clock' | 'commit_today' | 'job_progress' | 'collection' | 'leave_request' | 'location_ping'>;
 
-const PAYLOADS: Record<string, object> = {
-  clock: {
-    type: 'object',
-    required: ['direction'],
-    properties: {
-      direction: { type: 'string', enum: ['in', 'out'] },
-      lat: nullable('number'),
-      lng: nullable('number'),
-      accuracyM: nullable('number'),
-      placeName: { ...nullable('string'), maxLength: 200 },
-    },
-  },
-  commit_today: {
-    type: 'object',
-    required: ['committedHours'],
-    properties: {
-      committedHours: { type: 'number' },
-      assignedHours: nullable('number'),
-    },
-  },
-  job_progress: {
-    type: 'object',
-    required: ['quantityId', 'delta'],
-    properties: {
-      quantityId: { type: ['integer', 'string'] },
-      delta: { type: 'number' },
-    },
-  },
-  collection: {
-    type: 'object',
-    required: ['clientId', 'amount', 'mode', 'provisionalNumber'],
-    properties: {
-      clientId: { type: ['integer', 'string'] },
-      amount: { type: 'number' },
-      mode: { type: 'string', enum: ['cash', 'upi', 'cheque'] },
-      reference: { ...nullable('string'), maxLength: REFERENCE_MAX_CHARS },
-      provisionalNumber: { type: 'string', maxLength: 64 },
-    },
-  },
-  leave_request: {
-    type: 'object',
-    required: ['startDate', 'endDate'],
-    properties: {
-      startDate: { type: 'string', maxLength: 10 },
-      endDate: { type: 'string', maxLength: 10 },
-      leaveTypeId: nullable(['string', 'integer']),
-      reason: { ...nullable('string'), maxLength: LEAVE_REASON_MAX_CHARS },
-    },
-  },
+const idOf = (...types: string[]) => Type.Unsafe<number | string>({ type: types });
+
+const PAYLOADS = {
+  clock: Type.Object({
+    direction: oneOfTexts(['in', 'out']),
+    lat: Type.Optional(nullable(Type.Number())),
+    lng: Type.Optional(nullable(Type.Number())),
+    accuracyM: Type.Optional(nullable(Type.Number())),
+    placeName: Type.Optional(nullable(Type.String({ maxLength: 200 }))),
+  }),
+  commit_today: Type.Object({
+    committedHours: Type.Number(),
+    assignedHours: Type.Optional(nullable(Type.Number())),
+  }),
+  job_progress: Type.Object({
+    quantityId: idOf('integer', 'string'),
+    delta: Type.Number(),
+  }),
+  collection: Type.Object({
+    clientId: idOf('integer', 'string'),
+    amount: Type.Number(),
+    mode: oneOfTexts(['cash', 'upi', 'cheque']),
+    reference: Type.Optional(nullable(Type.String({ maxLength: REFERENCE_MAX_CHARS }))),
+    provisionalNumber: Type.String({ maxLength: 64 }),
+  }),
+  leave_request: Type.Object({
+    startDate: Type.String({ maxLength: 10 }),
+    endDate: Type.String({ maxLength: 10 }),
+    leaveTypeId: Type.Optional(nullable(idOf('string', 'integer'))),
+    reason: Type.Optional(nullable(Type.String({ maxLength: LEAVE_REASON_MAX_CHARS }))),
+  }),
   location_ping: LOCATION_PING_PAYLOAD,
-};
+} satisfies { readonly [K in RecordedKind]: TSchema };
+
+/** The payload of an item of `kind`, as its schema lets it through. */
+type PayloadOf<K extends RecordedKind> = Static<(typeof PAYLOADS)[K]>;
 
 /** The item request body; the payload is checked against the schema of its kind. */
-export const OUTBOX_BODY_SCHEMA = {
-  type: 'object',
-  required: ['id', 'kind', 'payload', 'deviceTime'],
-  properties: {
-    id: { type: 'string', minLength: 1, maxLength: MAX_ITEM_ID_CHARS },
-    kind: { type: 'string', minLength: 1, maxLength: MAX_KIND_CHARS },
-    payload: {},
-    deviceTime: { type: 'string', maxLength: 40 },
-    queuedForMs: { type: 'number', minimum: 0 },
+export const OUTBOX_BODY_SCHEMA = Type.Object(
+  {
+    id: Type.String({ minLength: 1, maxLength: MAX_ITEM_ID_CHARS }),
+    // Any text: a kind the office does not record is refused with its own reason.
+    kind: Type.String({ minLength: 1, maxLength: MAX_KIND_CHARS }),
+    payload: Type.Unknown(),
+    deviceTime: Type.String({ maxLength: 40 }),
+    queuedForMs: Type.Optional(Type.Number({ minimum: 0 })),
   },
-  allOf: Object.entries(PAYLOADS).map(([kind, payload]) => ({
-    if: { type: 'object', required: ['kind'], properties: { kind: { const: kind } } },
-    then: { type: 'object', properties: { payload } },
-  })),
-};
+  {
+    allOf: Object.entries(PAYLOADS).map(([kind, payload]) => ({
+      if: { type: 'object', required: ['kind'], properties: { kind: { const: kind } } },
+      then: { type: 'object', properties: { payload } },
+    })),
+  },
+);
 
-export interface OutboxBody {
-  id: string;
-  kind: string;
-  payload: unknown;
-  deviceTime: string;
-  queuedForMs?: number;
-}
+export type OutboxBody = Static<typeof OUTBOX_BODY_SCHEMA>;
 
 export type ItemOutcome =
   | { status: 202; note?: string; data?: unknown }
@@ -120,8 +105,6 @@ interface Ctx {
   today: string;
 }
 
-type Payload = Record<string, unknown>;
-
 const EARTH_M = 6_371_000;
 
 function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -136,8 +119,8 @@ function finite(x: unknown): x is number {
   return typeof x === 'number' && Number.isFinite(x);
 }
 
-function clock(ctx: Ctx, p: Payload): Effect {
-  const direction = p.direction as 'in' | 'out';
+function clock(ctx: Ctx, p: PayloadOf<'clock'>): Effect {
+  const { direction } = p;
   const lat = p.lat ?? null;
   const lng = p.lng ?? null;
   if (lat !== null && (!finite(lat) || lat < -90 || lat > 90)) throw new Refusal('The latitude of this punch is not a place on Earth.');
@@ -156,7 +139,7 @@ function clock(ctx: Ctx, p: Payload): Effect {
   if (lat === null || lng === null) {
     reason = `${label} had no position`;
   } else if (fence && fence.enabled && fence.lat !== null && fence.lng !== null) {
-    distance = Math.round(distanceM(lat as number, lng as number, fence.lat, fence.lng));
+    distance = Math.round(distanceM(lat, lng, fence.lat, fence.lng));
     if (distance > fence.radius_m) {
       reason = `${label} ${distance} m from the site, outside its ${plainNumber(fence.radius_m)} m circle`;
     }
@@ -172,10 +155,10 @@ function clock(ctx: Ctx, p: Payload): Effect {
     day,
     direction,
     ctx.at,
-    lat as number | null,
-    lng as number | null,
-    (p.accuracyM as number | null | undefined) ?? null,
-    (p.placeName as string | null | undefined) ?? null,
+    lat,
+    lng,
+    p.accuracyM ?? null,
+    p.placeName ?? null,
     distance,
     reason,
   );
@@ -210,8 +193,8 @@ function clock(ctx: Ctx, p: Payload): Effect {
   };
 }
 
-function commitToday(ctx: Ctx, p: Payload): Effect {
-  const hours = p.committedHours as number;
+function commitToday(ctx: Ctx, p: PayloadOf<'commit_today'>): Effect {
+  const hours = p.committedHours;
   if (!finite(hours) || hours < 0 || hours > 24) throw new Refusal('Committed hours must be from 0 to 24.');
   const assigned = finite(p.assignedHours) ? p.assignedHours : null;
   const day = indiaDay(Date.parse(ctx.at));
@@ -224,8 +207,8 @@ function commitToday(ctx: Ctx, p: Payload): Effect {
   return { note: `The planner has your ${plainNumber(hours)} h for ${when}.`, data: { day, committedHours: hours } };
 }
 
-function jobProgress(ctx: Ctx, p: Payload): Effect {
-  const delta = p.delta as number;
+function jobProgress(ctx: Ctx, p: PayloadOf<'job_progress'>): Effect {
+  const delta = p.delta;
   if (!finite(delta) || delta < 0) throw new Refusal('Progress only adds to the total. Corrections are made at the office.');
   if (delta > MAX_PROGRESS_DELTA) throw new Refusal('That is more than one entry can add.');
   const job =
@@ -253,10 +236,10 @@ function jobProgress(ctx: Ctx, p: Payload): Effect {
   };
 }
 
-function collection(ctx: Ctx, p: Payload): Effect {
+function collection(ctx: Ctx, p: PayloadOf<'collection'>): Effect {
   const worker = stmt(ctx.db, 'select can_collect from workers where id = ?').get(ctx.workerId) as { can_collect: number };
   if (worker.can_collect !== 1) throw new Refusal('This phone is not allowed to take payments. Hand the money in at the office.');
-  const amount = p.amount as number;
+  const amount = p.amount;
   const amountMinor = finite(amount) ? toMinor(amount) : 0;
   if (amountMinor < 1) throw new Refusal('A payment has to be more than zero.');
   const customer =
@@ -287,9 +270,9 @@ function collection(ctx: Ctx, p: Payload): Effect {
     ctx.itemId,
     customer.id,
     amountMinor,
-    p.mode as string,
-    (p.reference as string | null | undefined) ?? null,
-    p.provisionalNumber as string,
+    p.mode,
+    p.reference ?? null,
+    p.provisionalNumber,
     ctx.at,
     ctx.receivedAt,
   );
@@ -310,7 +293,7 @@ function collection(ctx: Ctx, p: Payload): Effect {
   }
 
   return {
-    note: `Receipt ${number} for ${rupees(amountMinor)} from ${customer.name}. It replaces ${p.provisionalNumber as string}.`,
+    note: `Receipt ${number} for ${rupees(amountMinor)} from ${customer.name}. It replaces ${p.provisionalNumber}.`,
     data: {
       receiptNumber: number,
       provisionalNumber: p.provisionalNumber,
@@ -321,9 +304,9 @@ function collection(ctx: Ctx, p: Payload): Effect {
   };
 }
 
-function leaveRequest(ctx: Ctx, p: Payload): Effect {
-  const start = p.startDate as string;
-  const end = p.endDate as string;
+function leaveRequest(ctx: Ctx, p: PayloadOf<'leave_request'>): Effect {
+  const start = p.startDate;
+  const end = p.endDate;
   if (!isCalendarDay(start) || !isCalendarDay(end)) throw new Refusal('Leave dates have to be calendar days (YYYY-MM-DD).');
   const days = daysBetween(start, end) + 1;
   if (days < 1) throw new Refusal('Leave cannot end before it starts.');
@@ -352,15 +335,15 @@ function leaveRequest(ctx: Ctx, p: Payload): Effect {
 }
 
 /** No note and no data: the trail is not news for the worker, and must not replace an entry's note. */
-function locationPing(ctx: Ctx, p: Payload): Effect {
-  const pings = p.pings as Ping[];
+function locationPing(ctx: Ctx, p: PayloadOf<'location_ping'>): Effect {
+  const pings = p.pings;
   const problem = pingsProblem(pings);
   if (problem) throw new Refusal(problem);
   recordPings(ctx.db, ctx.workerId, ctx.itemId, ctx.receivedAt, pings);
   return {};
 }
 
-const EFFECTS: Record<string, (ctx: Ctx, p: Payload) => Effect> = {
+const EFFECTS: { readonly [K in RecordedKind]: (ctx: Ctx, p: PayloadOf<K>) => Effect } = {
   clock,
   location_ping: locationPing,
   commit_today: commitToday,
@@ -408,7 +391,7 @@ function record(db: Database.Database, workerId: number, body: OutboxBody, now: 
     return { status: 200, note: seen.note ?? undefined, data: seen.data === null ? undefined : JSON.parse(seen.data) };
   }
   // Own members only: "constructor" or "toString" name no kind of item.
-  const effect = Object.hasOwn(EFFECTS, body.kind) ? EFFECTS[body.kind] : undefined;
+  const effect = Object.hasOwn(EFFECTS, body.kind) ? EFFECTS[body.kind as RecordedKind] : undefined;
   if (!effect) throw new Refusal(`The office does not take items of the kind ${body.kind}.`);
   const deviceMs = readInstant(body.deviceTime);
   if (deviceMs === undefined) throw new Refusal('The device time of this item is not an ISO 8601 time.');
@@ -426,7 +409,8 @@ function record(db: Database.Database, workerId: number, body: OutboxBody, now: 
     receivedAt: now.toISOString(),
     today: indiaDay(now),
   };
-  const { note, data } = effect(ctx, body.payload as Payload);
+  // The route's schema let the payload through only as its kind's.
+  const { note, data } = (effect as (ctx: Ctx, p: unknown) => Effect)(ctx, body.payload);
   stmt(
     db,
     `insert into items (worker_id, id, kind, payload, device_time, queued_for_ms, received_at, note, data)

@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFICE_API_FILE, officeApiText } from './api-document';
-import { SNAPSHOT_SCHEMA, describeRoute } from './contract';
+import { SNAPSHOT_SCHEMA } from '../src/link';
+import { describeRoute } from './contract';
+import { OUTBOX_DOC } from './routes/outbox';
 import { registerContract } from './openapi';
 import { buildSnapshot } from './snapshot';
 import { demoToken, demoWorkers, item, send, testOffice, type TestOffice } from './testkit';
@@ -46,7 +48,7 @@ describe('describing a route', () => {
   it('leaves the answer as the handler wrote it, members the description does not list included', async () => {
     const app = Fastify();
     await registerContract(app);
-    app.post('/api/worker/outbox', { schema: describeRoute('outbox') }, async (_req, reply) =>
+    app.post('/api/worker/outbox', { schema: describeRoute(OUTBOX_DOC) }, async (_req, reply) =>
       reply.code(202).send({ note: 7, data: { deep: [1, { x: null }] }, unlisted: 'kept' }),
     );
     const res = await app.inject({ method: 'POST', url: '/api/worker/outbox', payload: {} });
@@ -79,7 +81,7 @@ describe('the stand-in\'s answers', () => {
     const text = await res.text();
     const workerId = (t.office.db.prepare('select worker_id from tokens order by id desc limit 1').get() as { worker_id: number }).worker_id;
     expect(text).toBe(JSON.stringify(buildSnapshot(t.office.db, workerId, new Date(t.clock.ms))));
-    const me = (SNAPSHOT_SCHEMA.properties as Record<string, { properties: Record<string, unknown> }>).me!.properties;
+    const me: Record<string, unknown> = SNAPSHOT_SCHEMA.properties.me.properties;
     expect(me.leaveRequests).toBeUndefined();
     expect(Array.isArray(JSON.parse(text).me.leaveRequests)).toBe(true);
   });

@@ -1,11 +1,13 @@
 import type Database from 'better-sqlite3';
+import { SNAPSHOT_SCHEMA, type Client, type Job, type Shift, type SnapshotDocument } from '../src/link';
 import { releasedIds } from './refusals';
 import { stmt } from './store';
 import { addDays, daysBetween, indiaDay } from './time';
 import { trailSummary } from './trail';
 import { fromMinor } from './workers';
 
-const DEFAULT_GEOFENCE = { enabled: false, lat: null, lng: null, radiusM: 200 };
+// A worker without a geofence gets what the phone reads for none.
+const DEFAULT_GEOFENCE = SNAPSHOT_SCHEMA.properties.clock.properties.geofence.default;
 
 interface WorkerView {
   id: number;
@@ -41,8 +43,17 @@ function minutesBetween(from: string, to: number): number {
   return Math.max(0, Math.round((to - Date.parse(from)) / 60_000));
 }
 
+/**
+ * The snapshot as the stand-in builds it: the contract's document, with a few members of its own
+ * that the contract does not name (the phone keeps them in its copy all the same).
+ */
+export type StandInSnapshot = SnapshotDocument & { clock: StandInClock; me: StandInMe };
+type StandInClock = { yesterday: { clockInAt: string | null } | null };
+type StandInMe = { leaveRequests: Record<string, unknown>[]; leave: { pending: number } | null };
+type GroupOf<K extends keyof SnapshotDocument> = NonNullable<SnapshotDocument[K]>;
+
 /** The worker's snapshot for the India day of `now`, built fresh from the records. */
-export function buildSnapshot(db: Database.Database, workerId: number, now: Date): Record<string, unknown> {
+export function buildSnapshot(db: Database.Database, workerId: number, now: Date): StandInSnapshot {
   const w = stmt(
     db,
     `select w.*, s.name as shift_name, s.start as shift_start, s."end" as shift_end,
@@ -52,51 +63,98 @@ export function buildSnapshot(db: Database.Database, workerId: number, now: Date
      where w.id = ?`,
   ).get(workerId) as WorkerView;
   const today = indiaDay(now);
-  const yesterday = addDays(today, -1);
+  const canCollect = w.can_collect === 1;
+  return {
+    at: now.toISOString(),
+    employee: {
+      id: String(w.id),
+      name: w.name,
+      code: w.code,
+      canCollect,
+      placeName: w.place_name,
+    },
+    clock: clockGroup(db, w, today, now),
+    today: {
+      assignedHours: w.assigned_hours,
+      committedHours: committedHours(db, workerId, today),
+      jobs: jobsOf(db, workerId),
+    },
+    collect: {
+      clients: canCollect ? openClients(db, today) : [],
+      onAccountTotal: fromMinor(canCollect ? onAccountMinor(db) : 0),
+    },
+    me: meGroup(db, w),
+    // Items this worker's phone holds as stopped that a person at the office has dealt with by
+    // hand: the phone marks each as sent. Optional for an office; absent means none.
+    released: releasedIds(db, workerId, now),
+  };
+}
+
+function clockGroup(db: Database.Database, w: WorkerView, today: string, now: Date): GroupOf<'clock'> & StandInClock {
   const attendance = stmt(db, 'select * from attendance where worker_id = ? and day = ?');
-  const a = attendance.get(workerId, today) as AttendanceRow | undefined;
-  const y = attendance.get(workerId, yesterday) as AttendanceRow | undefined;
-
-  const todayRecord = a && {
-    clockInAt: a.clock_in_at,
-    clockOutAt: a.clock_out_at,
-    flagged: a.flagged === 1,
-    flagReason: a.flag_reason,
-    // While the day is open the figure runs up to now.
-    workedMinutes: a.clock_in_at ? minutesBetween(a.clock_in_at, a.clock_out_at ? Date.parse(a.clock_out_at) : now.getTime()) : null,
+  const a = attendance.get(w.id, today) as AttendanceRow | undefined;
+  const y = attendance.get(w.id, addDays(today, -1)) as AttendanceRow | undefined;
+  return {
+    day: today,
+    // A shift with no end goes with `end` null, where the contract names a text; the phone reads either as no end.
+    shift:
+      w.shift_start === null
+        ? null
+        : ({ name: w.shift_name, start: w.shift_start, end: w.shift_end, expectedMinutes: w.shift_expected } as Shift),
+    today: a
+      ? {
+          clockInAt: a.clock_in_at,
+          clockOutAt: a.clock_out_at,
+          flagged: a.flagged === 1,
+          flagReason: a.flag_reason,
+          // While the day is open the figure runs up to now.
+          workedMinutes: a.clock_in_at ? minutesBetween(a.clock_in_at, a.clock_out_at ? Date.parse(a.clock_out_at) : now.getTime()) : null,
+        }
+      : null,
+    yesterday: y
+      ? {
+          clockInAt: y.clock_in_at,
+          clockOutAt: y.clock_out_at,
+          workedMinutes: y.clock_in_at && y.clock_out_at ? minutesBetween(y.clock_in_at, Date.parse(y.clock_out_at)) : null,
+        }
+      : null,
+    geofence:
+      w.fence_enabled === null || w.fence_radius === null
+        ? DEFAULT_GEOFENCE
+        : { enabled: w.fence_enabled === 1, lat: w.fence_lat, lng: w.fence_lng, radiusM: w.fence_radius },
+    trail: trailSummary(db, w.id, today),
   };
-  const yesterdayRecord = y && {
-    clockInAt: y.clock_in_at,
-    clockOutAt: y.clock_out_at,
-    workedMinutes: y.clock_in_at && y.clock_out_at ? minutesBetween(y.clock_in_at, Date.parse(y.clock_out_at)) : null,
-  };
+}
 
+function committedHours(db: Database.Database, workerId: number, today: string): number | null {
   const committed = stmt(
     db,
     `select committed_hours from commitments where worker_id = ? and day = ?
      order by device_time desc, id desc limit 1`,
   ).get(workerId, today) as { committed_hours: number } | undefined;
+  return committed ? committed.committed_hours : null;
+}
 
-  const jobs = (
-    stmt(
-      db,
-      `select j.* from jobs j join job_workers jw on jw.job_id = j.id where jw.worker_id = ?
-       order by jw.position, j.id`,
-    ).all(workerId) as {
-      node_id: string;
-      name: string;
-      code: string | null;
-      location_name: string | null;
-      quantity_id: number | null;
-      qty_milli: number | null;
-      qty_done_milli: number;
-      unit: string | null;
-      due_on: string | null;
-      status: string;
-      est_hours: number | null;
-      work_type: string | null;
-    }[]
-  ).map((j) => ({
+function jobsOf(db: Database.Database, workerId: number): Job[] {
+  const rows = stmt(
+    db,
+    `select j.* from jobs j join job_workers jw on jw.job_id = j.id where jw.worker_id = ?
+     order by jw.position, j.id`,
+  ).all(workerId) as {
+    node_id: string;
+    name: string;
+    code: string | null;
+    location_name: string | null;
+    quantity_id: number | null;
+    qty_milli: number | null;
+    qty_done_milli: number;
+    unit: string | null;
+    due_on: string | null;
+    status: string;
+    est_hours: number | null;
+    work_type: string | null;
+  }[];
+  return rows.map((j) => ({
     nodeId: j.node_id,
     name: j.name,
     code: j.code,
@@ -110,17 +168,49 @@ export function buildSnapshot(db: Database.Database, workerId: number, now: Date
     workType: j.work_type,
     quantityId: j.quantity_id,
   }));
+}
 
-  const canCollect = w.can_collect === 1;
-  const clients = canCollect ? openClients(db, today) : [];
-  const onAccount = canCollect
-    ? (stmt(db, 'select coalesce(sum(on_account_minor), 0) as total from customers').get() as { total: number }).total
-    : 0;
+function onAccountMinor(db: Database.Database): number {
+  return (stmt(db, 'select coalesce(sum(on_account_minor), 0) as total from customers').get() as { total: number }).total;
+}
 
-  const payslip = stmt(db, 'select * from payslips where worker_id = ? order by period desc limit 1')
-    .get(workerId) as
+function meGroup(db: Database.Database, w: WorkerView): GroupOf<'me'> & StandInMe {
+  const payslip = stmt(db, 'select * from payslips where worker_id = ? order by period desc limit 1').get(w.id) as
     | { period: string; net_minor: number; gross_minor: number; paid_days: number | null; lop_days: number | null }
     | undefined;
+  const pendingDays = (
+    stmt(db, `select coalesce(sum(days), 0) as days from leave_requests where worker_id = ? and status = 'pending'`).get(w.id) as {
+      days: number;
+    }
+  ).days;
+  return {
+    payslip: payslip
+      ? {
+          period: payslip.period,
+          net: fromMinor(payslip.net_minor),
+          gross: fromMinor(payslip.gross_minor),
+          paidDays: payslip.paid_days,
+          lopDays: payslip.lop_days,
+        }
+      : null,
+    leave:
+      w.leave_earned === null
+        ? null
+        : {
+            earned: w.leave_earned,
+            taken: w.leave_taken ?? 0,
+            left: w.leave_earned - (w.leave_taken ?? 0),
+            pending: pendingDays,
+          },
+    leaveTypes: stmt(db, 'select id, name from leave_types order by position, id').all() as { id: string; name: string }[],
+    leaveRequests: leaveRequestsOf(db, w.id),
+    advances: { outstanding: fromMinor(w.advance_outstanding_minor), monthly: fromMinor(w.advance_monthly_minor) },
+    expenses: { owed: fromMinor(w.expense_owed_minor), waiting: fromMinor(w.expense_waiting_minor) },
+  };
+}
+
+/** The worker's last leave applications, the latest first; the stand-in's own member. */
+function leaveRequestsOf(db: Database.Database, workerId: number): Record<string, unknown>[] {
   const requests = stmt(
     db,
     `select r.id, r.start_date, r.end_date, r.days, r.leave_type_id, t.name as type_name, r.reason, r.status
@@ -136,81 +226,20 @@ export function buildSnapshot(db: Database.Database, workerId: number, now: Date
     reason: string | null;
     status: string;
   }[];
-  const pendingDays = (
-    stmt(db, `select coalesce(sum(days), 0) as days from leave_requests where worker_id = ? and status = 'pending'`)
-      .get(workerId) as { days: number }
-  ).days;
-
-  return {
-    at: now.toISOString(),
-    employee: {
-      id: String(w.id),
-      name: w.name,
-      code: w.code,
-      canCollect,
-      placeName: w.place_name,
-    },
-    clock: {
-      day: today,
-      shift: w.shift_start === null ? null : { name: w.shift_name, start: w.shift_start, end: w.shift_end, expectedMinutes: w.shift_expected },
-      today: todayRecord ?? null,
-      yesterday: yesterdayRecord ?? null,
-      geofence:
-        w.fence_enabled === null
-          ? DEFAULT_GEOFENCE
-          : { enabled: w.fence_enabled === 1, lat: w.fence_lat, lng: w.fence_lng, radiusM: w.fence_radius },
-      trail: trailSummary(db, workerId, today),
-    },
-    today: {
-      assignedHours: w.assigned_hours,
-      committedHours: committed ? committed.committed_hours : null,
-      jobs,
-    },
-    collect: {
-      clients,
-      onAccountTotal: fromMinor(onAccount),
-    },
-    me: {
-      payslip: payslip
-        ? {
-            period: payslip.period,
-            net: fromMinor(payslip.net_minor),
-            gross: fromMinor(payslip.gross_minor),
-            paidDays: payslip.paid_days,
-            lopDays: payslip.lop_days,
-          }
-        : null,
-      leave:
-        w.leave_earned === null
-          ? null
-          : {
-              earned: w.leave_earned,
-              taken: w.leave_taken ?? 0,
-              left: w.leave_earned - (w.leave_taken ?? 0),
-              pending: pendingDays,
-            },
-      leaveTypes: stmt(db, 'select id, name from leave_types order by position, id').all() as { id: string; name: string }[],
-      leaveRequests: requests.map((r) => ({
-        id: r.id,
-        startDate: r.start_date,
-        endDate: r.end_date,
-        days: r.days,
-        leaveTypeId: r.leave_type_id,
-        leaveTypeName: r.type_name,
-        reason: r.reason,
-        status: r.status,
-      })),
-      advances: { outstanding: fromMinor(w.advance_outstanding_minor), monthly: fromMinor(w.advance_monthly_minor) },
-      expenses: { owed: fromMinor(w.expense_owed_minor), waiting: fromMinor(w.expense_waiting_minor) },
-    },
-    // Items this worker's phone holds as stopped that a person at the office has dealt with by
-    // hand: the phone marks each as sent. Optional for an office; absent means none.
-    released: releasedIds(db, workerId, now),
-  };
+  return requests.map((r) => ({
+    id: r.id,
+    startDate: r.start_date,
+    endDate: r.end_date,
+    days: r.days,
+    leaveTypeId: r.leave_type_id,
+    leaveTypeName: r.type_name,
+    reason: r.reason,
+    status: r.status,
+  }));
 }
 
 /** Customers with an open balance on invoices, the longest overdue first. */
-function openClients(db: Database.Database, today: string): unknown[] {
+function openClients(db: Database.Database, today: string): Client[] {
   const rows = stmt(
     db,
     `select c.id as customer_id, c.name as customer_name, i.id, i.number, i.issued_on, i.due_on, i.amount_minor, i.balance_minor

@@ -1,44 +1,28 @@
 // The shift trail at the office: the positions of each `location_ping` item, kept per worker and
 // India day, and read back by the worker whose token asks, never by anyone else.
 import type Database from 'better-sqlite3';
+import { Type, type Static } from 'typebox';
+import { list, nullable } from '../src/link';
 import { stmt } from './store';
 import { indiaDay } from './time';
 
 /** As many pings as the phone puts in one item. */
 export const MAX_PINGS_PER_ITEM = 12;
 
-const orNull = (type: string) => ({ type: [type, 'null'] });
-
-const PING_SCHEMA = {
-  type: 'object',
-  required: ['lat', 'lng', 'at'],
-  properties: {
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-    at: { type: 'number', description: "Milliseconds since 1970-01-01 UTC, as the phone's location service stamped the position." },
-    accuracyM: { ...orNull('number'), minimum: 0 },
-    isMock: { ...orNull('boolean'), description: 'The position came from a mock provider; kept, and shown as such.' },
-    altitudeM: orNull('number'),
-    batteryPct: { ...orNull('number'), minimum: 0, maximum: 100 },
-  },
-};
+const PING_SCHEMA = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  at: Type.Number({ description: "Milliseconds since 1970-01-01 UTC, as the phone's location service stamped the position." }),
+  accuracyM: Type.Optional(nullable(Type.Number({ minimum: 0 }))),
+  isMock: Type.Optional(nullable(Type.Boolean({ description: 'The position came from a mock provider; kept, and shown as such.' }))),
+  altitudeM: Type.Optional(nullable(Type.Number())),
+  batteryPct: Type.Optional(nullable(Type.Number({ minimum: 0, maximum: 100 }))),
+});
 
 /** The payload of a `location_ping` item. */
-export const LOCATION_PING_PAYLOAD = {
-  type: 'object',
-  required: ['pings'],
-  properties: { pings: { type: 'array', minItems: 1, maxItems: MAX_PINGS_PER_ITEM, items: PING_SCHEMA } },
-};
+export const LOCATION_PING_PAYLOAD = Type.Object({ pings: list(PING_SCHEMA, { minItems: 1, maxItems: MAX_PINGS_PER_ITEM }) });
 
-export interface Ping {
-  lat: number;
-  lng: number;
-  at: number;
-  accuracyM?: number | null;
-  isMock?: boolean | null;
-  altitudeM?: number | null;
-  batteryPct?: number | null;
-}
+export type Ping = Static<typeof PING_SCHEMA>;
 
 // The earliest and latest instants a Date can hold.
 const MAX_INSTANT_MS = 8.64e15;
@@ -117,32 +101,19 @@ export function trailSummary(db: Database.Database, workerId: number, day: strin
   return { positions: row.n, lastAt: row.last === null ? null : new Date(row.last).toISOString() };
 }
 
-export const TRAIL_QUERY_SCHEMA = {
-  type: 'object',
-  required: ['day'],
-  properties: { day: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } },
-};
+export const TRAIL_QUERY_SCHEMA = Type.Object({ day: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) });
 
-export const TRAIL_RESPONSE_SCHEMA = {
-  type: 'object',
-  required: ['day', 'pings'],
-  properties: {
-    day: { type: 'string' },
-    pings: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['lat', 'lng', 'at', 'accuracyM', 'isMock', 'altitudeM', 'batteryPct'],
-        properties: {
-          lat: { type: 'number' },
-          lng: { type: 'number' },
-          at: { type: 'number' },
-          accuracyM: orNull('number'),
-          isMock: orNull('boolean'),
-          altitudeM: orNull('number'),
-          batteryPct: orNull('number'),
-        },
-      },
-    },
-  },
-};
+export const TRAIL_RESPONSE_SCHEMA = Type.Object({
+  day: Type.String(),
+  pings: Type.Array(
+    Type.Object({
+      lat: Type.Number(),
+      lng: Type.Number(),
+      at: Type.Number(),
+      accuracyM: nullable(Type.Number()),
+      isMock: nullable(Type.Boolean()),
+      altitudeM: nullable(Type.Number()),
+      batteryPct: nullable(Type.Number()),
+    }),
+  ),
+});

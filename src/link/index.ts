@@ -7,6 +7,8 @@ export type { DrainCause, DrainFlag, DrainSummary } from './sync';
 export { SUPERSEDED, fetchSnapshot, makeSnapshotGuard, readSnapshot } from './cache';
 export type { SnapshotFetch, SnapshotGuard } from './cache';
 export { normalizeSnapshot } from './snapshot';
+export { SNAPSHOT_SCHEMA, asSent, list, nullable, record, textOrNumber, withDefault } from './schema';
+export type { SnapshotDocument } from './schema';
 export type {
   Snapshot,
   Shift,

@@ -1,152 +1,53 @@
 // The worker's office data as the phone reads it. Normalisation is shallow on purpose: the
 // groups and their own members get defaults, records inside them pass exactly as they came.
 //
-// Members marked "as received" are not type-checked here: the types below say what the office
-// sends, and a reader that would fail on another type must guard for it.
+// The shape, the defaults and the types all come from the contract's schema (./schema). The
+// records' types say what the office sends; a reader that would fail on another type must guard
+// for it, and members typed `unknown` are ones the screens test themselves.
 
+import type { Static, TObject, TSchema } from 'typebox';
 import { isRecord, memberOf } from './http';
+import {
+  ADVANCES,
+  ATTENDANCE_TODAY,
+  ATTENDANCE_YESTERDAY,
+  CLIENT,
+  EXPENSES,
+  GEOFENCE,
+  JOB,
+  LEAVE_BALANCE,
+  LEAVE_TYPE,
+  PAYSLIP,
+  SHIFT,
+  SNAPSHOT_SCHEMA,
+  TRAIL_SUMMARY,
+} from './schema';
 import { readDecimalText } from '../numbers';
 
-export interface Shift {
-  name?: string | null;
-  /** HH:MM, possibly followed by more. */
-  start?: string | null;
-  end?: string | null;
-  expectedMinutes?: number | null;
-}
-
-export interface AttendanceToday {
-  clockInAt?: string | null;
-  clockOutAt?: string | null;
-  flagged?: unknown;
-  flagReason?: string | null;
-  workedMinutes?: number | null;
-}
-
-export interface AttendanceYesterday {
-  clockOutAt?: string | null;
-  workedMinutes?: number | null;
-}
-
-export interface Geofence {
-  enabled?: unknown;
-  lat?: number | null;
-  lng?: number | null;
-  radiusM?: number;
-}
-
+export type Shift = Static<typeof SHIFT>;
+export type AttendanceToday = Static<typeof ATTENDANCE_TODAY>;
+export type AttendanceYesterday = Static<typeof ATTENDANCE_YESTERDAY>;
+export type Geofence = Static<typeof GEOFENCE>;
 /** The shift trail of today as the office holds it. */
-export interface TrailSummary {
-  /** Positions of today that reached the office. */
-  positions?: number;
-  /** When the last of them was taken, an ISO 8601 instant; none before the first. */
-  lastAt?: string | null;
-}
+export type TrailSummary = Static<typeof TRAIL_SUMMARY>;
+export type Job = Static<typeof JOB>;
+export type Client = Static<typeof CLIENT>;
+export type Payslip = Static<typeof PAYSLIP>;
+export type LeaveBalance = Static<typeof LEAVE_BALANCE>;
+export type LeaveType = Static<typeof LEAVE_TYPE>;
+export type Advances = Static<typeof ADVANCES>;
+export type Expenses = Static<typeof EXPENSES>;
 
-export interface Job {
-  nodeId?: string | number;
-  name?: string;
-  code?: string | null;
-  locationName?: string | null;
-  qty?: number | null;
-  qtyDone?: number | null;
-  unit?: string | null;
-  dueOn?: string | null;
-  status?: string;
-  estHours?: number | null;
-  workType?: string | null;
-  quantityId?: string | number | null;
-}
+type Members<T> = T extends TObject<infer P> ? P : never;
+type Doc = Members<typeof SNAPSHOT_SCHEMA>;
+/** A member as read: always present, and null only where null is its default. */
+type Read<S> = S extends TSchema ? Exclude<Static<S>, undefined | (S extends { default: null } ? never : null)> : never;
+type Group<P> = { [M in keyof P]: Read<P[M]> };
 
-export interface Client {
-  id?: string | number;
-  name?: string;
-  outstanding?: number;
-  invoices?: unknown[];
-  oldestDays?: number;
-}
-
-export interface Payslip {
-  period?: string;
-  net?: number;
-  gross?: number;
-  paidDays?: number | null;
-  lopDays?: number | null;
-}
-
-export interface LeaveBalance {
-  earned?: number;
-  taken?: number;
-  left?: number;
-}
-
-export interface LeaveType {
-  id?: string | number;
-  name?: string;
-}
-
-export interface Advances {
-  outstanding?: number;
-  monthly?: number;
-}
-
-export interface Expenses {
-  owed?: number;
-  waiting?: number;
-}
-
-export interface Snapshot {
-  at: string;
-  employee: {
-    id: string;
-    name: string;
-    code: string | null;
-    canCollect: boolean;
-    placeName: string | null;
-  };
-  clock: {
-    day: string;
-    shift: Shift | null;
-    today: AttendanceToday | null;
-    yesterday: AttendanceYesterday | null;
-    geofence: Geofence;
-    /** None when the office sends no trail figures. */
-    trail: TrailSummary | null;
-  };
-  today: {
-    assignedHours: number;
-    committedHours: number | null;
-    jobs: Job[];
-  };
-  collect: {
-    clients: Client[];
-    onAccountTotal: number;
-  };
-  me: {
-    payslip: Payslip | null;
-    leave: LeaveBalance | null;
-    leaveTypes: LeaveType[];
-    advances: Advances;
-    expenses: Expenses;
-  };
-  /**
-   * Ids of items the office refused and then dealt with by hand, as the office wrote them (an
-   * array passes unchanged, readers test each entry); null when the office sends none.
-   */
-  released: unknown[] | null;
-}
-
-type Doc = Record<string, unknown>;
-
-function received<T>(group: Doc | undefined, name: string, fallback: () => T): T {
-  const v = memberOf(group, name);
-  return v === undefined || v === null ? fallback() : (v as T);
-}
-
-function list<T>(group: Doc | undefined, name: string): T[] {
-  const v = memberOf(group, name);
-  return Array.isArray(v) ? (v as T[]) : [];
-}
+/** The snapshot as the screens get it: every member of each group present, at its default when the office sent none. */
+export type Snapshot = { at: string } & {
+  [K in Exclude<keyof Doc, 'at'>]: Doc[K] extends { type: 'object'; properties: infer P } ? Group<P> : Read<Doc[K]>;
+};
 
 /** A number, a text of a decimal number (white space around allowed), or true; else 0. */
 export function toNumber(v: unknown): number {
@@ -159,9 +60,41 @@ export function toNumber(v: unknown): number {
   return 0;
 }
 
-function group(doc: Doc, name: string): Doc | undefined {
-  const g = memberOf(doc, name);
-  return isRecord(g) ? g : undefined;
+type MemberSchema = TSchema & { type?: unknown; default?: unknown };
+type Reader = (v: unknown) => unknown;
+
+// Defaults are plain JSON; each reading gets its own copy, so no screen shares one.
+function copy(v: unknown): unknown {
+  return Array.isArray(v) ? [...v] : isRecord(v) ? { ...v } : v;
+}
+
+/**
+ * How the phone reads a member, by the type the contract gives it: a boolean only as the JSON
+ * true, a number as `toNumber` reads it, a list only as an array, anything else as it came.
+ * Absent or null, a member is its default.
+ */
+function readerOf(schema: MemberSchema): Reader {
+  const fallback = () => copy(schema.default);
+  const types = Array.isArray(schema.type) ? (schema.type as unknown[]) : [schema.type];
+  const given = (read: Reader): Reader => (v) => (v === undefined || v === null ? fallback() : read(v));
+  if (schema.type === 'boolean') return given((v) => v === true);
+  if (schema.type === 'number') return given(toNumber);
+  if (types.includes('array')) return (v) => (Array.isArray(v) ? v : fallback());
+  return given((v) => v);
+}
+
+type Plan = [name: string, read: Reader][];
+
+const planOf = (s: TObject): Plan => Object.entries(s.properties).map(([name, m]) => [name, readerOf(m as MemberSchema)]);
+
+// The document's own members after `at`: each a group of members, or a member read by itself.
+const PLAN: [name: string, read: Reader | Plan][] = Object.entries(SNAPSHOT_SCHEMA.properties)
+  .filter(([name]) => name !== 'at')
+  .map(([name, s]) => [name, (s as MemberSchema).type === 'object' ? planOf(s as unknown as TObject) : readerOf(s as MemberSchema)]);
+
+function readGroup(plan: Plan, v: unknown): Record<string, unknown> {
+  const group = isRecord(v) ? v : undefined;
+  return Object.fromEntries(plan.map(([name, read]) => [name, read(memberOf(group, name))]));
 }
 
 /** The Snapshot of a parsed document, or undefined when the document is not usable. */
@@ -169,47 +102,7 @@ export function normalizeSnapshot(doc: unknown): Snapshot | undefined {
   if (!isRecord(doc)) return undefined;
   const at = memberOf(doc, 'at');
   if (typeof at !== 'string') return undefined;
-
-  const employee = group(doc, 'employee');
-  const clock = group(doc, 'clock');
-  const today = group(doc, 'today');
-  const collect = group(doc, 'collect');
-  const me = group(doc, 'me');
-  const none = () => null;
-
-  return {
-    at,
-    employee: {
-      id: received(employee, 'id', () => ''),
-      name: received(employee, 'name', () => ''),
-      code: received(employee, 'code', none),
-      canCollect: memberOf(employee, 'canCollect') === true,
-      placeName: received(employee, 'placeName', none),
-    },
-    clock: {
-      day: received(clock, 'day', () => ''),
-      shift: received(clock, 'shift', none),
-      today: received(clock, 'today', none),
-      yesterday: received(clock, 'yesterday', none),
-      geofence: received<Geofence>(clock, 'geofence', () => ({ enabled: false, lat: null, lng: null, radiusM: 200 })),
-      trail: received(clock, 'trail', none),
-    },
-    today: {
-      assignedHours: toNumber(memberOf(today, 'assignedHours')),
-      committedHours: received(today, 'committedHours', none),
-      jobs: list(today, 'jobs'),
-    },
-    collect: {
-      clients: list(collect, 'clients'),
-      onAccountTotal: toNumber(memberOf(collect, 'onAccountTotal')),
-    },
-    me: {
-      payslip: received(me, 'payslip', none),
-      leave: received(me, 'leave', none),
-      leaveTypes: list(me, 'leaveTypes'),
-      advances: received<Advances>(me, 'advances', () => ({ outstanding: 0, monthly: 0 })),
-      expenses: received<Expenses>(me, 'expenses', () => ({ owed: 0, waiting: 0 })),
-    },
-    released: Array.isArray(memberOf(doc, 'released')) ? (memberOf(doc, 'released') as unknown[]) : null,
-  };
+  const out: Record<string, unknown> = { at };
+  for (const [name, read] of PLAN) out[name] = typeof read === 'function' ? read(memberOf(doc, name)) : readGroup(read, memberOf(doc, name));
+  return out as Snapshot;
 }

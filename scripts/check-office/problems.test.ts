@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shapeProblems } from './shape';
+import { shapeProblems } from './problems';
 
 const JOB = { type: 'object', required: ['name'], properties: { name: { type: 'string' }, qty: { type: ['number', 'null'] } } };
 const GROUP = { type: 'object', properties: { hours: { type: 'number' }, jobs: { type: 'array', items: JOB }, ok: { type: 'boolean' } } };
