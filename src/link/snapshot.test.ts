@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { SNAPSHOT_SCHEMA } from './schema';
 import { normalizeSnapshot, type Snapshot } from './snapshot';
 
 const EMPTY: Omit<Snapshot, 'at'> = {
@@ -34,6 +35,15 @@ describe('normalizeSnapshot', () => {
 
   it('gives every default for a document with only a text at', () => {
     expect(normalizeSnapshot({ at: '2024-05-01T03:30:00.000Z' })).toEqual({ at: '2024-05-01T03:30:00.000Z', ...EMPTY });
+  });
+
+  it('gives each reading its own copy of a default, and leaves the contract\'s as it is', () => {
+    const first = normalizeSnapshot({ at: 'a' })!;
+    first.clock.geofence.radiusM = 5;
+    first.me.advances.outstanding = 9;
+    first.today.jobs.push({ name: 'Wall A' });
+    expect(normalizeSnapshot({ at: 'a' })).toEqual({ at: 'a', ...EMPTY });
+    expect(SNAPSHOT_SCHEMA.properties.clock.properties.geofence.default).toEqual(EMPTY.clock.geofence);
   });
 
   it.each([null, 'text', 7, [1, 2], true])('defaults every member of groups that are %j', (g) => {
