@@ -103,7 +103,7 @@ export class ForceRules {
       const h = rest.find((x) => x !== null && typeof x === 'object' && !Array.isArray(x));
       if (h) headers = h as OutgoingHttpHeaders;
       return res;
-    }) as typeof res.writeHead;
+    });
     res.write = ((chunk: unknown) => {
       keep(chunk);
       return true;

@@ -53,14 +53,14 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
       if (!answers) {
         // A request of the phone's that the document would leave out: describe it with describeRoute.
         if (url.startsWith('/api/')) throw new Error(`${url} is not described for the office contract`);
-        return { schema: { ...s, hide: true } as never, url };
+        return { schema: { ...s, hide: true }, url };
       }
       const { [DOC_ANSWERS]: _answers, [DOC_FORM]: form, [DOC_BODY_NOTES]: notes, body, ...rest } = s;
       const out: Schema = { ...rest };
       const requestBody = (form ?? body) as Schema | undefined;
       if (requestBody) out.body = notes ? withNotes(requestBody, notes as Record<string, string>) : requestBody;
       out.response = Object.fromEntries(Object.entries(answers).map(([status, a]) => [status, response(a)]));
-      return { schema: out as never, url };
+      return { schema: out, url };
     },
   });
 }

@@ -166,8 +166,7 @@ describe('sign-in pacing across addresses', () => {
     const waits: number[] = [];
     const held: (() => void)[] = [];
     const state = { hold: false };
-    let o!: TestOffice;
-    o = await testOffice({
+    const o: TestOffice = await testOffice({
       sleep: (ms) => {
         waits.push(ms);
         const pass = () => {

@@ -1,5 +1,5 @@
 // The layering every folder relies on: which folders may import which, only through their public
-// entry files, and no console output in app code.
+// entry files. Console output and import cycles are the linter's (eslint.config.js).
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve, dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -71,10 +71,5 @@ describe('layering', () => {
       }
     }
     expect(wrong).toEqual([]);
-  });
-
-  it('app code writes nothing to the console', () => {
-    const noisy = appFiles.filter((f) => /\bconsole\.(log|info|warn|error|debug)\b/.test(readFileSync(f, 'utf8')));
-    expect(noisy.map((f) => relative(SRC, f))).toEqual([]);
   });
 });

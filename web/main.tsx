@@ -105,7 +105,7 @@ navigator.locks
   .request(STORE_LOCK, { ifAvailable: true }, (lock) => {
     if (lock) return holdStore();
     show({ kind: 'other-window' });
-    navigator.locks.request(STORE_LOCK, holdStore);
+    void navigator.locks.request(STORE_LOCK, holdStore);
     return undefined;
   })
   .catch(() => show({ kind: 'failed' }));

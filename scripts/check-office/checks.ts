@@ -265,7 +265,7 @@ async function withBogusToken(r: Run, body: () => Promise<Verdict>): Promise<Ver
 /** The request without a token for each guarded route. */
 function tokenless(r: Run, route: Guarded): RequestInit {
   const p = r.probe;
-  const probeBody = JSON.stringify({ id: p.id, kind: p.kind, payload: JSON.parse(p.payload), deviceTime: p.device_time, queuedForMs: 0 });
+  const probeBody = JSON.stringify({ id: p.id, kind: p.kind, payload: JSON.parse(p.payload) as unknown, deviceTime: p.device_time, queuedForMs: 0 });
   switch (route) {
     case 'snapshot':
       return { method: 'GET' };

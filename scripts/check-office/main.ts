@@ -45,7 +45,7 @@ function options(argv: string[]): CheckOptions {
     process.stdout.write(USAGE);
     process.exit(0);
   }
-  const text = (name: string) => (typeof values[name] === 'string' ? (values[name] as string) : undefined);
+  const text = (name: string) => (typeof values[name] === 'string' ? (values[name]) : undefined);
   const rawSite = text('site');
   if (!rawSite) fail('Name the office with --site.');
   let site: string;

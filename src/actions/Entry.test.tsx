@@ -182,7 +182,7 @@ describe('the sheet', () => {
     expect(getComputedStyle(within(dialog()).getByText('Cash').parentElement!).backgroundColor).toBe(SELECTED_BG);
     expect(within(dialog()).queryByPlaceholderText('UPI reference')).toBeNull();
     press('UPI');
-    expect((within(dialog()).getByPlaceholderText('UPI reference') as HTMLInputElement).value).toBe('');
+    expect(within(dialog()).getByPlaceholderText<HTMLInputElement>('UPI reference').value).toBe('');
     expect(confirmed).toEqual([]);
   });
 });
@@ -465,7 +465,7 @@ describe('after a confirm', () => {
 
     open('leave_request');
     expect(optionBg('Casual')).not.toBe(SELECTED_BG);
-    expect((within(dialog()).getByPlaceholderText('Reason (optional)') as HTMLInputElement).value).toBe('');
+    expect(within(dialog()).getByPlaceholderText<HTMLInputElement>('Reason (optional)').value).toBe('');
     expect(shown('First day')).toEqual(['2024-05-02', 'tomorrow']);
     expect(shown('How many days')).toEqual(['1', 'ends 2024-05-02']);
     fireEvent.click(within(dialog()).getByText('Cancel'));
@@ -480,7 +480,7 @@ describe('what the sheet says of a refused or unusual entry', () => {
   const pickAsha = () => fireEvent.click(within(dialog()).getByText('Asha Traders'));
   /** The error line: what the footer's live region reads out besides the receipt banner. */
   const error = () => {
-    const region = within(dialog()).getByRole('button', { name: confirmLabel()! }).previousElementSibling!;
+    const region = within(dialog()).getByRole('button', { name: confirmLabel() }).previousElementSibling!;
     const text = (region.textContent ?? '').replace(/^The customer's receipt number is \S+ until this reaches the office\./, '');
     return text === '' ? undefined : text;
   };
@@ -579,7 +579,7 @@ describe('what the sheet says of a refused or unusual entry', () => {
   ])('$placeholder stops at $max characters and says so near the field', ({ kind, placeholder, max, before }) => {
     render(<Host snapshot={snap()} start={kind} />);
     before();
-    const input = within(dialog()).getByRole('textbox', { name: placeholder }) as HTMLInputElement;
+    const input = within(dialog()).getByRole<HTMLInputElement>('textbox', { name: placeholder });
     expect(input.maxLength).toBe(max);
     const note = `That is the most the office takes: ${max.toLocaleString('en-IN')} characters.`;
     fireEvent.change(input, { target: { value: 'x'.repeat(max - 1) } });

@@ -151,7 +151,7 @@ export async function punch(
     lat: coordinate(coords?.latitude),
     lng: coordinate(coords?.longitude),
     accuracyM: coordinate(coords?.accuracy),
-    placeName: isPresent(placeName) ? (placeName as string) : null,
+    placeName: isPresent(placeName) ? (placeName) : null,
   };
   if (typeof fix?.mocked === 'boolean') payload.isMock = fix.mocked;
   const { warn } = enqueue(db, { id: punchId(direction, at), kind: 'clock', payload, deviceTime: at });

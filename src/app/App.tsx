@@ -48,7 +48,7 @@ export function App({ core, busyClock }: AppProps) {
   const { phase, queued, online, screens } = session;
   const secondary = secondaryOf(phase, active, {
     retryStart: session.retryStart,
-    signOut: onSignOut,
+    signOut: () => void onSignOut(),
     signingOut: busy.signOut !== undefined,
   });
   return (

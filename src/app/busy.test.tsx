@@ -63,15 +63,15 @@ describe('the busy guard', () => {
       expect(await result.current.guarded('signOut', 'Sending…', async () => 'out')).toBe('out');
     });
 
-    await c.advance(500);
+    c.advance(500);
     await act(async () => {
       first.finish('saved');
       expect(await firstRun).toBe('saved');
     });
     expect(result.current.isBusy('action')).toBe(true);
-    await c.advance(BUSY_MIN_MS - 500 - 1);
+    c.advance(BUSY_MIN_MS - 500 - 1);
     expect(result.current.busy.action).toBe('Saving on this phone…');
-    await c.advance(1);
+    c.advance(1);
     expect(result.current.isBusy('action')).toBe(false);
     expect(result.current.busy.action).toBeUndefined();
   });
@@ -87,7 +87,7 @@ describe('the busy guard', () => {
     act(() => {
       run = result.current.guarded('signOut', 'Sending…', w.work);
     });
-    await c.advance(BUSY_MIN_MS + 1);
+    c.advance(BUSY_MIN_MS + 1);
     expect(result.current.busy.signOut).toBe('Sending…');
     let outcome: unknown;
     await act(async () => {

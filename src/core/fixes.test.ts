@@ -194,7 +194,7 @@ describe('the trail with a session', () => {
       { type: 'screens', screens: expect.objectContaining({ dataScreens: expect.objectContaining({ outbox: expect.anything() }) }) },
     ]);
     const screens = (events[1] as Extract<CoreEvent, { type: 'screens' }>).screens;
-    expect(screens.dataScreens.outbox!.rows![0]).toMatchObject({ title: 'Shift trail · 2 positions', pill: 'trail' });
+    expect(screens.dataScreens.outbox!.rows[0]).toMatchObject({ title: 'Shift trail · 2 positions', pill: 'trail' });
 
     // Then the drain takes it to the office, with nothing else to set it off.
     const db = openDb();

@@ -2,7 +2,6 @@
 // Node process: a call and its answer, events to the page's listener, a rejection, and the page's
 // services asked from the served side.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { LocationService } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { createLocalCore, type CoreEvent } from './index';
 import { connectCore, serveCore, type PageServices, type RemoteCore } from './remote';
@@ -34,7 +33,7 @@ beforeEach(() => {
     channel.port1,
   );
   // The page's own position services: the fake's, which record what was asked of them.
-  remote = connectCore(channel.port2, { location: p.location as LocationService });
+  remote = connectCore(channel.port2, { location: p.location });
 });
 
 afterEach(async () => {

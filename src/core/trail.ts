@@ -12,7 +12,7 @@ import type { Core } from './types';
 export interface CoreTrail {
   calls: Pick<Core, 'isTrailRunning' | 'startTrail' | 'stopTrail'>;
   /** Writes the batches still waiting for the store. */
-  flush(): Promise<void>;
+  flush: () => Promise<void>;
 }
 
 export function coreTrail(ctx: CoreContext): CoreTrail {

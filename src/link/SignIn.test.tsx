@@ -68,8 +68,8 @@ function show(at: string = site) {
   return onSignedIn;
 }
 
-const identifierInput = () => screen.getByPlaceholderText(/^(Login code|Email)$/) as HTMLInputElement;
-const passwordInput = () => screen.getByPlaceholderText(/^(PIN|Password)$/) as HTMLInputElement;
+const identifierInput = () => screen.getByPlaceholderText<HTMLInputElement>(/^(Login code|Email)$/);
+const passwordInput = () => screen.getByPlaceholderText<HTMLInputElement>(/^(PIN|Password)$/);
 const signInButton = () => screen.getByRole('button', { name: 'Sign in' });
 const banner = () => screen.queryByTestId('signin-error')?.textContent ?? undefined;
 const typed = () => [identifierInput().value, passwordInput().value];

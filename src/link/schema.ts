@@ -21,7 +21,7 @@ import {
 /** `schema`, or null: a list of types, as OpenAPI 3.1 and every JSON Schema tool read it. */
 export function nullable<T extends TSchema>(schema: T, options: TSchemaOptions = {}): TUnsafe<Static<T> | null> {
   const type = (schema as { type?: unknown }).type;
-  return Type.Unsafe<Static<T> | null>({ ...schema, type: [...(Array.isArray(type) ? type : [type]), 'null'], ...options });
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [...(Array.isArray(type) ? (type as unknown[]) : [type]), 'null'], ...options });
 }
 
 /** A text or a number: how an office may write an id. */

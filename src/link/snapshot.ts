@@ -65,7 +65,7 @@ type Reader = (v: unknown) => unknown;
 
 // Defaults are plain JSON; each reading gets its own copy, so no screen shares one.
 function copy(v: unknown): unknown {
-  return Array.isArray(v) ? [...v] : isRecord(v) ? { ...v } : v;
+  return Array.isArray(v) ? [...(v as unknown[])] : isRecord(v) ? { ...v } : v;
 }
 
 /**
@@ -85,12 +85,12 @@ function readerOf(schema: MemberSchema): Reader {
 
 type Plan = [name: string, read: Reader][];
 
-const planOf = (s: TObject): Plan => Object.entries(s.properties).map(([name, m]) => [name, readerOf(m as MemberSchema)]);
+const planOf = (s: TObject): Plan => Object.entries(s.properties).map(([name, m]) => [name, readerOf(m)]);
 
 // The document's own members after `at`: each a group of members, or a member read by itself.
 const PLAN: [name: string, read: Reader | Plan][] = Object.entries(SNAPSHOT_SCHEMA.properties)
   .filter(([name]) => name !== 'at')
-  .map(([name, s]) => [name, (s as MemberSchema).type === 'object' ? planOf(s as unknown as TObject) : readerOf(s as MemberSchema)]);
+  .map(([name, s]) => [name, (s as MemberSchema).type === 'object' ? planOf(s as unknown as TObject) : readerOf(s)]);
 
 function readGroup(plan: Plan, v: unknown): Record<string, unknown> {
   const group = isRecord(v) ? v : undefined;

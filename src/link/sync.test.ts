@@ -136,7 +136,7 @@ describe('drainOnce', () => {
     expect((await drainOnce(flag, db, noting))?.answer).toEqual({ note: 'Thanks', data: { n: 1 } });
   });
 
-  it.each([
+  it.each<[string, (d: Db) => { d: Db; onDone: (() => never) | undefined }, string]>([
     ['the callback', (d: Db) => ({ d, onDone: () => { throw new Error('callback broke'); } }), 'callback broke'],
     [
       'the store',
@@ -146,7 +146,7 @@ describe('drainOnce', () => {
           get() {
             throw new Error('disk gone');
           },
-        } as Db,
+        },
         onDone: undefined,
       }),
       'disk gone',

@@ -11,8 +11,14 @@ const OUTBOX_COLUMNS = ['id', 'kind', 'payload', 'made_at', 'device_time', 'trie
 const MEDIA_COLUMNS = ['id', 'outbox_id', 'local_path', 'bytes', 'uploaded'];
 const CACHE_COLUMNS = ['tbl', 'key', 'row', 'synced_at'];
 
+// A carried row's values are the earlier store's own (text, numbers); anything else keeps its text.
 const value = (v: unknown): SqlValue =>
-  v === undefined || v === null ? null : typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint' ? v : String(v);
+  v === undefined || v === null
+    ? null
+    : typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint'
+      ? v
+      : // eslint-disable-next-line @typescript-eslint/no-base-to-string -- no other kind was ever stored
+        String(v);
 
 function insertAll(db: Db, table: string, columns: string[], rows: SqlRow[], conflict: string, fix?: (r: SqlRow) => SqlRow): void {
   const sql = `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')}) on conflict${conflict} do nothing`;

@@ -4,9 +4,9 @@
 import type { SqliteConnection, SqlRow, SqlValue } from './types';
 
 export interface PreparedStatement {
-  run(...params: any[]): unknown;
-  all(...params: any[]): unknown[];
-  get(...params: any[]): unknown;
+  run(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+  get(...params: unknown[]): unknown;
 }
 
 /** A connection whose statements are prepared first, such as a better-sqlite3 `Database`. */

@@ -45,7 +45,8 @@ export interface NetworkMonitor {
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
 export interface PermissionAnswer {
-  status: PermissionStatus | string;
+  // An answer the seam does not know (a newer system's) reads as not granted.
+  status: PermissionStatus | (string & {});
 }
 
 /** One position as the location service gives it; any value may be missing. */

@@ -1,7 +1,7 @@
 // The six tabs as fixed data. Each entry is complete: its sample texts are what a worker sees
 // wherever the data supplies nothing of its own (the first frame, or a store that cannot open).
 import { list, member } from './read';
-import type { Cta, DataScreenPatch, Hero, Row, ScreenSpec, TabKey } from './types';
+import type { Cta, DataScreenPatch, Row, ScreenSpec, TabKey } from './types';
 
 export const STAFF_SCREENS_ORDER: readonly TabKey[] = Object.freeze([
   'clock',
@@ -222,7 +222,7 @@ function copyRow(r: Row): Row {
 export function withData(spec: ScreenSpec, data?: DataScreenPatch | null): ScreenSpec {
   if (data === undefined || data === null) return spec;
 
-  const hero = { ...spec.hero } as Hero;
+  const hero = { ...spec.hero };
   const dataHero = member(data, 'hero');
   for (const f of HERO_FIELDS) {
     const v = member(dataHero, f);

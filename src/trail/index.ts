@@ -229,6 +229,8 @@ export function trailTaskBody(trail: TrailState, batch: TaskBatch, now: () => nu
         // Not kept, so not a reference either: the next fix is measured from the last one kept.
         trail.lastAccepted = before;
         trail.lastPosition = beforePosition;
+        // The batch was not kept: the task has to fail so the service delivers it again.
+        // eslint-disable-next-line no-unsafe-finally
         throw e;
       }
     }

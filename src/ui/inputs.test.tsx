@@ -30,7 +30,7 @@ describe('NumPad', () => {
     expect(unit.previousElementSibling?.textContent).toBe('0');
     expect(getComputedStyle(unit.previousElementSibling!).fontSize).toBe('40px');
     expect(getComputedStyle(unit).fontSize).toBe('20px');
-    const labels = within(container as HTMLElement).getAllByRole('button').map((k) => k.textContent);
+    const labels = within(container).getAllByRole('button').map((k) => k.textContent);
     expect(labels).toEqual(KEYS);
   });
 
@@ -72,7 +72,7 @@ describe('NumPad', () => {
     expect(getComputedStyle(blank).borderTopWidth).toBe('0px');
     fireEvent.click(blank);
     expect(onChange).not.toHaveBeenCalled();
-    expect(within(container as HTMLElement).getAllByRole('button')).toHaveLength(11);
+    expect(within(container).getAllByRole('button')).toHaveLength(11);
     expect(zero.parentElement!.children).toHaveLength(3);
   });
 

@@ -63,13 +63,13 @@ export function preferenceSource(initial: DisplayPreferences) {
   const watchers = new Set<() => void>();
   return {
     preferences: () => prefs,
-    watchPreferences(onChange: () => void) {
+    watchPreferences: (onChange: () => void) => {
       watchers.add(onChange);
       return () => {
         watchers.delete(onChange);
       };
     },
-    update(next: Partial<DisplayPreferences>) {
+    update: (next: Partial<DisplayPreferences>) => {
       const merged = { ...prefs, ...next };
       if (merged.moreContrast === prefs.moreContrast && merged.textScale === prefs.textScale) return;
       prefs = merged;

@@ -13,9 +13,9 @@ export interface Theme {
   /** Past 1.25 times: labels side by side no longer fit a small phone, so rows wrap and stack. */
   largeText: boolean;
   /** A text size in points as the views must give it. */
-  size(points: number): number;
+  size: (points: number) => number;
   /** A colour that came as data (the catalogue's hero colours), in this palette. */
-  dataColor(color: string): string;
+  dataColor: (color: string) => string;
 }
 
 const themes = new Map<string, Theme>();
@@ -58,7 +58,7 @@ const made = new WeakMap<object, Map<Theme, unknown>>();
 export function useStyles<S>(make: (t: Theme) => S): S {
   const theme = useTheme();
   let byTheme = made.get(make);
-  if (!byTheme) made.set(make, (byTheme = new Map()));
+  if (!byTheme) made.set(make, (byTheme = new Map<Theme, unknown>()));
   if (!byTheme.has(theme)) byTheme.set(theme, make(theme));
   return byTheme.get(theme) as S;
 }

@@ -4,12 +4,12 @@ import type { FileSystemPackage } from './packages';
 
 export function phoneFiles(pkg: FileSystemPackage) {
   return {
-    async readUploadFile(localPath: string): Promise<LocalFile> {
+    readUploadFile: async (localPath: string): Promise<LocalFile> => {
       const file = new pkg.File(localPath);
       if (!file.exists) throw new Error(`No such file: ${localPath}`);
       return { uri: file.uri, bytes: () => file.bytes() };
     },
-    async freeSpace(): Promise<{ free: number; total: number } | null> {
+    freeSpace: async (): Promise<{ free: number; total: number } | null> => {
       try {
         const free = pkg.Paths.availableDiskSpace;
         const total = pkg.Paths.totalDiskSpace;

@@ -2,10 +2,9 @@
 // app registered under that name, in the form the seam gives every target.
 import type { TaskManagerTaskBody } from 'expo-task-manager';
 import { taskRegistry } from '../index';
-import type { TaskBatch } from '../types';
 
 export function phoneTaskExecutor(taskName: string): (body: TaskManagerTaskBody<unknown>) => Promise<void> {
   return async ({ data, error }) => {
-    taskRegistry.deliver(taskName, { error: error ?? undefined, data: (data ?? null) as TaskBatch['data'] });
+    taskRegistry.deliver(taskName, { error: error ?? undefined, data: (data ?? null) });
   };
 }

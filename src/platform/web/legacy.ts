@@ -20,7 +20,7 @@ export function hasLegacyStore(storage: Storage = localStorage): boolean {
   return legacyKeys(storage).length > 0;
 }
 
-const TABLES = ['outbox', 'media', 'cache', 'meta'] as const;
+type LegacyTable = 'outbox' | 'media' | 'cache' | 'meta';
 
 /** Every row of the old store's four tables; a table it never made reads as empty. */
 export async function readLegacyStore(): Promise<LegacyRows> {
@@ -33,8 +33,8 @@ export async function readLegacyStore(): Promise<LegacyRows> {
         (r) => r[0],
       ),
     );
-    const read = (t: (typeof TABLES)[number]): SqlRow[] =>
-      present.has(t) ? (db.exec({ sql: `select * from ${t}`, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[]) : [];
+    const read = (t: LegacyTable): SqlRow[] =>
+      present.has(t) ? (db.exec({ sql: `select * from ${t}`, rowMode: 'object', returnValue: 'resultRows' })) : [];
     return { outbox: read('outbox'), media: read('media'), cache: read('cache'), meta: read('meta') };
   } finally {
     db.close();

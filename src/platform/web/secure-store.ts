@@ -58,7 +58,7 @@ export class WebSecureStore implements SecureStore {
 
   private async loadOrMakeKey(): Promise<CryptoKey> {
     const db = await this.idb();
-    const found = await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+    const found = await request<unknown>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
     if (found instanceof CryptoKey) return found;
     const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // Another tab may have stored a key meanwhile: `add` refuses to replace it, and its key wins.
@@ -69,7 +69,7 @@ export class WebSecureStore implements SecureStore {
       await done(tx);
       return made;
     } catch {
-      const theirs = await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+      const theirs = await request<unknown>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
       if (theirs instanceof CryptoKey) return theirs;
       throw new Error('The secure store could not keep its key.');
     }

@@ -2,7 +2,7 @@
 // Worker. The module loads asynchronously, so it is loaded once before the store is opened and
 // handed out synchronously after. Access handles are exclusive: one window at a time.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqliteBinding, SqliteConnection, SqlRow, SqlValue } from '../types';
+import type { SqliteBinding, SqliteConnection, SqlValue } from '../types';
 
 // A store that cannot keep a write-ahead log still works in its own journal mode: the refusal
 // of this one pragma is passed over, every other failure is passed on.
@@ -30,10 +30,10 @@ export function connectionOverOo1(db: Database): SqliteConnection {
       return { changes: db.changes() };
     },
     getAllSync(sql: string, params: SqlValue[]) {
-      return db.exec({ sql, bind: bindOf(params), rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+      return db.exec({ sql, bind: bindOf(params), rowMode: 'object', returnValue: 'resultRows' });
     },
     getFirstSync(sql: string, params: SqlValue[]) {
-      return (db.selectObject(sql, bindOf(params)) as SqlRow | undefined) ?? null;
+      return (db.selectObject(sql, bindOf(params))) ?? null;
     },
   };
 }

@@ -58,9 +58,9 @@ export class RemoteLocation implements LocationService {
 export interface WorkerPlatform {
   platform: Platform;
   /** Resolves once the store can be opened; rejects when its module could not be loaded (ask again to retry). */
-  storeReady(): Promise<void>;
+  storeReady: () => Promise<void>;
   /** Resolves once what the browser tells of the device has been read (or could not be). */
-  deviceReady(): Promise<void>;
+  deviceReady: () => Promise<void>;
   /** The page's network state as it last told it; a question asked before it first did waits for it. */
   network: HandedNetwork;
   location: RemoteLocation;
