@@ -1,32 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BUSY_MIN_MS, useBusyGuard, type BusyClock } from './busy';
-
-/** A clock that moves only when told, and runs the timers that fall due as it does. */
-function handClock() {
-  let now = 0;
-  let nextId = 1;
-  const timers = new Map<number, { at: number; run: () => void }>();
-  const clock: BusyClock = {
-    now: () => now,
-    setTimeout: (run, ms) => {
-      const id = nextId++;
-      timers.set(id, { at: now + ms, run });
-      return id;
-    },
-    clearTimeout: (id) => void timers.delete(id as number),
-  };
-  const advance = (ms: number) =>
-    act(() => {
-      now += ms;
-      for (const [id, t] of [...timers]) {
-        if (t.at > now) continue;
-        timers.delete(id);
-        t.run();
-      }
-    });
-  return { clock, advance, pending: () => timers.size };
-}
+import { BUSY_MIN_MS, useBusyGuard } from './busy';
+import { handClock } from './testing';
 
 /** Work that ends when the test says. */
 function heldWork<T>() {
