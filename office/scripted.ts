@@ -99,6 +99,8 @@ export async function scriptedOffice(opts: Parameters<typeof testOffice>[0] = {}
 
 /** A test whose `office` is one scripted office for the whole file, reset before each test. */
 export const officeTest = test
+  // Vitest reads a fixture's needs from its first parameter's pattern, so an empty one says "none".
+  // eslint-disable-next-line no-empty-pattern
   .extend('office', { scope: 'file' }, async ({}, { onCleanup }) => {
     const office = await scriptedOffice();
     onCleanup(() => office.stop());
