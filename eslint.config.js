@@ -8,7 +8,16 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Tests and benchmarks read answers and rows as the loose JSON they are, and hand mocks' methods to expect().
-const LOOSE = ['**/*.test.ts', '**/*.test.tsx', '**/*.spec.tsx', 'e2e/**', 'bench/**', '**/fixtures/**', '**/testing.ts', 'office/testkit.ts'];
+const LOOSE = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/*.spec.tsx',
+  'e2e/**',
+  'bench/**',
+  '**/fixtures/**',
+  '**/testing.ts',
+  'office/testkit.ts',
+];
 // Commands that talk to a person on a terminal.
 const COMMANDS = ['scripts/**', 'bench/**', 'e2e/**', 'office/main.ts', 'office/admin.ts', '**/*.cjs', '**/*.mjs'];
 
@@ -34,7 +43,10 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       // Views take handlers that may be async; what a handler's promise does is the handler's.
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
     },
   },
   {
@@ -61,6 +73,10 @@ export default tseslint.config(
     extends: [tseslint.configs.disableTypeChecked],
     languageOptions: { globals: { ...globals.node } },
   },
-  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   prettier,
 );

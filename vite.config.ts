@@ -59,7 +59,14 @@ function preloadStore(): Plugin {
         if (!ctx.bundle) return [];
         const files = Object.values(ctx.bundle).map((f) => ({
           fileName: f.fileName,
-          text: f.type === 'chunk' ? f.code : typeof f.source === 'string' ? f.source : /\.js$/.test(f.fileName) ? new TextDecoder().decode(f.source) : undefined,
+          text:
+            f.type === 'chunk'
+              ? f.code
+              : typeof f.source === 'string'
+                ? f.source
+                : /\.js$/.test(f.fileName)
+                  ? new TextDecoder().decode(f.source)
+                  : undefined,
         }));
         return storePreloads(files).map((fileName) => ({
           tag: 'link',

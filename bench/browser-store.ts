@@ -132,7 +132,10 @@ const pageDir = mkdtempSync(join(cache, 'zelvo-bench-browser-'));
 const officeDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-browser-office-'));
 const port = await freePort();
 const site = `http://127.0.0.1:${port}`;
-writeFileSync(join(pageDir, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.ts"></script></body></html>');
+writeFileSync(
+  join(pageDir, 'index.html'),
+  '<!doctype html><html><body><script type="module" src="./main.ts"></script></body></html>',
+);
 writeFileSync(join(pageDir, 'main.ts'), PAGE);
 writeFileSync(join(pageDir, 'worker.ts'), WORKER);
 const built = viteBuild(pageDir, join(pageDir, 'dist'), join(pageDir, 'index.html'), site);
@@ -141,7 +144,10 @@ const office = await startOffice({ dataDir: officeDir, port, webRoot: join(pageD
 // A profile on disk, as a worker's browser has: a private window keeps its files in memory and
 // reaches them through the browser process, which would measure something no phone does.
 const profile = mkdtempSync(join(tmpdir(), 'zelvo-bench-browser-profile-'));
-const browser = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, args: CHROMIUM_ARGS });
+const browser = await chromium.launchPersistentContext(profile, {
+  executablePath: findChromium()!,
+  args: CHROMIUM_ARGS,
+});
 try {
   const { workerId } = office.addWorker({ name: 'Bench Worker', login: 'BENCH1', pin: '4321' });
   const token = office.issueToken(workerId);
@@ -150,33 +156,76 @@ try {
   await page.waitForFunction(() => (window as any).bench);
   await page.evaluate(() => (window as any).bench.worker.ready());
 
-  const payload = { clientId: 7, clientName: 'Shreyas Hardware', amount: 1500.5, mode: 'upi', reference: 'UTR 4411', provisionalNumber: 'P-20240501-0001' };
+  const payload = {
+    clientId: 7,
+    clientName: 'Shreyas Hardware',
+    amount: 1500.5,
+    mode: 'upi',
+    reference: 'UTR 4411',
+    provisionalNumber: 'P-20240501-0001',
+  };
   const rowBytes = JSON.stringify(payload).length + 120;
   const opfs: number[] = [];
   const stored: number[] = [];
   const kv: number[] = [];
   for (let r = 0; r < ENQUEUE_ROUNDS; r++) {
-    opfs.push(...(await page.evaluate(({ n, p }) => (window as any).bench.worker.enqueue(n, p), { n: ENQUEUES / 10, p: payload })));
-    stored.push(...(await page.evaluate(({ n, b }) => (window as any).bench.setItem(n, b), { n: ENQUEUES / 10, b: rowBytes })));
-    kv.push(...(await page.evaluate(({ n, p }) => (window as any).bench.legacyEnqueue(n, p), { n: ENQUEUES / 10, p: payload })));
+    opfs.push(
+      ...(await page.evaluate(({ n, p }) => (window as any).bench.worker.enqueue(n, p), {
+        n: ENQUEUES / 10,
+        p: payload,
+      })),
+    );
+    stored.push(
+      ...(await page.evaluate(({ n, b }) => (window as any).bench.setItem(n, b), { n: ENQUEUES / 10, b: rowBytes })),
+    );
+    kv.push(
+      ...(await page.evaluate(({ n, p }) => (window as any).bench.legacyEnqueue(n, p), {
+        n: ENQUEUES / 10,
+        p: payload,
+      })),
+    );
   }
   process.stdout.write(`${line('enqueue, SQLite on OPFS in the Worker', opfs)}\n`);
   process.stdout.write(`${line(`localStorage.setItem of ${rowBytes} bytes on the page`, stored)}\n`);
-  process.stdout.write(`${line('enqueue, the earlier build\'s SQLite on localStorage', kv)}\n`);
-  process.stdout.write(`enqueue on OPFS: ${(median(opfs) / median(stored)).toFixed(2)}x one setItem, ${(median(opfs) / median(kv)).toFixed(2)}x the earlier store (medians)\n`);
+  process.stdout.write(`${line("enqueue, the earlier build's SQLite on localStorage", kv)}\n`);
+  process.stdout.write(
+    `enqueue on OPFS: ${(median(opfs) / median(stored)).toFixed(2)}x one setItem, ${(median(opfs) / median(kv)).toFixed(2)}x the earlier store (medians)\n`,
+  );
 
   const drains: number[] = [];
   const bare: number[] = [];
-  await page.evaluate(({ site, token, n }) => (window as any).bench.worker.drain(site, token, n), { site, token, n: 100 });
-  await page.evaluate(({ site, token, n }) => (window as any).bench.worker.bareFetch(site, token, n), { site, token, n: 100 });
+  await page.evaluate(({ site, token, n }) => (window as any).bench.worker.drain(site, token, n), {
+    site,
+    token,
+    n: 100,
+  });
+  await page.evaluate(({ site, token, n }) => (window as any).bench.worker.bareFetch(site, token, n), {
+    site,
+    token,
+    n: 100,
+  });
   for (let r = 0; r < DRAIN_ROUNDS; r++) {
-    drains.push(await page.evaluate(({ site, token, n }) => (window as any).bench.worker.drain(site, token, n), { site, token, n: DRAIN_ITEMS }));
-    bare.push(await page.evaluate(({ site, token, n }) => (window as any).bench.worker.bareFetch(site, token, n), { site, token, n: DRAIN_ITEMS }));
+    drains.push(
+      await page.evaluate(({ site, token, n }) => (window as any).bench.worker.drain(site, token, n), {
+        site,
+        token,
+        n: DRAIN_ITEMS,
+      }),
+    );
+    bare.push(
+      await page.evaluate(({ site, token, n }) => (window as any).bench.worker.bareFetch(site, token, n), {
+        site,
+        token,
+        n: DRAIN_ITEMS,
+      }),
+    );
   }
   process.stdout.write(`${line(`drain of ${DRAIN_ITEMS} items from the Worker`, drains)}\n`);
   process.stdout.write(`${line(`bare fetch loop of ${DRAIN_ITEMS} POSTs from the Worker`, bare)}\n`);
   const ratio = median(drains) / median(bare);
-  process.stdout.write(`drain: ${ratio.toFixed(2)}x the bare loop (goal ≤ 1.3x, ${ratio <= 1.3 ? 'ok' : 'over goal'})\n`);
+  process.stdout.write(
+    `drain: ${ratio.toFixed(2)}x the bare loop (goal ≤ 1.3x, ${ratio <= 1.3 ? 'ok' : 'over goal'})\n`,
+  );
 } finally {
   await browser.close();
   await office.close();

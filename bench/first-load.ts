@@ -89,7 +89,8 @@ function slowProxy(port: number, link: typeof FAST_3G) {
 const USABLE_SCRIPT = () => {
   const w = window as unknown as { usableAt?: number };
   new MutationObserver(() => {
-    if (w.usableAt === undefined && document.querySelector('input[placeholder="Login code"]')) w.usableAt = performance.now();
+    if (w.usableAt === undefined && document.querySelector('input[placeholder="Login code"]'))
+      w.usableAt = performance.now();
   }).observe(document, { subtree: true, childList: true });
 };
 
@@ -130,9 +131,14 @@ const plainPort = (plain.server.address() as { port: number }).port;
 const floor = Fastify({ logger: false });
 let floorBytes = 0;
 floor.get('/blob', async (_, reply) =>
-  reply.type('text/html').header('cache-control', 'no-store').send(`<!doctype html><p>${'x'.repeat(Math.max(0, floorBytes - 200))}</p>`),
+  reply
+    .type('text/html')
+    .header('cache-control', 'no-store')
+    .send(`<!doctype html><p>${'x'.repeat(Math.max(0, floorBytes - 200))}</p>`),
 );
-floor.get('/small', async (_, reply) => reply.type('text/html').header('cache-control', 'no-cache').header('etag', '"1"').send('<!doctype html><p>ready</p>'));
+floor.get('/small', async (_, reply) =>
+  reply.type('text/html').header('cache-control', 'no-cache').header('etag', '"1"').send('<!doctype html><p>ready</p>'),
+);
 await floor.listen({ host: '127.0.0.1', port: 0 });
 const floorPort = (floor.server.address() as { port: number }).port;
 
@@ -150,7 +156,9 @@ async function appLoad(context: BrowserContext, withWorker: boolean): Promise<Lo
   const page = await throttled(context);
   proxy.reset();
   await page.goto(`${site}/`, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { usableAt?: number }).usableAt !== undefined, null, { timeout: 120_000 });
+  await page.waitForFunction(() => (window as unknown as { usableAt?: number }).usableAt !== undefined, null, {
+    timeout: 120_000,
+  });
   const bytesAtUsable = proxy.bytes;
   const usableMs = await page.evaluate(() => (window as unknown as { usableAt: number }).usableAt);
   if (withWorker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
@@ -164,13 +172,18 @@ async function floorLoad(context: BrowserContext, path: string): Promise<{ ms: n
   const page = await throttled(context);
   proxy.reset();
   await page.goto(`${site}${path}`);
-  const ms = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd);
+  const ms = await page.evaluate(
+    () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
+  );
   await page.close();
   return { ms, bytes: proxy.bytes };
 }
 
 type Variant = 'now' | 'before';
-const results: Record<Variant, { cold: Load[]; warm: Load[] }> = { now: { cold: [], warm: [] }, before: { cold: [], warm: [] } };
+const results: Record<Variant, { cold: Load[]; warm: Load[] }> = {
+  now: { cold: [], warm: [] },
+  before: { cold: [], warm: [] },
+};
 const floors = { cold: [] as number[], coldBytes: [] as number[], warm: [] as number[] };
 
 try {
@@ -202,7 +215,9 @@ try {
 
   const m = (xs: Load[], k: keyof Load) => median(xs.map((l) => l[k]));
   const out = (line: string) => process.stdout.write(`${line}\n`);
-  out(`Chromium, CPU x${CPU_SLOWDOWN}, Fast 3G (${FAST_3G.latency} ms, ${FAST_3G.downloadThroughput / 1000} kB/s down); median of ${ROUNDS} rounds`);
+  out(
+    `Chromium, CPU x${CPU_SLOWDOWN}, Fast 3G (${FAST_3G.latency} ms, ${FAST_3G.downloadThroughput / 1000} kB/s down); median of ${ROUNDS} rounds`,
+  );
   for (const v of ['now', 'before'] as const) {
     const r = results[v];
     out(
@@ -212,15 +227,19 @@ try {
   }
   const coldFloor = median(floors.cold);
   const warmFloor = median(floors.warm);
-  out(`floor: one answer of ${kb(median(floors.coldBytes))} cold ${secs(coldFloor)}; a revalidated small page warm ${secs(warmFloor)}`);
+  out(
+    `floor: one answer of ${kb(median(floors.coldBytes))} cold ${secs(coldFloor)}; a revalidated small page warm ${secs(warmFloor)}`,
+  );
   for (const v of ['now', 'before'] as const) {
     out(
       `${v}: cold ${(m(results[v].cold, 'usableMs') / coldFloor).toFixed(2)}x the cold floor, warm ${(m(results[v].warm, 'usableMs') / warmFloor).toFixed(2)}x the warm floor`,
     );
   }
   const wire = m(results.now.cold, 'bytesAtUsable');
-  out(`first-load bytes on the wire: ${kb(wire)} (goal under ${kb(GOAL_BYTES)}: ${wire < GOAL_BYTES ? 'ok' : 'over goal'}); ` +
-    `${(wire / m(results.before.cold, 'bytesAtUsable')).toFixed(2)}x of before`);
+  out(
+    `first-load bytes on the wire: ${kb(wire)} (goal under ${kb(GOAL_BYTES)}: ${wire < GOAL_BYTES ? 'ok' : 'over goal'}); ` +
+      `${(wire / m(results.before.cold, 'bytesAtUsable')).toFixed(2)}x of before`,
+  );
 } finally {
   await browser.close();
   await proxy.close();

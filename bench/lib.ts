@@ -47,7 +47,14 @@ export function fmtSpread(s: Spread, withP99 = false): string {
 }
 
 /** One line per side and a verdict on the ratio of the medians. */
-export function report(name: string, value: Spread, floor: Spread, goal: number, floorName: string, withP99 = false): void {
+export function report(
+  name: string,
+  value: Spread,
+  floor: Spread,
+  goal: number,
+  floorName: string,
+  withP99 = false,
+): void {
   const ratio = value.median / floor.median;
   const verdict = ratio <= goal ? 'ok' : 'over goal';
   const p99 = withP99 ? `; p99 ${(value.p99 / floor.p99).toFixed(2)}x` : '';

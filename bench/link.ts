@@ -42,12 +42,10 @@ try {
   const fill = () => {
     db.exec('begin');
     for (let i = 0; i < ITEMS; i++)
-      db.run(`insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'commit_today', ?, ?, ?, ${SCHEMA_VERSION})`, [
-        nextId(),
-        JSON.stringify(payload),
-        now(),
-        now(),
-      ]);
+      db.run(
+        `insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'commit_today', ?, ?, ?, ${SCHEMA_VERSION})`,
+        [nextId(), JSON.stringify(payload), now(), now()],
+      );
     db.exec('commit');
   };
 
@@ -71,7 +69,9 @@ try {
     if (res.status !== 202) throw new Error(`bare loop got HTTP ${res.status}`);
   };
   const bodies = () =>
-    Array.from({ length: ITEMS }, () => JSON.stringify({ id: nextId(), kind: 'commit_today', payload, deviceTime: now(), queuedForMs: 0 }));
+    Array.from({ length: ITEMS }, () =>
+      JSON.stringify({ id: nextId(), kind: 'commit_today', payload, deviceTime: now(), queuedForMs: 0 }),
+    );
 
   const bareLoop = async () => {
     const all = bodies();
@@ -104,7 +104,7 @@ try {
   process.stdout.write(`per item, ${ROUNDS} rounds of ${ITEMS}; the stand-in's data on ${officeBase}\n`);
   const name = 'drain to the stand-in over loopback';
   report(name, spread(drains), spread(loops), 1.3, 'a bare fetch loop of the same POSTs');
-  report(name, spread(drains), spread(loopsWithStore), 1.3, 'that loop plus the drain\'s SQL at its durability');
+  report(name, spread(drains), spread(loopsWithStore), 1.3, "that loop plus the drain's SQL at its durability");
 } finally {
   await office.close();
 }

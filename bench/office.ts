@@ -62,8 +62,13 @@ async function serve(): Promise<void> {
   const floorAddress = floor.server.address();
 
   const office = await startOffice({ dataDir: join(dir, 'office'), host: '127.0.0.1', port: 0 });
-  const logins = Array.from({ length: WORKERS }, (_, i) => ({ code: `BENCH${String(i).padStart(3, '0')}`, pin: String(100000 + i * 7919) }));
-  const tokens = logins.map((l, i) => office.issueToken(office.addWorker({ name: `Bench ${i}`, login: l.code, pin: l.pin }).workerId));
+  const logins = Array.from({ length: WORKERS }, (_, i) => ({
+    code: `BENCH${String(i).padStart(3, '0')}`,
+    pin: String(100000 + i * 7919),
+  }));
+  const tokens = logins.map((l, i) =>
+    office.issueToken(office.addWorker({ name: `Bench ${i}`, login: l.code, pin: l.pin }).workerId),
+  );
   const served: Served = {
     floor: `http://127.0.0.1:${typeof floorAddress === 'object' && floorAddress ? floorAddress.port : 0}`,
     office: office.url,
@@ -127,7 +132,12 @@ async function run(served: Served, job: Job): Promise<Done> {
   const one = (n: number): Promise<number> => {
     if (job.what === 'signin') {
       const l = served.logins[n % served.logins.length]!;
-      const body = JSON.stringify({ mode: 'code', code: l.code, password: job.target === 'floor' ? '482913' : l.pin, device: { label: 'Bench phone', model: 'Bench', osVersion: '14' } });
+      const body = JSON.stringify({
+        mode: 'code',
+        code: l.code,
+        password: job.target === 'floor' ? '482913' : l.pin,
+        device: { label: 'Bench phone', model: 'Bench', osVersion: '14' },
+      });
       return post(job.target === 'floor' ? `${served.floor}/signin` : `${served.office}/api/worker/signin`, body);
     }
     const body = JSON.stringify({
@@ -179,7 +189,8 @@ async function drive(): Promise<void> {
   const clients: ChildProcess[] = [];
   try {
     const served = await answer<Served>(server);
-    for (let i = 0; i < CLIENT_PROCESSES; i++) clients.push(fork(script, ['client'], { execArgv: ['--import', 'tsx'] }));
+    for (let i = 0; i < CLIENT_PROCESSES; i++)
+      clients.push(fork(script, ['client'], { execArgv: ['--import', 'tsx'] }));
     await Promise.all(
       clients.map((c) => {
         const ready = answer<string>(c);
@@ -197,7 +208,9 @@ async function drive(): Promise<void> {
       const done = await Promise.all(
         clients.map((c, i) => {
           const reply = answer<Done>(c);
-          c.send({ job: { target, what, from: i * share, count: Math.min(share, total - i * share), tag } satisfies Job });
+          c.send({
+            job: { target, what, from: i * share, count: Math.min(share, total - i * share), tag } satisfies Job,
+          });
           return reply;
         }),
       );

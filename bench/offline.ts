@@ -5,7 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { installFakePlatform } from '../src/platform/fake';
-import { DB_FILE, SCHEMA_VERSION, drain, enqueue, headerCount, nextItem, openStore, type Db, type Transport } from '../src/offline';
+import {
+  DB_FILE,
+  SCHEMA_VERSION,
+  drain,
+  enqueue,
+  headerCount,
+  nextItem,
+  openStore,
+  type Db,
+  type Transport,
+} from '../src/offline';
 import { drainSqlFloor, report, roundsOf, spread } from './lib';
 
 const dirOnDisk = () => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zelvo-bench-'));
@@ -20,7 +30,13 @@ const dirOnDisk = () => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zel
   const db = openStore(installFakePlatform(dir).sqlite);
   let n = 0;
   const punch = { direction: 'in', lat: 12.9716, lng: 77.5946, accuracyM: 8, placeName: 'Site 4, Whitefield' };
-  const payment = { clientId: 7, clientName: 'Lakshmi Traders', amount: 12500.5, mode: 'cash', provisionalNumber: 'P-0001' };
+  const payment = {
+    clientId: 7,
+    clientName: 'Lakshmi Traders',
+    amount: 12500.5,
+    mode: 'cash',
+    provisionalNumber: 'P-0001',
+  };
   const floor: number[] = [];
   const value: number[] = [];
   let walMax = 0;
@@ -35,8 +51,18 @@ const dirOnDisk = () => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zel
       const k = n++;
       const action =
         k % 5 === 4
-          ? { id: `collection-2024-05-01T03:30-${k.toString(36)}`, kind: 'collection', payload: payment, deviceTime: new Date() }
-          : { id: `clock-in-2024-05-01T03:30-${k.toString(36)}`, kind: 'clock', payload: punch, deviceTime: new Date() };
+          ? {
+              id: `collection-2024-05-01T03:30-${k.toString(36)}`,
+              kind: 'collection',
+              payload: payment,
+              deviceTime: new Date(),
+            }
+          : {
+              id: `clock-in-2024-05-01T03:30-${k.toString(36)}`,
+              kind: 'clock',
+              payload: punch,
+              deviceTime: new Date(),
+            };
       const t = performance.now();
       enqueue(db, action);
       value.push(performance.now() - t);
@@ -58,11 +84,10 @@ const dirOnDisk = () => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zel
   const fill = (db: Db) => {
     db.exec('begin');
     for (let i = 0; i < ITEMS; i++)
-      db.run(`insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'clock', '{}', ?, ?, ${SCHEMA_VERSION})`, [
-        `i${seqNo++}`,
-        new Date().toISOString(),
-        new Date().toISOString(),
-      ]);
+      db.run(
+        `insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'clock', '{}', ?, ?, ${SCHEMA_VERSION})`,
+        [`i${seqNo++}`, new Date().toISOString(), new Date().toISOString()],
+      );
     db.exec('commit');
   };
   const drainDb = openStore(installFakePlatform(dirOnDisk()).sqlite);
@@ -85,7 +110,13 @@ const dirOnDisk = () => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zel
       floors.push(f / ITEMS);
     }
   }
-  report(`drain, per item, ${ROUNDS} rounds of ${ITEMS}`, spread(drains), spread(floors), 1.2, 'the same SQL at the same durability');
+  report(
+    `drain, per item, ${ROUNDS} rounds of ${ITEMS}`,
+    spread(drains),
+    spread(floors),
+    1.2,
+    'the same SQL at the same durability',
+  );
 }
 
 // 3. Queue counts and the next due item at 1k and 100k rows of sent history.
@@ -94,17 +125,15 @@ const dirOnDisk = () => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zel
     const db = openStore(installFakePlatform(dirOnDisk()).sqlite);
     db.exec('begin');
     for (let i = 0; i < history; i++)
-      db.run(`insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, 'clock', '{}', ?, ?, 'sent', ${SCHEMA_VERSION})`, [
-        `h${i}`,
-        '2024-05-01T00:00:00.000Z',
-        '2024-05-01T00:00:00.000Z',
-      ]);
+      db.run(
+        `insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, 'clock', '{}', ?, ?, 'sent', ${SCHEMA_VERSION})`,
+        [`h${i}`, '2024-05-01T00:00:00.000Z', '2024-05-01T00:00:00.000Z'],
+      );
     for (let i = 0; i < 5; i++)
-      db.run(`insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'clock', '{}', ?, ?, ${SCHEMA_VERSION})`, [
-        `p${i}`,
-        '2024-05-02T00:00:00.000Z',
-        '2024-05-02T00:00:00.000Z',
-      ]);
+      db.run(
+        `insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'clock', '{}', ?, ?, ${SCHEMA_VERSION})`,
+        [`p${i}`, '2024-05-02T00:00:00.000Z', '2024-05-02T00:00:00.000Z'],
+      );
     db.exec('commit');
     const now = new Date();
     return {

@@ -90,9 +90,19 @@ function storeWith(history: number, pending: number, snapshotText: string): Db {
   }
   // Today's work: the same in every store.
   const today = (m: number) => new Date(NOW.getTime() - m * 60_000).toISOString();
-  for (let i = 0; i < 7; i++) db.run(INSERT, [`s${i}`, 'clock', '{}', today(200 - i), today(200 - i), 'sent', null, null]);
+  for (let i = 0; i < 7; i++)
+    db.run(INSERT, [`s${i}`, 'clock', '{}', today(200 - i), today(200 - i), 'sent', null, null]);
   for (let i = 0; i < 3; i++)
-    db.run(INSERT, [`b${i}`, 'leave_request', '{"startDate":"2024-07-10"}', today(150), today(150), 'blocked', i ? 'Refused' : null, null]);
+    db.run(INSERT, [
+      `b${i}`,
+      'leave_request',
+      '{"startDate":"2024-07-10"}',
+      today(150),
+      today(150),
+      'blocked',
+      i ? 'Refused' : null,
+      null,
+    ]);
   // The waiting queue, oldest first, one item every few seconds up to two hours ago.
   for (let i = 0; i < pending; i++) {
     const collection = i % 5 === 0;
@@ -100,7 +110,9 @@ function storeWith(history: number, pending: number, snapshotText: string): Db {
     db.run(INSERT, [
       `w${i}`,
       collection ? 'collection' : 'job_progress',
-      collection ? `{"clientName":"Customer ${i}","amount":${1000 + i}.5,"provisionalNumber":"P-${i}"}` : '{"jobName":"Job 1","delta":4,"unit":"m"}',
+      collection
+        ? `{"clientName":"Customer ${i}","amount":${1000 + i}.5,"provisionalNumber":"P-${i}"}`
+        : '{"jobName":"Job 1","delta":4,"unit":"m"}',
       t,
       t,
       'pending',
@@ -145,15 +157,16 @@ function print(name: string, spreads: Spread[]): void {
     const s = spreads[i]!;
     const ratio = s.median / floor.median;
     const verdict = i === 0 ? 'floor' : `${ratio.toFixed(2)}x (goal ≤ ${goal}x, ${ratio <= goal ? 'ok' : 'over goal'})`;
-    process.stdout.write(
-      `${name}, ${shape.name}: ${fmtSpread(s)} ${verdict}\n`,
-    );
+    process.stdout.write(`${name}, ${shape.name}: ${fmtSpread(s)} ${verdict}\n`);
   });
 }
 
 process.stdout.write(`snapshot document: ${(snapshotText.length / 1024).toFixed(0)} KiB, 200 jobs, 500 customers\n`);
 print('full rebuild', measure(rebuild));
 // The snapshot half does not touch the outbox; the outbox screen alone shows any growth plainly.
-print('outbox screen alone', measure((db) => outboxScreen(db, NOW)));
+print(
+  'outbox screen alone',
+  measure((db) => outboxScreen(db, NOW)),
+);
 
 for (const dir of dirs) rmSync(dir, { recursive: true, force: true });

@@ -18,7 +18,11 @@ const PER_KIND = 40;
 
 async function timed(url: string, body: unknown): Promise<{ ms: number; status: number }> {
   const t = performance.now();
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   await res.arrayBuffer();
   return { ms: performance.now() - t, status: res.status };
 }
@@ -34,7 +38,10 @@ const floorAddress = floor.server.address();
 const floorUrl = `http://127.0.0.1:${typeof floorAddress === 'object' && floorAddress ? floorAddress.port : 0}/floor`;
 const office = await startOffice({ dataDir: dir });
 try {
-  const logins = Array.from({ length: PER_KIND }, (_, i) => ({ code: `TIME${String(i).padStart(3, '0')}`, pin: String(300000 + i * 7919) }));
+  const logins = Array.from({ length: PER_KIND }, (_, i) => ({
+    code: `TIME${String(i).padStart(3, '0')}`,
+    pin: String(300000 + i * 7919),
+  }));
   for (const [i, l] of logins.entries()) office.addWorker({ name: `Timer ${i}`, login: l.code, pin: l.pin });
   const url = `${office.url}/api/worker/signin`;
   const device = { label: 'Bench', model: null, osVersion: null };
@@ -63,7 +70,9 @@ try {
     return m;
   });
   const spread = Math.max(...medians) / Math.min(...medians);
-  process.stdout.write(`spread between the three: ${spread.toFixed(3)}x (goal ≤ 1.02x, ${spread <= 1.02 ? 'ok' : 'over goal'})\n`);
+  process.stdout.write(
+    `spread between the three: ${spread.toFixed(3)}x (goal ≤ 1.02x, ${spread <= 1.02 ? 'ok' : 'over goal'})\n`,
+  );
 } finally {
   await office.close();
   await floor.close();

@@ -16,7 +16,14 @@ import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { outboxScreen } from '../src/screens';
 import { fmt, median, roundsOf } from './lib';
-import { PING_MAX_BATCH, PING_MIN_INTERVAL_MS, makeTrailState, stopTrail, trailTaskBody, type LocationPing } from '../src/trail';
+import {
+  PING_MAX_BATCH,
+  PING_MIN_INTERVAL_MS,
+  makeTrailState,
+  stopTrail,
+  trailTaskBody,
+  type LocationPing,
+} from '../src/trail';
 
 const FIXES_PER_HOUR = 3_600_000 / PING_MIN_INTERVAL_MS;
 const SHIFT_HOURS = 9;
@@ -99,7 +106,8 @@ try {
     process.stdout.write(`${name}: ${value} B vs ${floorName} ${floor} B = ${(value / floor).toFixed(2)}x\n`);
 
   const rowCount = () => db.get<{ n: number }>('select count(*) as n from outbox')!.n;
-  const storeBytes = () => db.get<{ n: number }>('select page_count * page_size as n from pragma_page_count(), pragma_page_size()')!.n;
+  const storeBytes = () =>
+    db.get<{ n: number }>('select page_count * page_size as n from pragma_page_count(), pragma_page_size()')!.n;
   // The store's own tables, so that the trail's pages are what grows below.
   db.exec('vacuum;');
   for (const perBatch of [1, PING_MAX_BATCH]) {
@@ -121,7 +129,9 @@ try {
   }
 
   // A ping as an item carries it, against the record as the trail hands it on.
-  const sample = db.get<{ payload: string }>('select payload from outbox where kind = ? order by seq desc limit 1', [PING_KIND])!;
+  const sample = db.get<{ payload: string }>('select payload from outbox where kind = ? order by seq desc limit 1', [
+    PING_KIND,
+  ])!;
   const carried = (JSON.parse(sample.payload) as { pings: unknown[] }).pings;
   const record: LocationPing = {
     lat: 12.935213 + 7 * 0.00108,
@@ -143,24 +153,22 @@ try {
   // the same tab with the same entries and no trail: the trail is folded into one line by SQL.
   const entries = () => {
     for (let i = 0; i < 5; i++)
-      db.run(`insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'commit_today', '{}', ?, ?, ${SCHEMA_VERSION})`, [
-        `commit_today-bench-${i}`,
-        new Date(clock).toISOString(),
-        new Date(clock).toISOString(),
-      ]);
+      db.run(
+        `insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'commit_today', '{}', ?, ?, ${SCHEMA_VERSION})`,
+        [`commit_today-bench-${i}`, new Date(clock).toISOString(), new Date(clock).toISOString()],
+      );
   };
   entries();
   const without = median(roundsOf(() => outboxScreen(db, clock), 50, 15));
-  const held = db.all<{ id: string; payload: string }>('select id, payload from outbox where kind = ? limit 1', [PING_KIND])[0]!;
+  const held = db.all<{ id: string; payload: string }>('select id, payload from outbox where kind = ? limit 1', [
+    PING_KIND,
+  ])[0]!;
   db.exec('begin;');
   for (let i = 0; i < FIXES_PER_HOUR * SHIFT_HOURS; i++)
-    db.run(`insert into outbox (id, kind, payload, made_at, device_time, v) values (?, ?, ?, ?, ?, ${SCHEMA_VERSION})`, [
-      `${held.id}-${i}`,
-      PING_KIND,
-      held.payload,
-      new Date(clock).toISOString(),
-      new Date(clock).toISOString(),
-    ]);
+    db.run(
+      `insert into outbox (id, kind, payload, made_at, device_time, v) values (?, ?, ?, ?, ?, ${SCHEMA_VERSION})`,
+      [`${held.id}-${i}`, PING_KIND, held.payload, new Date(clock).toISOString(), new Date(clock).toISOString()],
+    );
   db.exec('commit;');
   const withTrail = median(roundsOf(() => outboxScreen(db, clock), 50, 15));
   process.stdout.write(

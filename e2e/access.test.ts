@@ -4,7 +4,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appOnOffice, browserMissing, CHROMIUM_ARGS, DEMO_COLLECTOR, findChromium, setTextSize, signInWith, type AppOnOffice } from './lib';
+import {
+  appOnOffice,
+  browserMissing,
+  CHROMIUM_ARGS,
+  DEMO_COLLECTOR,
+  findChromium,
+  setTextSize,
+  signInWith,
+  type AppOnOffice,
+} from './lib';
 
 const missing = browserMissing();
 const TABS = ['Clock', 'Today', 'A job', 'Collect', 'Waiting', 'Me'] as const;
@@ -16,262 +25,284 @@ const SHEETS = [
   { tab: 'Me', button: 'Apply for leave', title: 'Apply for leave' },
 ] as const;
 
-describe.skipIf(missing !== undefined)(missing ? `access in Chromium (skipped: ${missing})` : 'access in Chromium', () => {
-  let app: AppOnOffice | undefined;
-  let browser: Browser;
-  let site: string;
+describe.skipIf(missing !== undefined)(
+  missing ? `access in Chromium (skipped: ${missing})` : 'access in Chromium',
+  () => {
+    let app: AppOnOffice | undefined;
+    let browser: Browser;
+    let site: string;
 
-  beforeAll(async () => {
-    app = await appOnOffice('access');
-    site = app.site;
-    browser = await chromium.launch({ executablePath: findChromium()!, args: CHROMIUM_ARGS });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
-
-  /** A fresh phone of the given size, signed in by the pointer, on its first tab. */
-  async function signedIn(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
-    await page.goto(`${site}/`);
-    await signInWith(page, DEMO_COLLECTOR);
-    await page.getByRole('heading', { name: 'Clock in' }).waitFor();
-    return page;
-  }
-
-  async function withContext<T>(opts: Parameters<Browser['newContext']>[0], run: (context: BrowserContext) => Promise<T>): Promise<T> {
-    const context = await browser.newContext(opts);
-    try {
-      return await run(context);
-    } finally {
-      await context.close();
-    }
-  }
-
-  const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).click();
-  const dialog = (page: Page) => page.getByRole('dialog');
-
-  async function openSheet(page: Page, sheet: (typeof SHEETS)[number]) {
-    await tab(page, sheet.tab);
-    await page.getByRole('button', { name: sheet.button }).click();
-    await dialog(page).getByRole('heading', { name: sheet.title }).waitFor();
-  }
-
-  async function closeSheet(page: Page) {
-    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
-    await dialog(page).waitFor({ state: 'detached' });
-  }
-
-  it('lists the controls of each sheet with their names and states', async () => {
-    await withContext({ viewport: { width: 390, height: 844 } }, async (context) => {
-      const page = await signedIn(context);
-      const tree = async (sheet: (typeof SHEETS)[number]) => {
-        await openSheet(page, sheet);
-        const snapshot = await dialog(page).ariaSnapshot();
-        await closeSheet(page);
-        return snapshot;
-      };
-      const keys = ['Add 1', 'Add 2', 'Add 4', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'Point', '0', 'Delete'];
-      const commit = await tree(SHEETS[0]);
-      for (const name of keys) expect(commit).toContain(`button "${name}"`);
-      expect(commit).toContain('button "Enter the hours" [disabled]');
-      expect(commit).toContain('button "Cancel"');
-
-      const progress = await tree(SHEETS[1]);
-      for (const name of ['Add 10', 'Add 20', 'Add 50', 'Point', 'Delete']) expect(progress).toContain(`button "${name}"`);
-
-      const payment = await tree(SHEETS[2]);
-      expect(payment).toContain('radiogroup "Who paid"');
-      expect(payment).toMatch(/radio "[^"]+, (oldest \d+ days over|nothing overdue), [\d,]+"/);
-      expect(payment).toContain('radiogroup "How it arrived"');
-      expect(payment).toContain('radio "Cash" [checked]');
-      expect(payment).toMatch(/radio "UPI"(?! \[checked\])/);
-      expect(payment).toContain('button "Choose a customer and an amount" [disabled]');
-
-      const leave = await tree(SHEETS[3]);
-      for (const name of ['First day earlier', 'First day later', 'One day fewer', 'One day more'])
-        expect(leave).toContain(`button "${name}"`);
-      expect(leave).toContain('radiogroup "Kind of leave"');
-      expect(leave).toContain('textbox "Reason (optional)"');
-      expect(leave).toContain('button "Apply for 1 day"');
-      expect(leave).not.toMatch(/button "[−+]"/);
+    beforeAll(async () => {
+      app = await appOnOffice('access');
+      site = app.site;
+      browser = await chromium.launch({ executablePath: findChromium()!, args: CHROMIUM_ARGS });
     });
-  });
 
-  /** Serious and critical findings of axe, with or without the contrast rule. */
-  async function findings(page: Page, where: string, contrast: boolean): Promise<string[]> {
-    let axe = new AxeBuilder({ page });
-    if (!contrast) axe = axe.disableRules(['color-contrast']);
-    const result = await axe.analyze();
-    return result.violations
-      .filter((v) => v.id === 'color-contrast' || v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${where}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }
-
-  // The design's palette stays the default, and some of its texts fall short of 4.5:1 on purpose
-  // (measured: muted ink-3 #8b94a4 on the page 2.7:1, on cards 2.9:1, on the disabled button 1.7:1,
-  // amber text on its tint 4.4:1), so there the contrast rule is left out. When the system asks
-  // for more contrast the high-contrast set is drawn, and the rule must pass.
-  it.each([
-    { palette: 'the design palette', contrast: null, rule: false },
-    { palette: 'the high-contrast palette', contrast: 'more' as const, rule: true },
-  ])('finds no serious fault on any tab or sheet in $palette', async ({ contrast, rule }) => {
-    await withContext({ viewport: { width: 390, height: 844 }, contrast }, async (context) => {
-      const page = await signedIn(context);
-      // The palette the views drew: the catalogue's muted sub under the clock button.
-      const sub = page.getByText('Records the time, the place and how far out the GPS thinks it is');
-      expect(await sub.evaluate((e) => getComputedStyle(e).color)).toBe(rule ? 'rgb(67, 76, 94)' : 'rgb(139, 148, 164)');
-      const found: string[] = [];
-      for (const name of TABS) {
-        await tab(page, name);
-        await page.getByRole('tab', { name: new RegExp(`^${name}`), selected: true }).waitFor();
-        found.push(...(await findings(page, `${name} tab`, rule)));
-      }
-      for (const sheet of SHEETS) {
-        await openSheet(page, sheet);
-        found.push(...(await findings(page, `${sheet.title} sheet`, rule)));
-        await closeSheet(page);
-      }
-      expect(found).toEqual([]);
+    afterAll(async () => {
+      await browser?.close();
+      await app?.close();
     });
-  });
 
-  it('holds together with text at 200 % on a 320 px screen', async () => {
-    await withContext({ viewport: { width: 320, height: 640 } }, async (context) => {
+    /** A fresh phone of the given size, signed in by the pointer, on its first tab. */
+    async function signedIn(context: BrowserContext): Promise<Page> {
       const page = await context.newPage();
       await page.goto(`${site}/`);
-      // Set on the open page, as a worker would in the browser's settings: the views follow.
-      await setTextSize(page, 2);
-      await expect.poll(() => page.getByRole('heading', { name: 'Sign in' }).evaluate((e) => getComputedStyle(e).fontSize)).toBe('48px');
-      const problems: string[] = [];
-      problems.push(...(await layoutProblems(page, 'sign-in')));
       await signInWith(page, DEMO_COLLECTOR);
       await page.getByRole('heading', { name: 'Clock in' }).waitFor();
-      // The setting took: a tab label of 12 px is drawn at 24.
-      expect(await page.getByRole('tab', { name: /^Clock/ }).getByText('Clock').evaluate((e) => getComputedStyle(e).fontSize)).toBe('24px');
-      for (const name of TABS) {
-        await tab(page, name);
-        await page.getByRole('tab', { name: new RegExp(`^${name}`), selected: true }).waitFor();
-        problems.push(...(await layoutProblems(page, `${name} tab`)));
-      }
-      for (const sheet of SHEETS) {
-        await openSheet(page, sheet);
-        if (sheet.tab === 'Collect') await dialog(page).getByRole('radio', { name: 'Cheque' }).click();
-        problems.push(...(await layoutProblems(page, `${sheet.title} sheet`)));
-        await closeSheet(page);
-      }
-      expect(problems).toEqual([]);
-    });
-  });
+      return page;
+    }
 
-  it('records an entry with the keyboard alone, and the back action closes the sheet, not the app', async () => {
-    await withContext({ viewport: { width: 390, height: 844 } }, async (context) => {
-      const page = await context.newPage();
-      await page.goto(`${site}/`);
-      // Bounded, so that a page that stops answering fails this step by name instead of the whole test's time.
-      page.setDefaultTimeout(20_000);
-      const focused = () =>
-        Promise.race([
-          page.evaluate(() => {
-            const el = document.activeElement as HTMLElement | null;
-            return el ? `${el.getAttribute('role') ?? el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent}` : '';
-          }),
-          new Promise<string>((_, reject) => setTimeout(() => reject(new Error('the page did not say where focus is')), 10_000)),
-        ]);
-      /** Presses Tab until focus is on what `want` matches; a bounded number of times. */
-      const tabTo = async (want: RegExp, key = 'Tab') => {
-        for (let i = 0; i < 40; i += 1) {
-          if (want.test(await focused())) return;
-          await page.keyboard.press(key);
+    async function withContext<T>(
+      opts: Parameters<Browser['newContext']>[0],
+      run: (context: BrowserContext) => Promise<T>,
+    ): Promise<T> {
+      const context = await browser.newContext(opts);
+      try {
+        return await run(context);
+      } finally {
+        await context.close();
+      }
+    }
+
+    const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).click();
+    const dialog = (page: Page) => page.getByRole('dialog');
+
+    async function openSheet(page: Page, sheet: (typeof SHEETS)[number]) {
+      await tab(page, sheet.tab);
+      await page.getByRole('button', { name: sheet.button }).click();
+      await dialog(page).getByRole('heading', { name: sheet.title }).waitFor();
+    }
+
+    async function closeSheet(page: Page) {
+      await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+      await dialog(page).waitFor({ state: 'detached' });
+    }
+
+    it('lists the controls of each sheet with their names and states', async () => {
+      await withContext({ viewport: { width: 390, height: 844 } }, async (context) => {
+        const page = await signedIn(context);
+        const tree = async (sheet: (typeof SHEETS)[number]) => {
+          await openSheet(page, sheet);
+          const snapshot = await dialog(page).ariaSnapshot();
+          await closeSheet(page);
+          return snapshot;
+        };
+        const keys = ['Add 1', 'Add 2', 'Add 4', '1', '2', '3', '4', '5', '6', '7', '8', '9', 'Point', '0', 'Delete'];
+        const commit = await tree(SHEETS[0]);
+        for (const name of keys) expect(commit).toContain(`button "${name}"`);
+        expect(commit).toContain('button "Enter the hours" [disabled]');
+        expect(commit).toContain('button "Cancel"');
+
+        const progress = await tree(SHEETS[1]);
+        for (const name of ['Add 10', 'Add 20', 'Add 50', 'Point', 'Delete'])
+          expect(progress).toContain(`button "${name}"`);
+
+        const payment = await tree(SHEETS[2]);
+        expect(payment).toContain('radiogroup "Who paid"');
+        expect(payment).toMatch(/radio "[^"]+, (oldest \d+ days over|nothing overdue), [\d,]+"/);
+        expect(payment).toContain('radiogroup "How it arrived"');
+        expect(payment).toContain('radio "Cash" [checked]');
+        expect(payment).toMatch(/radio "UPI"(?! \[checked\])/);
+        expect(payment).toContain('button "Choose a customer and an amount" [disabled]');
+
+        const leave = await tree(SHEETS[3]);
+        for (const name of ['First day earlier', 'First day later', 'One day fewer', 'One day more'])
+          expect(leave).toContain(`button "${name}"`);
+        expect(leave).toContain('radiogroup "Kind of leave"');
+        expect(leave).toContain('textbox "Reason (optional)"');
+        expect(leave).toContain('button "Apply for 1 day"');
+        expect(leave).not.toMatch(/button "[−+]"/);
+      });
+    });
+
+    /** Serious and critical findings of axe, with or without the contrast rule. */
+    async function findings(page: Page, where: string, contrast: boolean): Promise<string[]> {
+      let axe = new AxeBuilder({ page });
+      if (!contrast) axe = axe.disableRules(['color-contrast']);
+      const result = await axe.analyze();
+      return result.violations
+        .filter((v) => v.id === 'color-contrast' || v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${where}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    }
+
+    // The design's palette stays the default, and some of its texts fall short of 4.5:1 on purpose
+    // (measured: muted ink-3 #8b94a4 on the page 2.7:1, on cards 2.9:1, on the disabled button 1.7:1,
+    // amber text on its tint 4.4:1), so there the contrast rule is left out. When the system asks
+    // for more contrast the high-contrast set is drawn, and the rule must pass.
+    it.each([
+      { palette: 'the design palette', contrast: null, rule: false },
+      { palette: 'the high-contrast palette', contrast: 'more' as const, rule: true },
+    ])('finds no serious fault on any tab or sheet in $palette', async ({ contrast, rule }) => {
+      await withContext({ viewport: { width: 390, height: 844 }, contrast }, async (context) => {
+        const page = await signedIn(context);
+        // The palette the views drew: the catalogue's muted sub under the clock button.
+        const sub = page.getByText('Records the time, the place and how far out the GPS thinks it is');
+        expect(await sub.evaluate((e) => getComputedStyle(e).color)).toBe(
+          rule ? 'rgb(67, 76, 94)' : 'rgb(139, 148, 164)',
+        );
+        const found: string[] = [];
+        for (const name of TABS) {
+          await tab(page, name);
+          await page.getByRole('tab', { name: new RegExp(`^${name}`), selected: true }).waitFor();
+          found.push(...(await findings(page, `${name} tab`, rule)));
         }
-        throw new Error(`never reached ${want}; focus is on ${await focused()}`);
-      };
-
-      await tabTo(/Login code/);
-      await page.keyboard.type(DEMO_COLLECTOR.login);
-      await page.keyboard.press('Tab');
-      await page.keyboard.type(DEMO_COLLECTOR.pin);
-      await page.keyboard.press('Enter');
-      await page.getByRole('heading', { name: 'Clock in' }).waitFor();
-      // Focus lands on the first tab's title, not the page.
-      await expect.poll(focused).toMatch(/^div Clock in$/);
-
-      // To the tab bar, one stop, then along it with the arrows.
-      await tabTo(/^tab Clock/);
-      await page.keyboard.press('ArrowRight');
-      await expect.poll(focused).toMatch(/^tab Today/);
-      await page.getByRole('heading', { name: 'Today' }).waitFor();
-      await page.getByRole('button', { name: 'Commit to today' }).waitFor();
-      await tabTo(/^button Commit to today$/, 'Shift+Tab');
-      await page.keyboard.press(' ');
-      await dialog(page).waitFor();
-      // Digits straight from the keyboard; Backspace takes one back.
-      await page.keyboard.type('65');
-      await page.keyboard.press('Backspace');
-      await dialog(page).getByRole('button', { name: 'Commit to 6 h' }).waitFor();
-      // The pad is one Tab stop: from it the next stop is the confirm button.
-      await tabTo(/^button Add 1$/);
-      await page.keyboard.press('Tab');
-      expect(await focused()).toBe('button Commit to 6 h');
-      await page.keyboard.press(' ');
-      // The confirmation, or the office's own note that replaces it once the entry has gone.
-      await page
-        .locator('[aria-live="polite"]')
-        .getByText(/^(Committed — saved on this phone\.|The planner has your 6 h for .+\.)$/)
-        .waitFor();
-
-      // A payment: the customer and the mode by the arrows, a reference typed, the amount typed.
-      await tab(page, 'Collect');
-      // The action button rests for two seconds after a confirm, so a double tap cannot reopen a sheet.
-      await expect
-        .poll(() => page.getByRole('button', { name: 'Record a payment' }).getAttribute('aria-disabled'), { timeout: 5000 })
-        .not.toBe('true');
-      await tabTo(/^button Record a payment$/);
-      await page.keyboard.press('Enter');
-      await dialog(page).waitFor();
-      await tabTo(/^radio .*, [\d,]+$/);
-      const first = await focused();
-      await page.keyboard.press('ArrowDown');
-      const second = await focused();
-      expect(second).not.toBe(first);
-      await expect.poll(() => page.locator(':focus').getAttribute('aria-checked')).toBe('true');
-      await page.keyboard.press('Tab');
-      expect(await focused()).toBe('radio Cash');
-      await page.keyboard.press('ArrowRight');
-      await page.keyboard.press('ArrowRight');
-      expect(await focused()).toBe('radio Cheque');
-      await page.getByPlaceholder('Cheque number').waitFor();
-      await page.keyboard.press('Tab');
-      expect(await focused()).toBe('input Cheque number');
-      // The field stops at what the office takes.
-      await page.keyboard.insertText('7'.repeat(205));
-      expect((await page.getByPlaceholder('Cheque number').inputValue()).length).toBe(200);
-      await dialog(page).getByText('That is the most the office takes: 200 characters.').waitFor();
-      await page.keyboard.press('Tab');
-      await page.keyboard.type('100.5');
-      await dialog(page).getByRole('button', { name: 'Record ₹100.50' }).waitFor();
-      await page.keyboard.press('Escape');
-      await dialog(page).waitFor({ state: 'detached' });
-
-      // Back with a sheet open closes the sheet and keeps the app; a sheet closed by its button
-      // leaves nothing behind, so the next Back leaves the app as it should.
-      await tab(page, 'Me');
-      await page.getByRole('button', { name: 'Apply for leave' }).click();
-      await dialog(page).waitFor();
-      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-      await dialog(page).waitFor({ state: 'detached' });
-      expect(page.url()).toBe(`${site}/`);
-      await page.getByRole('button', { name: 'Apply for leave' }).click();
-      await closeSheet(page);
-      await page.getByRole('button', { name: 'Apply for leave' }).click();
-      await closeSheet(page);
-      await page.goBack({ waitUntil: 'commit' });
-      await expect.poll(() => page.url()).toBe('about:blank');
+        for (const sheet of SHEETS) {
+          await openSheet(page, sheet);
+          found.push(...(await findings(page, `${sheet.title} sheet`, rule)));
+          await closeSheet(page);
+        }
+        expect(found).toEqual([]);
+      });
     });
-  });
-});
+
+    it('holds together with text at 200 % on a 320 px screen', async () => {
+      await withContext({ viewport: { width: 320, height: 640 } }, async (context) => {
+        const page = await context.newPage();
+        await page.goto(`${site}/`);
+        // Set on the open page, as a worker would in the browser's settings: the views follow.
+        await setTextSize(page, 2);
+        await expect
+          .poll(() => page.getByRole('heading', { name: 'Sign in' }).evaluate((e) => getComputedStyle(e).fontSize))
+          .toBe('48px');
+        const problems: string[] = [];
+        problems.push(...(await layoutProblems(page, 'sign-in')));
+        await signInWith(page, DEMO_COLLECTOR);
+        await page.getByRole('heading', { name: 'Clock in' }).waitFor();
+        // The setting took: a tab label of 12 px is drawn at 24.
+        expect(
+          await page
+            .getByRole('tab', { name: /^Clock/ })
+            .getByText('Clock')
+            .evaluate((e) => getComputedStyle(e).fontSize),
+        ).toBe('24px');
+        for (const name of TABS) {
+          await tab(page, name);
+          await page.getByRole('tab', { name: new RegExp(`^${name}`), selected: true }).waitFor();
+          problems.push(...(await layoutProblems(page, `${name} tab`)));
+        }
+        for (const sheet of SHEETS) {
+          await openSheet(page, sheet);
+          if (sheet.tab === 'Collect') await dialog(page).getByRole('radio', { name: 'Cheque' }).click();
+          problems.push(...(await layoutProblems(page, `${sheet.title} sheet`)));
+          await closeSheet(page);
+        }
+        expect(problems).toEqual([]);
+      });
+    });
+
+    it('records an entry with the keyboard alone, and the back action closes the sheet, not the app', async () => {
+      await withContext({ viewport: { width: 390, height: 844 } }, async (context) => {
+        const page = await context.newPage();
+        await page.goto(`${site}/`);
+        // Bounded, so that a page that stops answering fails this step by name instead of the whole test's time.
+        page.setDefaultTimeout(20_000);
+        const focused = () =>
+          Promise.race([
+            page.evaluate(() => {
+              const el = document.activeElement as HTMLElement | null;
+              return el
+                ? `${el.getAttribute('role') ?? el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent}`
+                : '';
+            }),
+            new Promise<string>((_, reject) =>
+              setTimeout(() => reject(new Error('the page did not say where focus is')), 10_000),
+            ),
+          ]);
+        /** Presses Tab until focus is on what `want` matches; a bounded number of times. */
+        const tabTo = async (want: RegExp, key = 'Tab') => {
+          for (let i = 0; i < 40; i += 1) {
+            if (want.test(await focused())) return;
+            await page.keyboard.press(key);
+          }
+          throw new Error(`never reached ${want}; focus is on ${await focused()}`);
+        };
+
+        await tabTo(/Login code/);
+        await page.keyboard.type(DEMO_COLLECTOR.login);
+        await page.keyboard.press('Tab');
+        await page.keyboard.type(DEMO_COLLECTOR.pin);
+        await page.keyboard.press('Enter');
+        await page.getByRole('heading', { name: 'Clock in' }).waitFor();
+        // Focus lands on the first tab's title, not the page.
+        await expect.poll(focused).toMatch(/^div Clock in$/);
+
+        // To the tab bar, one stop, then along it with the arrows.
+        await tabTo(/^tab Clock/);
+        await page.keyboard.press('ArrowRight');
+        await expect.poll(focused).toMatch(/^tab Today/);
+        await page.getByRole('heading', { name: 'Today' }).waitFor();
+        await page.getByRole('button', { name: 'Commit to today' }).waitFor();
+        await tabTo(/^button Commit to today$/, 'Shift+Tab');
+        await page.keyboard.press(' ');
+        await dialog(page).waitFor();
+        // Digits straight from the keyboard; Backspace takes one back.
+        await page.keyboard.type('65');
+        await page.keyboard.press('Backspace');
+        await dialog(page).getByRole('button', { name: 'Commit to 6 h' }).waitFor();
+        // The pad is one Tab stop: from it the next stop is the confirm button.
+        await tabTo(/^button Add 1$/);
+        await page.keyboard.press('Tab');
+        expect(await focused()).toBe('button Commit to 6 h');
+        await page.keyboard.press(' ');
+        // The confirmation, or the office's own note that replaces it once the entry has gone.
+        await page
+          .locator('[aria-live="polite"]')
+          .getByText(/^(Committed — saved on this phone\.|The planner has your 6 h for .+\.)$/)
+          .waitFor();
+
+        // A payment: the customer and the mode by the arrows, a reference typed, the amount typed.
+        await tab(page, 'Collect');
+        // The action button rests for two seconds after a confirm, so a double tap cannot reopen a sheet.
+        await expect
+          .poll(() => page.getByRole('button', { name: 'Record a payment' }).getAttribute('aria-disabled'), {
+            timeout: 5000,
+          })
+          .not.toBe('true');
+        await tabTo(/^button Record a payment$/);
+        await page.keyboard.press('Enter');
+        await dialog(page).waitFor();
+        await tabTo(/^radio .*, [\d,]+$/);
+        const first = await focused();
+        await page.keyboard.press('ArrowDown');
+        const second = await focused();
+        expect(second).not.toBe(first);
+        await expect.poll(() => page.locator(':focus').getAttribute('aria-checked')).toBe('true');
+        await page.keyboard.press('Tab');
+        expect(await focused()).toBe('radio Cash');
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('ArrowRight');
+        expect(await focused()).toBe('radio Cheque');
+        await page.getByPlaceholder('Cheque number').waitFor();
+        await page.keyboard.press('Tab');
+        expect(await focused()).toBe('input Cheque number');
+        // The field stops at what the office takes.
+        await page.keyboard.insertText('7'.repeat(205));
+        expect((await page.getByPlaceholder('Cheque number').inputValue()).length).toBe(200);
+        await dialog(page).getByText('That is the most the office takes: 200 characters.').waitFor();
+        await page.keyboard.press('Tab');
+        await page.keyboard.type('100.5');
+        await dialog(page).getByRole('button', { name: 'Record ₹100.50' }).waitFor();
+        await page.keyboard.press('Escape');
+        await dialog(page).waitFor({ state: 'detached' });
+
+        // Back with a sheet open closes the sheet and keeps the app; a sheet closed by its button
+        // leaves nothing behind, so the next Back leaves the app as it should.
+        await tab(page, 'Me');
+        await page.getByRole('button', { name: 'Apply for leave' }).click();
+        await dialog(page).waitFor();
+        await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+        await dialog(page).waitFor({ state: 'detached' });
+        expect(page.url()).toBe(`${site}/`);
+        await page.getByRole('button', { name: 'Apply for leave' }).click();
+        await closeSheet(page);
+        await page.getByRole('button', { name: 'Apply for leave' }).click();
+        await closeSheet(page);
+        await page.goBack({ waitUntil: 'commit' });
+        await expect.poll(() => page.url()).toBe('about:blank');
+      });
+    });
+  },
+);
 
 /**
  * What a worker with large text would find wrong: text pushed off the screen or cut by its box,
@@ -281,7 +312,8 @@ async function layoutProblems(page: Page, where: string): Promise<string[]> {
   const found = await page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];
-    if (document.documentElement.scrollWidth > width + 1) out.push(`the page scrolls sideways (${document.documentElement.scrollWidth} px)`);
+    if (document.documentElement.scrollWidth > width + 1)
+      out.push(`the page scrolls sideways (${document.documentElement.scrollWidth} px)`);
     type Box = { text: string; left: number; right: number; top: number; bottom: number };
     const boxes: Box[] = [];
     // With a sheet open only the sheet is on top; the tab under it is covered.
@@ -304,7 +336,8 @@ async function layoutProblems(page: Page, where: string): Promise<string[]> {
       }
       for (const r of rects) {
         if (r.width === 0 || r.height === 0) continue;
-        if (r.left < -1 || r.right > width + 1) out.push(`"${text}" runs off the screen (${Math.round(r.left)}–${Math.round(r.right)} px)`);
+        if (r.left < -1 || r.right > width + 1)
+          out.push(`"${text}" runs off the screen (${Math.round(r.left)}–${Math.round(r.right)} px)`);
         // Inside every box around it up to the one that scrolls it; what is shown of it is what
         // the boxes that clip leave.
         let [left, right, top, bottom] = [r.left, r.right, r.top, r.bottom];

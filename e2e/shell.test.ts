@@ -13,7 +13,15 @@ import { IMMUTABLE, REVALIDATE } from '../office/web';
 import { filesOf } from '../scripts/precompress';
 import { colors } from '../src/ui/tokens';
 import { UPDATE_NOTE_ID, UPDATE_READY } from '../web/update-note';
-import { appOnOffice, browserMissing, CHROMIUM_ARGS, DEMO_COLLECTOR, findChromium, signInWith, type AppOnOffice } from './lib';
+import {
+  appOnOffice,
+  browserMissing,
+  CHROMIUM_ARGS,
+  DEMO_COLLECTOR,
+  findChromium,
+  signInWith,
+  type AppOnOffice,
+} from './lib';
 
 const missing = browserMissing();
 const WORKER = DEMO_COLLECTOR;
@@ -62,12 +70,17 @@ describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${miss
   });
 
   const newContext = async () => {
-    const c = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: AT_SITE, permissions: ['geolocation'] });
+    const c = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      geolocation: AT_SITE,
+      permissions: ['geolocation'],
+    });
     contexts.push(c);
     return c;
   };
   /** Resolves once a service worker is active for the page, its files all kept. */
-  const serviceWorkerReady = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+  const serviceWorkerReady = (page: Page) =>
+    page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
   const signIn = async (page: Page, who = WORKER) => {
     await signInWith(page, who);
     await page.getByRole('tab', { name: /^Clock/ }).waitFor();
@@ -90,14 +103,18 @@ describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${miss
         expect(res.headers['x-content-type-options'], file).toBe('nosniff');
         const encoding = res.headers['content-encoding'];
         expect([undefined, ...accept.split(', ').filter((e) => e !== 'identity')], file).toContain(encoding);
-        const body = encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+        const body =
+          encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
         expect(body.equals(original), `${file} as ${accept}`).toBe(true);
         if (accept === 'br, gzip') wire[file] = res.body.length;
       }
     }
     // The big ones go compressed: the store's WASM, the scripts, the page's own code.
     for (const file of files.filter((f) => /\.(?:js|wasm)$/.test(f) && readFileSync(join(outDir, f)).length > 4096)) {
-      expect((await rawGet(`${site}/${file}`, { 'accept-encoding': 'br, gzip' })).headers['content-encoding'], file).toBe('br');
+      expect(
+        (await rawGet(`${site}/${file}`, { 'accept-encoding': 'br, gzip' })).headers['content-encoding'],
+        file,
+      ).toBe('br');
       expect(wire[file]!, file).toBeLessThan(readFileSync(join(outDir, file)).length * 0.6);
     }
     const types: [RegExp, string][] = [
@@ -109,11 +126,14 @@ describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${miss
     ];
     for (const file of files) {
       const type = types.find(([re]) => re.test(file))?.[1];
-      if (type) expect((await rawGet(`${site}/${file}`, { 'accept-encoding': 'br' })).headers['content-type'], file).toContain(type);
+      if (type)
+        expect((await rawGet(`${site}/${file}`, { 'accept-encoding': 'br' })).headers['content-type'], file).toContain(
+          type,
+        );
     }
   });
 
-  it('sends its security headers with the page, and the app raises no policy violation through a worker\'s steps', async () => {
+  it("sends its security headers with the page, and the app raises no policy violation through a worker's steps", async () => {
     const page0 = await rawGet(`${site}/`);
     const csp = String(page0.headers['content-security-policy']);
     expect(csp).toContain("frame-ancestors 'none'");
@@ -132,7 +152,10 @@ describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${miss
       if (/Content Security Policy|Refused to/i.test(m.text())) logged.push(m.text());
     });
     page.on('pageerror', (e) => logged.push(e.message));
-    const violations = async () => [...(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)), ...logged];
+    const violations = async () => [
+      ...(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)),
+      ...logged,
+    ];
 
     await page.goto(`${site}/`);
     await signIn(page);
@@ -191,7 +214,7 @@ describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${miss
     await context.setOffline(false);
   });
 
-  it('never answers the office\'s requests from its cache', async () => {
+  it("never answers the office's requests from its cache", async () => {
     const context = await newContext();
     const page = await context.newPage();
     await page.goto(`${site}/`);
@@ -232,7 +255,7 @@ describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${miss
     expect(cachedApi).toEqual([]);
   });
 
-  it('is installable, with the manifest\'s name, display and colours from the design tokens', async () => {
+  it("is installable, with the manifest's name, display and colours from the design tokens", async () => {
     const context = await newContext();
     const page = await context.newPage();
     await page.goto(`${site}/`);
@@ -253,7 +276,12 @@ describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${miss
         background_color: colors.bg,
       });
       const icons = data.icons as { src: string; sizes: string; purpose: string }[];
-      for (const [sizes, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['192x192', 'maskable'], ['512x512', 'maskable']]) {
+      for (const [sizes, purpose] of [
+        ['192x192', 'any'],
+        ['512x512', 'any'],
+        ['192x192', 'maskable'],
+        ['512x512', 'maskable'],
+      ]) {
         const icon = icons.find((i) => i.sizes === sizes && i.purpose === purpose);
         expect(icon, `${sizes} ${purpose}`).toBeDefined();
         const res = await rawGet(new URL(icon!.src, manifest.url).href);

@@ -169,7 +169,7 @@ describe.skipIf(missing !== undefined)(
       await ready(page);
     };
 
-    const inWorker = <T,>(page: Page, f: string, ...args: unknown[]): Promise<T> =>
+    const inWorker = <T>(page: Page, f: string, ...args: unknown[]): Promise<T> =>
       page.evaluate(({ f, args }) => (window as any).zelvo.worker[f](...args), { f, args }) as Promise<T>;
 
     it('keeps the store in the Worker on OPFS: the binding contract holds, rows and the token outlive a reload, the token is never plain', async () => {
@@ -181,7 +181,9 @@ describe.skipIf(missing !== undefined)(
         await inWorker(page, 'secure', 'set', 'zelvo.device.token', TOKEN);
 
         await reload(page);
-        expect(await inWorker(page, 'store', 'get', 'select v from meta where k = ?', ['kept'])).toEqual({ v: 'a row' });
+        expect(await inWorker(page, 'store', 'get', 'select v from meta where k = ?', ['kept'])).toEqual({
+          v: 'a row',
+        });
         expect(await inWorker(page, 'secure', 'get', 'zelvo.device.token')).toBe(TOKEN);
         expect(await inWorker(page, 'secure', 'get', 'zelvo.other')).toBeNull();
 
@@ -245,7 +247,9 @@ describe.skipIf(missing !== undefined)(
         expect(await inWorker(page, 'networkFetch')).toEqual({ isConnected: true, isInternetReachable: null });
         await context.setOffline(true);
         await page.waitForFunction(() => (window as any).zelvo.seen.length > 0);
-        await expect.poll(() => inWorker(page, 'seenNetwork')).toEqual([{ isConnected: false, isInternetReachable: null }]);
+        await expect
+          .poll(() => inWorker(page, 'seenNetwork'))
+          .toEqual([{ isConnected: false, isInternetReachable: null }]);
         expect(await inWorker(page, 'networkFetch')).toEqual({ isConnected: false, isInternetReachable: null });
         await context.setOffline(false);
         await expect.poll(() => inWorker<unknown[]>(page, 'seenNetwork').then((s) => s.length)).toBe(2);
@@ -264,19 +268,73 @@ describe.skipIf(missing !== undefined)(
         const insert =
           'insert into outbox (id, kind, payload, made_at, device_time, tries, last_error, state, next_try_at, v, result) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
         const rows: unknown[][] = [
-          ['clock-in-2024-05-01T03:30-aaaaaa', 'clock', '{"direction":"in","lat":12.9,"lng":77.6}', '2024-05-01T03:30:01.000Z', '2024-05-01T03:30:00.000Z', 0, null, 'sent', null, 2, '{"note":"Welcome","data":null}'],
-          ['collection-2024-05-01T05:00-bbbbbb', 'collection', '{"amount":1500.5,"clientId":7}', '2024-05-01T05:00:01.000Z', '2024-05-01T05:00:00.000Z', 2, 'HTTP 502', 'pending', '2024-05-01T05:02:00.000Z', 2, null],
-          ['job_progress-2024-05-01T06:00-cccccc', 'job_progress', '{"delta":25}', '2024-05-01T06:00:01.000Z', '2024-05-01T06:00:00.000Z', 0, 'payload.delta is too large', 'blocked', null, 2, null],
-          ['leave_request-2024-05-01T07:00-dddddd', 'leave_request', '{"days":1}', '2024-05-01T07:00:01.000Z', '2024-05-01T07:00:00.000Z', 0, null, 'sending', null, 2, null],
+          [
+            'clock-in-2024-05-01T03:30-aaaaaa',
+            'clock',
+            '{"direction":"in","lat":12.9,"lng":77.6}',
+            '2024-05-01T03:30:01.000Z',
+            '2024-05-01T03:30:00.000Z',
+            0,
+            null,
+            'sent',
+            null,
+            2,
+            '{"note":"Welcome","data":null}',
+          ],
+          [
+            'collection-2024-05-01T05:00-bbbbbb',
+            'collection',
+            '{"amount":1500.5,"clientId":7}',
+            '2024-05-01T05:00:01.000Z',
+            '2024-05-01T05:00:00.000Z',
+            2,
+            'HTTP 502',
+            'pending',
+            '2024-05-01T05:02:00.000Z',
+            2,
+            null,
+          ],
+          [
+            'job_progress-2024-05-01T06:00-cccccc',
+            'job_progress',
+            '{"delta":25}',
+            '2024-05-01T06:00:01.000Z',
+            '2024-05-01T06:00:00.000Z',
+            0,
+            'payload.delta is too large',
+            'blocked',
+            null,
+            2,
+            null,
+          ],
+          [
+            'leave_request-2024-05-01T07:00-dddddd',
+            'leave_request',
+            '{"days":1}',
+            '2024-05-01T07:00:01.000Z',
+            '2024-05-01T07:00:00.000Z',
+            0,
+            null,
+            'sending',
+            null,
+            2,
+            null,
+          ],
         ];
         await page.evaluate(
           async ({ insert, rows }) => {
             localStorage.setItem('zelvo.trail.running', '{}');
             await (window as any).zelvo.makeLegacyStore([
               ...rows.map((r) => [insert, r]),
-              ["insert into media (id, outbox_id, local_path, bytes, uploaded) values (?, ?, ?, ?, ?)", ['m1', 'collection-2024-05-01T05:00-bbbbbb', '/photos/m1.jpg', 2048, 0]],
-              ["insert into cache (tbl, key, row, synced_at) values (?, ?, ?, ?)", ['snapshot', 'me', '{"at":"2024-05-01T05:00:00.000Z"}', '2024-05-01T05:00:02.000Z']],
-              ["insert into meta (k, v) values (?, ?)", ['note', 'kept']],
+              [
+                'insert into media (id, outbox_id, local_path, bytes, uploaded) values (?, ?, ?, ?, ?)',
+                ['m1', 'collection-2024-05-01T05:00-bbbbbb', '/photos/m1.jpg', 2048, 0],
+              ],
+              [
+                'insert into cache (tbl, key, row, synced_at) values (?, ?, ?, ?)',
+                ['snapshot', 'me', '{"at":"2024-05-01T05:00:00.000Z"}', '2024-05-01T05:00:02.000Z'],
+              ],
+              ['insert into meta (k, v) values (?, ?)', ['note', 'kept']],
             ]);
           },
           { insert, rows },
@@ -294,7 +352,12 @@ describe.skipIf(missing !== undefined)(
         });
         expect(copied).toBe(4);
         const columns = 'id, kind, payload, made_at, device_time, tries, last_error, state, next_try_at, v, result';
-        const outbox = await inWorker<Record<string, unknown>[]>(page, 'store', 'all', `select ${columns} from outbox order by seq`);
+        const outbox = await inWorker<Record<string, unknown>[]>(
+          page,
+          'store',
+          'all',
+          `select ${columns} from outbox order by seq`,
+        );
         const expected = rows.map((r) => Object.fromEntries(columns.split(', ').map((c, i) => [c, r[i]])));
         // The item that was being sent goes back to waiting; the office knows a repeat by its id.
         expected[3]!.state = 'pending';
@@ -306,17 +369,30 @@ describe.skipIf(missing !== undefined)(
           { kind: 'job_progress', amount_minor: null },
           { kind: 'leave_request', amount_minor: null },
         ]);
-        expect(await inWorker(page, 'store', 'all', 'select id, outbox_id, local_path, bytes, uploaded from media')).toEqual([
-          { id: 'm1', outbox_id: 'collection-2024-05-01T05:00-bbbbbb', local_path: '/photos/m1.jpg', bytes: 2048, uploaded: 0 },
+        expect(
+          await inWorker(page, 'store', 'all', 'select id, outbox_id, local_path, bytes, uploaded from media'),
+        ).toEqual([
+          {
+            id: 'm1',
+            outbox_id: 'collection-2024-05-01T05:00-bbbbbb',
+            local_path: '/photos/m1.jpg',
+            bytes: 2048,
+            uploaded: 0,
+          },
         ]);
-        expect(await inWorker(page, 'store', 'get', "select row from cache where tbl = 'snapshot'")).toEqual({ row: '{"at":"2024-05-01T05:00:00.000Z"}' });
+        expect(await inWorker(page, 'store', 'get', "select row from cache where tbl = 'snapshot'")).toEqual({
+          row: '{"at":"2024-05-01T05:00:00.000Z"}',
+        });
         expect(await inWorker(page, 'store', 'get', "select v from meta where k = 'note'")).toEqual({ v: 'kept' });
-        const left = await page.evaluate(() => ({ has: (window as any).zelvo.legacy.hasLegacyStore(), keys: Object.keys(localStorage) }));
+        const left = await page.evaluate(() => ({
+          has: (window as any).zelvo.legacy.hasLegacyStore(),
+          keys: Object.keys(localStorage),
+        }));
         expect(left).toEqual({ has: false, keys: ['zelvo.trail.running'] });
       });
     });
 
-    it('tells the free space of the origin\'s storage as the browser estimates it', async () => {
+    it("tells the free space of the origin's storage as the browser estimates it", async () => {
       await withPage(async (page) => {
         const seen = {
           space: await inWorker<{ free: number; total: number }>(page, 'freeSpace'),
@@ -349,7 +425,11 @@ describe.skipIf(missing !== undefined)(
           },
           { task: TASK, notice: NOTICE },
         );
-        expect(started).toEqual({ permission: { status: 'granted' }, background: { status: 'granted' }, running: true });
+        expect(started).toEqual({
+          permission: { status: 'granted' },
+          background: { status: 'granted' },
+          running: true,
+        });
         await page.waitForFunction(() => (window as any).zelvo.batches.length > 0);
         const { task, batch } = await page.evaluate(() => (window as any).zelvo.batches[0]);
         expect(task).toBe(TASK);

@@ -30,7 +30,12 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): number {
   try {
     ({ values } = parseArgs({
       args: [...rest],
-      options: { worker: { type: 'string' }, item: { type: 'string' }, all: { type: 'boolean' }, unseen: { type: 'boolean' } },
+      options: {
+        worker: { type: 'string' },
+        item: { type: 'string' },
+        all: { type: 'boolean' },
+        unseen: { type: 'boolean' },
+      },
       strict: true,
       allowPositionals: false,
     }));
@@ -54,14 +59,19 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): number {
   try {
     if (command === 'refused') {
       const rows = listRefused(db, { login: values.worker, all: values.all });
-      if (rows.length === 0) ctx.out(values.all ? 'The office has refused no items.' : 'No refused item is waiting to be dealt with.');
+      if (rows.length === 0)
+        ctx.out(values.all ? 'The office has refused no items.' : 'No refused item is waiting to be dealt with.');
       for (const r of rows) {
         const released = r.releasedAt ? `\treleased ${r.releasedAt} by ${r.releasedBy ?? '—'}` : '';
         ctx.out(`${r.login ?? '—'}\t${r.name}\t${r.itemId}\t${r.kind ?? '—'}\t${r.refusedAt}\t${r.reason}${released}`);
       }
       return 0;
     }
-    const outcome = releaseItem(db, values.worker!, values.item!, { now: ctx.now(), by: ctx.user, unseen: values.unseen });
+    const outcome = releaseItem(db, values.worker!, values.item!, {
+      now: ctx.now(),
+      by: ctx.user,
+      unseen: values.unseen,
+    });
     switch (outcome.kind) {
       case 'released':
         ctx.out(

@@ -75,7 +75,10 @@ export function withNotes(body: object, notes: Record<string, string>): Schema {
  * The Fastify schema of a route: what it checks (`body`, `querystring`, `response`) as given, and
  * its description, read only by the document's generator.
  */
-export function describeRoute<S extends FastifySchema>(doc: RouteDoc, checks: S = {} as S): S & Record<string, unknown> {
+export function describeRoute<S extends FastifySchema>(
+  doc: RouteDoc,
+  checks: S = {} as S,
+): S & Record<string, unknown> {
   const { body, ...rest } = checks;
   return {
     ...(body ? { body } : {}),

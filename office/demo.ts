@@ -91,14 +91,22 @@ export async function loadDemo(db: Database.Database, data: DemoData, now: Date)
 
     const shiftIds = new Map<string, number>();
     for (const s of data.shifts ?? []) {
-      const info = stmt(db, 'insert into shifts (name, start, "end", expected_minutes) values (?, ?, ?, ?)')
-        .run(s.name ?? null, s.start, s.end ?? null, s.expectedMinutes ?? null);
+      const info = stmt(db, 'insert into shifts (name, start, "end", expected_minutes) values (?, ?, ?, ?)').run(
+        s.name ?? null,
+        s.start,
+        s.end ?? null,
+        s.expectedMinutes ?? null,
+      );
       shiftIds.set(s.key, Number(info.lastInsertRowid));
     }
     const fenceIds = new Map<string, number>();
     for (const g of data.geofences ?? []) {
-      const info = stmt(db, 'insert into geofences (enabled, lat, lng, radius_m) values (?, ?, ?, ?)')
-        .run(g.enabled ? 1 : 0, g.lat ?? null, g.lng ?? null, g.radiusM);
+      const info = stmt(db, 'insert into geofences (enabled, lat, lng, radius_m) values (?, ?, ?, ?)').run(
+        g.enabled ? 1 : 0,
+        g.lat ?? null,
+        g.lng ?? null,
+        g.radiusM,
+      );
       fenceIds.set(g.key, Number(info.lastInsertRowid));
     }
     (data.leaveTypes ?? []).forEach((t, i) => {
@@ -184,7 +192,14 @@ export async function loadDemo(db: Database.Database, data: DemoData, now: Date)
           db,
           `insert into payslips (worker_id, period, net_minor, gross_minor, paid_days, lop_days)
            values (?, ?, ?, ?, ?, ?)`,
-        ).run(id, monthBefore(now, p.monthsAgo), toMinor(p.net), toMinor(p.gross), p.paidDays ?? null, p.lopDays ?? null);
+        ).run(
+          id,
+          monthBefore(now, p.monthsAgo),
+          toMinor(p.net),
+          toMinor(p.gross),
+          p.paidDays ?? null,
+          p.lopDays ?? null,
+        );
       }
     });
   })();

@@ -22,7 +22,14 @@ const recorded = () => (t.office.db.prepare('select count(*) as n from items').g
 
 describe('forced misbehaviour', () => {
   it('answers in the office stead for the given number of requests, recording nothing, then stops', async () => {
-    t.office.force({ path: OUTBOX, times: 2, mode: 'answer', status: 202, body: '{"note": "cut', contentType: 'application/json' });
+    t.office.force({
+      path: OUTBOX,
+      times: 2,
+      mode: 'answer',
+      status: 202,
+      body: '{"note": "cut',
+      contentType: 'application/json',
+    });
     const body = item('commit_today', { committedHours: 2 });
     for (let i = 0; i < 2; i++) {
       const res = await post(body);
@@ -97,7 +104,8 @@ describe('forced misbehaviour, held and watched', () => {
   };
   // Long enough for an answer that is not held to have come back several times over.
   const roundTrips = async (n: number) => {
-    for (let i = 0; i < n; i++) expect((await fetch(`${t.office.url}/api/worker/health`, { method: 'GET' })).status).toBeGreaterThan(0);
+    for (let i = 0; i < n; i++)
+      expect((await fetch(`${t.office.url}/api/worker/health`, { method: 'GET' })).status).toBeGreaterThan(0);
   };
 
   it('holds the office’s own answer until released; the item is recorded at once', async () => {
@@ -116,7 +124,13 @@ describe('forced misbehaviour, held and watched', () => {
 
   it('holds a forced answer until released, and gives a path its forced answers in the order given', async () => {
     let release!: () => void;
-    t.office.force({ path: OUTBOX, times: 1, mode: 'answer', status: 503, until: new Promise<void>((r) => (release = r)) });
+    t.office.force({
+      path: OUTBOX,
+      times: 1,
+      mode: 'answer',
+      status: 503,
+      until: new Promise<void>((r) => (release = r)),
+    });
     t.office.force({ path: OUTBOX, times: 1, mode: 'answer', status: 502 });
     t.office.force({ path: OUTBOX, times: 1, mode: 'answer', status: 500 });
     const first = post(item('commit_today', { committedHours: 1 }));

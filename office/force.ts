@@ -1,4 +1,10 @@
-import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, RequestListener, ServerResponse } from 'node:http';
+import type {
+  IncomingHttpHeaders,
+  IncomingMessage,
+  OutgoingHttpHeaders,
+  RequestListener,
+  ServerResponse,
+} from 'node:http';
 import type { Socket } from 'node:net';
 
 /** A request as it reached the office. */
@@ -187,12 +193,12 @@ export class ForceRules {
       else stall();
     };
 
-    res.writeHead = ((code: number, ...rest: unknown[]) => {
+    res.writeHead = (code: number, ...rest: unknown[]) => {
       status = code;
       const h = rest.find((x) => x !== null && typeof x === 'object' && !Array.isArray(x));
       if (h) headers = h as OutgoingHttpHeaders;
       return res;
-    });
+    };
     res.write = ((chunk: unknown) => {
       keep(chunk);
       return true;

@@ -23,7 +23,10 @@ import { LOCATION_PING_PAYLOAD, pingsProblem, recordPings } from './trail';
 import { fromMinor, toMilli, toMinor } from './workers';
 
 // The kinds of item the office records; an item of any other kind is refused as one it does not take.
-export type RecordedKind = Extract<ItemKind, 'clock' | 'commit_today' | 'job_progress' | 'collection' | 'leave_request' | 'location_ping'>;
+export type RecordedKind = Extract<
+  ItemKind,
+  'clock' | 'commit_today' | 'job_progress' | 'collection' | 'leave_request' | 'location_ping'
+>;
 
 const idOf = (...types: string[]) => Type.Unsafe<number | string>({ type: types });
 
@@ -123,8 +126,10 @@ function clock(ctx: Ctx, p: PayloadOf<'clock'>): Effect {
   const { direction } = p;
   const lat = p.lat ?? null;
   const lng = p.lng ?? null;
-  if (lat !== null && (!finite(lat) || lat < -90 || lat > 90)) throw new Refusal('The latitude of this punch is not a place on Earth.');
-  if (lng !== null && (!finite(lng) || lng < -180 || lng > 180)) throw new Refusal('The longitude of this punch is not a place on Earth.');
+  if (lat !== null && (!finite(lat) || lat < -90 || lat > 90))
+    throw new Refusal('The latitude of this punch is not a place on Earth.');
+  if (lng !== null && (!finite(lng) || lng < -180 || lng > 180))
+    throw new Refusal('The longitude of this punch is not a place on Earth.');
   const day = indiaDay(Date.parse(ctx.at));
   const label = `Clock-${direction}`;
 
@@ -209,7 +214,8 @@ function commitToday(ctx: Ctx, p: PayloadOf<'commit_today'>): Effect {
 
 function jobProgress(ctx: Ctx, p: PayloadOf<'job_progress'>): Effect {
   const delta = p.delta;
-  if (!finite(delta) || delta < 0) throw new Refusal('Progress only adds to the total. Corrections are made at the office.');
+  if (!finite(delta) || delta < 0)
+    throw new Refusal('Progress only adds to the total. Corrections are made at the office.');
   if (delta > MAX_PROGRESS_DELTA) throw new Refusal('That is more than one entry can add.');
   const job =
     typeof p.quantityId === 'number'
@@ -217,13 +223,19 @@ function jobProgress(ctx: Ctx, p: PayloadOf<'job_progress'>): Effect {
           ctx.db,
           `select j.id, j.name, j.unit, j.qty_milli from jobs j join job_workers jw on jw.job_id = j.id
            where j.quantity_id = ? and jw.worker_id = ? and j.qty_milli is not null`,
-        ).get(p.quantityId, ctx.workerId) as { id: number; name: string; unit: string | null; qty_milli: number } | undefined)
+        ).get(p.quantityId, ctx.workerId) as
+          { id: number; name: string; unit: string | null; qty_milli: number } | undefined)
       : undefined;
   if (!job) throw new Refusal(`None of your jobs has the measured quantity ${String(p.quantityId)}.`);
   const milli = toMilli(delta);
-  stmt(ctx.db, 'insert into progress (worker_id, item_id, job_id, delta_milli, device_time) values (?, ?, ?, ?, ?)')
-    .run(ctx.workerId, ctx.itemId, job.id, milli, ctx.at);
-  const updated = stmt(ctx.db, 'update jobs set qty_done_milli = qty_done_milli + ? where id = ? returning qty_done_milli');
+  stmt(
+    ctx.db,
+    'insert into progress (worker_id, item_id, job_id, delta_milli, device_time) values (?, ?, ?, ?, ?)',
+  ).run(ctx.workerId, ctx.itemId, job.id, milli, ctx.at);
+  const updated = stmt(
+    ctx.db,
+    'update jobs set qty_done_milli = qty_done_milli + ? where id = ? returning qty_done_milli',
+  );
   const doneMilli = (updated.get(milli, job.id) as { qty_done_milli: number }).qty_done_milli;
   const unit = job.unit ?? '';
   const done = doneMilli / 1000;
@@ -237,14 +249,18 @@ function jobProgress(ctx: Ctx, p: PayloadOf<'job_progress'>): Effect {
 }
 
 function collection(ctx: Ctx, p: PayloadOf<'collection'>): Effect {
-  const worker = stmt(ctx.db, 'select can_collect from workers where id = ?').get(ctx.workerId) as { can_collect: number };
-  if (worker.can_collect !== 1) throw new Refusal('This phone is not allowed to take payments. Hand the money in at the office.');
+  const worker = stmt(ctx.db, 'select can_collect from workers where id = ?').get(ctx.workerId) as {
+    can_collect: number;
+  };
+  if (worker.can_collect !== 1)
+    throw new Refusal('This phone is not allowed to take payments. Hand the money in at the office.');
   const amount = p.amount;
   const amountMinor = finite(amount) ? toMinor(amount) : 0;
   if (amountMinor < 1) throw new Refusal('A payment has to be more than zero.');
   const customer =
     typeof p.clientId === 'number'
-      ? (stmt(ctx.db, 'select id, name from customers where id = ?').get(p.clientId) as { id: number; name: string } | undefined)
+      ? (stmt(ctx.db, 'select id, name from customers where id = ?').get(p.clientId) as
+          { id: number; name: string } | undefined)
       : undefined;
   if (!customer) throw new Refusal(`The office has no customer ${String(p.clientId)}.`);
 
@@ -287,8 +303,11 @@ function collection(ctx: Ctx, p: PayloadOf<'collection'>): Effect {
     const take = Math.min(left, inv.balance_minor);
     left -= take;
     stmt(ctx.db, 'update invoices set balance_minor = balance_minor - ? where id = ?').run(take, inv.id);
-    stmt(ctx.db, 'insert into receipt_allocations (receipt_id, invoice_id, amount_minor) values (?, ?, ?)')
-      .run(receiptId, inv.id, take);
+    stmt(ctx.db, 'insert into receipt_allocations (receipt_id, invoice_id, amount_minor) values (?, ?, ?)').run(
+      receiptId,
+      inv.id,
+      take,
+    );
     cleared.push({ number: inv.number, paid: fromMinor(take), balance: fromMinor(inv.balance_minor - take) });
   }
 
@@ -307,7 +326,8 @@ function collection(ctx: Ctx, p: PayloadOf<'collection'>): Effect {
 function leaveRequest(ctx: Ctx, p: PayloadOf<'leave_request'>): Effect {
   const start = p.startDate;
   const end = p.endDate;
-  if (!isCalendarDay(start) || !isCalendarDay(end)) throw new Refusal('Leave dates have to be calendar days (YYYY-MM-DD).');
+  if (!isCalendarDay(start) || !isCalendarDay(end))
+    throw new Refusal('Leave dates have to be calendar days (YYYY-MM-DD).');
   const days = daysBetween(start, end) + 1;
   if (days < 1) throw new Refusal('Leave cannot end before it starts.');
   if (days > 366) throw new Refusal('Longer than a year is not one request.');
@@ -315,8 +335,7 @@ function leaveRequest(ctx: Ctx, p: PayloadOf<'leave_request'>): Effect {
   let typeName: string | null = null;
   if (typeId !== null) {
     const type = stmt(ctx.db, 'select id, name from leave_types where id = ?').get(String(typeId)) as
-      | { id: string; name: string }
-      | undefined;
+      { id: string; name: string } | undefined;
     if (!type) throw new Refusal(`The office has no leave type ${String(typeId)}.`);
     typeName = type.name;
   }
@@ -325,7 +344,17 @@ function leaveRequest(ctx: Ctx, p: PayloadOf<'leave_request'>): Effect {
     ctx.db,
     `insert into leave_requests (worker_id, item_id, start_date, end_date, days, leave_type_id, reason, device_time, received_at)
      values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(ctx.workerId, ctx.itemId, start, end, days, typeId === null ? null : String(typeId), reason, ctx.at, ctx.receivedAt);
+  ).run(
+    ctx.workerId,
+    ctx.itemId,
+    start,
+    end,
+    days,
+    typeId === null ? null : String(typeId),
+    reason,
+    ctx.at,
+    ctx.receivedAt,
+  );
   const what = typeName ?? 'Leave';
   const span = days === 1 ? `on ${start}` : `from ${start} to ${end} (${days} days)`;
   return {
@@ -362,7 +391,10 @@ const recorders = new WeakMap<Database.Database, (workerId: number, body: Outbox
 export function recordItem(db: Database.Database, workerId: number, body: OutboxBody, now: Date): ItemOutcome {
   // Measured before anything walks the payload by recursion, which a deep one would overflow.
   if (nestsDeeperThan(body.payload, MAX_PAYLOAD_DEPTH)) {
-    return { status: 400, message: `The office cannot read this item: its payload nests deeper than ${MAX_PAYLOAD_DEPTH} levels.` };
+    return {
+      status: 400,
+      message: `The office cannot read this item: its payload nests deeper than ${MAX_PAYLOAD_DEPTH} levels.`,
+    };
   }
   let run = recorders.get(db);
   if (!run) {
@@ -385,8 +417,7 @@ function record(db: Database.Database, workerId: number, body: OutboxBody, now: 
   // SQLite would keep a lone surrogate as bytes that are not UTF-8, under an id no phone can match.
   if (!isWellFormedText(body.id)) throw new Refusal('The id of this item is not well-formed text.');
   const seen = stmt(db, 'select note, data from items where worker_id = ? and id = ?').get(workerId, body.id) as
-    | { note: string | null; data: string | null }
-    | undefined;
+    { note: string | null; data: string | null } | undefined;
   if (seen) {
     return { status: 200, note: seen.note ?? undefined, data: seen.data === null ? undefined : JSON.parse(seen.data) };
   }
@@ -396,10 +427,14 @@ function record(db: Database.Database, workerId: number, body: OutboxBody, now: 
   const deviceMs = readInstant(body.deviceTime);
   if (deviceMs === undefined) throw new Refusal('The device time of this item is not an ISO 8601 time.');
   if (deviceMs > now.getTime() + DEVICE_TIME_AHEAD_MS) {
-    throw new Refusal("This phone's clock was more than a day ahead of the office's when this was recorded. Check the phone's date and time.");
+    throw new Refusal(
+      "This phone's clock was more than a day ahead of the office's when this was recorded. Check the phone's date and time.",
+    );
   }
   if (deviceMs < now.getTime() - DEVICE_TIME_BEHIND_MS) {
-    throw new Refusal('This was recorded more than a year before it reached the office. The office has to enter it by hand.');
+    throw new Refusal(
+      'This was recorded more than a year before it reached the office. The office has to enter it by hand.',
+    );
   }
   const ctx: Ctx = {
     db,

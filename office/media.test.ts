@@ -24,12 +24,17 @@ function upload(parts: [string, string | Blob, string?][], auth = token) {
     if (typeof value === 'string') form.append(name, value);
     else form.append(name, value, filename);
   }
-  return fetch(`${t.office.url}/api/worker/media`, { method: 'POST', headers: { authorization: `Bearer ${auth}` }, body: form });
+  return fetch(`${t.office.url}/api/worker/media`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${auth}` },
+    body: form,
+  });
 }
 
 const jpeg = (bytes: number) => new Blob([Buffer.alloc(bytes, 0xab)], { type: 'image/jpeg' });
 const mediaFiles = () => readdirSync(join(t.dir, 'media'));
-const mediaRows = () => t.office.db.prepare('select * from media order by id').all() as { stored_name: string; bytes: number }[];
+const mediaRows = () =>
+  t.office.db.prepare('select * from media order by id').all() as { stored_name: string; bytes: number }[];
 
 describe('media', () => {
   it.each([
@@ -40,7 +45,10 @@ describe('media', () => {
     ['well over the ceiling', MAX_MEDIA_BYTES + 200_000, false],
   ])('a file %s', async (_, bytes, taken) => {
     const rows = mediaRows().length;
-    const res = await upload([['outboxId', itemId], ['file', jpeg(bytes), `m-${bytes}.jpg`]]);
+    const res = await upload([
+      ['outboxId', itemId],
+      ['file', jpeg(bytes), `m-${bytes}.jpg`],
+    ]);
     if (taken) {
       expect(res.status).toBeGreaterThanOrEqual(200);
       expect(res.status).toBeLessThan(300);
@@ -58,7 +66,10 @@ describe('media', () => {
 
   it('stores a file under a name of its own, whatever name the phone sends', async () => {
     const before = new Set(mediaFiles());
-    const res = await upload([['outboxId', itemId], ['file', jpeg(10), '../../escape.jpg']]);
+    const res = await upload([
+      ['outboxId', itemId],
+      ['file', jpeg(10), '../../escape.jpg'],
+    ]);
     expect(res.status).toBe(201);
     const added = mediaFiles().filter((f) => !before.has(f));
     expect(added).toHaveLength(1);
@@ -68,9 +79,15 @@ describe('media', () => {
   });
 
   it('answers a repeated upload of the same file with success and keeps one copy', async () => {
-    const first = await upload([['outboxId', itemId], ['file', jpeg(20), 'again.jpg']]);
+    const first = await upload([
+      ['outboxId', itemId],
+      ['file', jpeg(20), 'again.jpg'],
+    ]);
     const rows = mediaRows().length;
-    const second = await upload([['outboxId', itemId], ['file', jpeg(20), 'again.jpg']]);
+    const second = await upload([
+      ['outboxId', itemId],
+      ['file', jpeg(20), 'again.jpg'],
+    ]);
     expect(first.status).toBe(201);
     expect(second.status).toBe(200);
     expect(mediaRows()).toHaveLength(rows);
@@ -78,10 +95,31 @@ describe('media', () => {
   });
 
   const FORMS: [string, () => [string, string | Blob, string?][], number][] = [
-    ['the file before the outboxId', () => [['file', jpeg(10), 'a.jpg'], ['outboxId', itemId]], 400],
+    [
+      'the file before the outboxId',
+      () => [
+        ['file', jpeg(10), 'a.jpg'],
+        ['outboxId', itemId],
+      ],
+      400,
+    ],
     ['no file', () => [['outboxId', itemId]], 400],
-    ['an item that was never recorded', () => [['outboxId', 'commit_today-2024-07-01T04:30-zzzzzz'], ['file', jpeg(10), 'a.jpg']], 404],
-    ['another field name', () => [['outboxId', itemId], ['photo', jpeg(10), 'a.jpg']], 400],
+    [
+      'an item that was never recorded',
+      () => [
+        ['outboxId', 'commit_today-2024-07-01T04:30-zzzzzz'],
+        ['file', jpeg(10), 'a.jpg'],
+      ],
+      404,
+    ],
+    [
+      'another field name',
+      () => [
+        ['outboxId', itemId],
+        ['photo', jpeg(10), 'a.jpg'],
+      ],
+      400,
+    ],
   ];
 
   it.each(FORMS)('refuses a form with %s', async (_, parts, status) => {
@@ -98,7 +136,11 @@ describe('media', () => {
   it.each([
     ['no boundary', 'multipart/form-data', () => `${head('b0')}jpeg bytes\r\n--b0--\r\n`],
     ['a body cut short in its file', 'multipart/form-data; boundary=b1', () => `${head('b1')}jpeg by`],
-    ['a body cut short in its part headers', 'multipart/form-data; boundary=b2', () => `--b2\r\ncontent-disposition: form-da`],
+    [
+      'a body cut short in its part headers',
+      'multipart/form-data; boundary=b2',
+      () => `--b2\r\ncontent-disposition: form-da`,
+    ],
     ['a body that is not a form', 'multipart/form-data; boundary=b3', () => 'just some text'],
   ])('answers 400 with a reason for a form with %s, keeping nothing', async (_, type, body) => {
     const rows = mediaRows().length;
@@ -117,13 +159,30 @@ describe('media', () => {
     const own = item('commit_today', { committedHours: 2 });
     expect((await send(t.office, token, own)).status).toBe(202);
     for (let i = 0; i < MAX_FILES_PER_ITEM; i++) {
-      expect((await upload([['outboxId', own.id], ['file', jpeg(8), `p${i}.jpg`]])).status).toBe(201);
+      expect(
+        (
+          await upload([
+            ['outboxId', own.id],
+            ['file', jpeg(8), `p${i}.jpg`],
+          ])
+        ).status,
+      ).toBe(201);
     }
     const rows = mediaRows().length;
-    const over = await upload([['outboxId', own.id], ['file', jpeg(8), 'one-more.jpg']]);
+    const over = await upload([
+      ['outboxId', own.id],
+      ['file', jpeg(8), 'one-more.jpg'],
+    ]);
     expect(over.status).toBe(422);
     expect((await over.json()).error).toBe(`The office keeps at most ${MAX_FILES_PER_ITEM} files for one item.`);
-    expect((await upload([['outboxId', own.id], ['file', jpeg(8), 'p0.jpg']])).status).toBe(200);
+    expect(
+      (
+        await upload([
+          ['outboxId', own.id],
+          ['file', jpeg(8), 'p0.jpg'],
+        ])
+      ).status,
+    ).toBe(200);
     expect(mediaRows()).toHaveLength(rows);
     expect(mediaFiles()).toHaveLength(rows);
   });
@@ -162,6 +221,13 @@ describe('media', () => {
     expect(res.status).toBe(413);
     expect(mediaRows()).toHaveLength(rows);
     expect(mediaFiles()).toHaveLength(rows);
-    expect((await upload([['outboxId', itemId], ['file', jpeg(5), 'small.jpg']])).status).toBe(201);
+    expect(
+      (
+        await upload([
+          ['outboxId', itemId],
+          ['file', jpeg(5), 'small.jpg'],
+        ])
+      ).status,
+    ).toBe(201);
   });
 });

@@ -9,7 +9,11 @@ import { registerContract } from './openapi';
 import { buildSnapshot } from './snapshot';
 import { demoToken, demoWorkers, item, send, testOffice, type TestOffice } from './testkit';
 
-type Response = { description: string; headers?: Record<string, { description?: string }>; content?: Record<string, { schema: any }> };
+type Response = {
+  description: string;
+  headers?: Record<string, { description?: string }>;
+  content?: Record<string, { schema: any }>;
+};
 type Doc = {
   paths: Record<string, Record<string, { security: unknown[]; responses: Record<string, Response> }>>;
 };
@@ -67,7 +71,7 @@ describe('describing a route', () => {
   });
 });
 
-describe('the stand-in\'s answers', () => {
+describe("the stand-in's answers", () => {
   let t: TestOffice;
   let token: string;
   beforeAll(async () => {
@@ -79,18 +83,22 @@ describe('the stand-in\'s answers', () => {
   it('the snapshot is the built document byte for byte, members the contract does not list included', async () => {
     const res = await fetch(`${t.office.url}/api/worker/snapshot`, { headers: { authorization: `Bearer ${token}` } });
     const text = await res.text();
-    const workerId = (t.office.db.prepare('select worker_id from tokens order by id desc limit 1').get() as { worker_id: number }).worker_id;
+    const workerId = (
+      t.office.db.prepare('select worker_id from tokens order by id desc limit 1').get() as { worker_id: number }
+    ).worker_id;
     expect(text).toBe(JSON.stringify(buildSnapshot(t.office.db, workerId, new Date(t.clock.ms))));
     const me: Record<string, unknown> = SNAPSHOT_SCHEMA.properties.me.properties;
     expect(me.leaveRequests).toBeUndefined();
     expect(Array.isArray(JSON.parse(text).me.leaveRequests)).toBe(true);
   });
 
-  it('a worker\'s trail has the members the document names, and a trail item is answered with no note', async () => {
+  it("a worker's trail has the members the document names, and a trail item is answered with no note", async () => {
     const ping = { lat: 12.93, lng: 77.62, at: t.clock.ms - 60_000, isMock: true };
     const body = item('location_ping', { pings: [ping] }, new Date(ping.at).toISOString());
     expect([(await send(t.office, token, body)).text, (await send(t.office, token, body)).text]).toEqual(['{}', '{}']);
-    const res = await fetch(`${t.office.url}/api/worker/trail?day=2024-07-01`, { headers: { authorization: `Bearer ${token}` } });
+    const res = await fetch(`${t.office.url}/api/worker/trail?day=2024-07-01`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     const answer = (await res.json()) as { pings: Record<string, unknown>[] };
     const schema = readDoc().paths['/api/worker/trail']!.get!.responses['200']!.content!['application/json']!.schema;
     expect(Object.keys(answer).sort()).toEqual(Object.keys(schema.properties).sort());
@@ -98,11 +106,19 @@ describe('the stand-in\'s answers', () => {
     expect(Object.keys(answer.pings[0]!).sort()).toEqual(Object.keys(schema.properties.pings.items.properties).sort());
   });
 
-  it('an item\'s answers carry the recorded note and data exactly, first 202 and then 200', async () => {
-    const body = item('leave_request', { startDate: '2024-07-08', endDate: '2024-07-09', leaveTypeId: 'casual', reason: null });
+  it("an item's answers carry the recorded note and data exactly, first 202 and then 200", async () => {
+    const body = item('leave_request', {
+      startDate: '2024-07-08',
+      endDate: '2024-07-09',
+      leaveTypeId: 'casual',
+      reason: null,
+    });
     const first = await send(t.office, token, body);
     const again = await send(t.office, token, body);
-    const row = t.office.db.prepare('select note, data from items where id = ?').get(body.id) as { note: string; data: string };
+    const row = t.office.db.prepare('select note, data from items where id = ?').get(body.id) as {
+      note: string;
+      data: string;
+    };
     const recorded = JSON.stringify({ note: row.note, data: JSON.parse(row.data) });
     expect([first.status, first.text]).toEqual([202, recorded]);
     expect([again.status, again.text]).toEqual([200, recorded]);

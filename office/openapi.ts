@@ -27,14 +27,16 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
         version: appVersionOf(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')),
         description:
           'Every request the Zelvo Staff phone app makes of its office, what each answer means and what the phone does ' +
-          'with it. Generated from the stand-in office\'s route schemas (`npm run office-api`); docs/office.md says the ' +
+          "with it. Generated from the stand-in office's route schemas (`npm run office-api`); docs/office.md says the " +
           'same in prose, and `npm run check-office` checks a running office against it.',
       },
       servers: [
         {
           url: '{site}',
-          description: 'The office\'s base URL, fixed when the app is built.',
-          variables: { site: { default: 'https://office.example.com', description: 'HTTPS origin, no trailing slash.' } },
+          description: "The office's base URL, fixed when the app is built.",
+          variables: {
+            site: { default: 'https://office.example.com', description: 'HTTPS origin, no trailing slash.' },
+          },
         },
       ],
       components: {

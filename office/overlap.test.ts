@@ -16,8 +16,11 @@ it(`${CLIENTS} clients sending ${ITEMS} items each at once lose nothing and reco
   const { db } = t.office;
   // One measured job shared by every worker: its total is the sum of what arrived exactly once.
   const jobId = Number(
-    db.prepare(`insert into jobs (node_id, name, quantity_id, qty_milli, unit, status) values ('N-1', 'Shared', 77, 1000000000, 'm', 'doing')`).run()
-      .lastInsertRowid,
+    db
+      .prepare(
+        `insert into jobs (node_id, name, quantity_id, qty_milli, unit, status) values ('N-1', 'Shared', 77, 1000000000, 'm', 'doing')`,
+      )
+      .run().lastInsertRowid,
   );
   const tokens = Array.from({ length: WORKERS }, (_, i) => {
     const { workerId } = t.office.addWorker({ name: `Worker ${i}` });
@@ -32,7 +35,12 @@ it(`${CLIENTS} clients sending ${ITEMS} items each at once lose nothing and reco
     Array.from({ length: CLIENTS }, async (_, c) => {
       const token = tokens[c % WORKERS] as string;
       const bodies = Array.from({ length: ITEMS }, (_, k) =>
-        item('job_progress', { quantityId: 77, delta: 1, jobName: 'Shared', unit: 'm' }, '2024-07-01T04:30:00.000Z', `job_progress-c${c}-k${k}`),
+        item(
+          'job_progress',
+          { quantityId: 77, delta: 1, jobName: 'Shared', unit: 'm' },
+          '2024-07-01T04:30:00.000Z',
+          `job_progress-c${c}-k${k}`,
+        ),
       );
       // Each client sends its items one after another, as a drain does, and every tenth one a
       // second time alongside, as an overlapping drain or a lost answer would.
@@ -51,5 +59,7 @@ it(`${CLIENTS} clients sending ${ITEMS} items each at once lose nothing and reco
   expect(db.prepare('select count(*) as n from items').get()).toEqual({ n: total });
   expect(db.prepare('select count(distinct worker_id || id) as n from items').get()).toEqual({ n: total });
   expect(db.prepare('select count(*) as n from progress').get()).toEqual({ n: total });
-  expect(db.prepare('select qty_done_milli from jobs where id = ?').get(jobId)).toEqual({ qty_done_milli: total * 1000 });
+  expect(db.prepare('select qty_done_milli from jobs where id = ?').get(jobId)).toEqual({
+    qty_done_milli: total * 1000,
+  });
 }, 180_000);

@@ -35,40 +35,76 @@ function admin(...argv: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-const refusedBy = (token: string, hours: number, id?: string) => send(t.office, token, item('commit_today', { committedHours: hours }, undefined, id));
+const refusedBy = (token: string, hours: number, id?: string) =>
+  send(t.office, token, item('commit_today', { committedHours: hours }, undefined, id));
 
 describe('refused items at the office', () => {
   it('keeps each refused item with its reason, whether its payload failed a rule or the schema', async () => {
     const byRule = await refusedBy(asha, 99, 'commit_today-2024-07-01T04:30-rule01');
-    const bySchema = await send(t.office, asha, item('commit_today', { committedHours: 'six' }, undefined, 'commit_today-2024-07-01T04:30-schem1'));
+    const bySchema = await send(
+      t.office,
+      asha,
+      item('commit_today', { committedHours: 'six' }, undefined, 'commit_today-2024-07-01T04:30-schem1'),
+    );
     expect([byRule.status, bySchema.status]).toEqual([422, 422]);
     const kept = t.office.db
-      .prepare("select item_id, kind, reason, released_at from refusals where item_id like '%rule01' or item_id like '%schem1' order by item_id")
+      .prepare(
+        "select item_id, kind, reason, released_at from refusals where item_id like '%rule01' or item_id like '%schem1' order by item_id",
+      )
       .all();
     expect(kept).toEqual([
-      { item_id: 'commit_today-2024-07-01T04:30-rule01', kind: 'commit_today', reason: byRule.body.message, released_at: null },
-      { item_id: 'commit_today-2024-07-01T04:30-schem1', kind: 'commit_today', reason: bySchema.body.message, released_at: null },
+      {
+        item_id: 'commit_today-2024-07-01T04:30-rule01',
+        kind: 'commit_today',
+        reason: byRule.body.message,
+        released_at: null,
+      },
+      {
+        item_id: 'commit_today-2024-07-01T04:30-schem1',
+        kind: 'commit_today',
+        reason: bySchema.body.message,
+        released_at: null,
+      },
     ]);
     // A token the office does not know records nothing, refusal or not.
-    await send(t.office, 'not-a-token', item('commit_today', { committedHours: 99 }, undefined, 'commit_today-2024-07-01T04:30-nobody'));
-    expect(t.office.db.prepare("select count(*) as n from refusals where item_id like '%nobody'").get()).toEqual({ n: 0 });
+    await send(
+      t.office,
+      'not-a-token',
+      item('commit_today', { committedHours: 99 }, undefined, 'commit_today-2024-07-01T04:30-nobody'),
+    );
+    expect(t.office.db.prepare("select count(*) as n from refusals where item_id like '%nobody'").get()).toEqual({
+      n: 0,
+    });
   });
 
-  it('lists the refused items still held, releases one once, and the worker\'s snapshot lists it for a while', async () => {
+  it("lists the refused items still held, releases one once, and the worker's snapshot lists it for a while", async () => {
     const id = 'commit_today-2024-07-01T04:30-list01';
     const reason = (await refusedBy(noor, 30, id)).body.message as string;
     const listed = admin('refused', '--worker', 'nk0002');
     expect(listed.code).toBe(0);
-    expect(listed.out.split('\n')).toContainEqual(expect.stringMatching(new RegExp(`^NK0002\\tNoor Khan\\t${id}\\tcommit_today\\t.+\\t${reason}$`)));
+    expect(listed.out.split('\n')).toContainEqual(
+      expect.stringMatching(new RegExp(`^NK0002\\tNoor Khan\\t${id}\\tcommit_today\\t.+\\t${reason}$`)),
+    );
     expect((await snapshot(t.office, noor)).released).toEqual([]);
 
     const released = admin('release', '--worker', 'NK0002', '--item', id);
-    expect(released).toEqual({ code: 0, out: expect.stringMatching(/^Released .+ of Noor Khan \(refused: .+\)\./), err: '' });
-    expect(admin('release', '--worker', 'NK0002', '--item', id)).toMatchObject({ code: 0, out: expect.stringMatching(/was already released at/) });
-    expect(t.office.db.prepare('select released_by from refusals where item_id = ?').get(id)).toEqual({ released_by: 'clerk' });
+    expect(released).toEqual({
+      code: 0,
+      out: expect.stringMatching(/^Released .+ of Noor Khan \(refused: .+\)\./),
+      err: '',
+    });
+    expect(admin('release', '--worker', 'NK0002', '--item', id)).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/was already released at/),
+    });
+    expect(t.office.db.prepare('select released_by from refusals where item_id = ?').get(id)).toEqual({
+      released_by: 'clerk',
+    });
     // Released items leave the list of what waits, and show with every refusal.
     expect(admin('refused', '--worker', 'NK0002').out).not.toContain(id);
-    expect(admin('refused', '--worker', 'NK0002', '--all').out).toMatch(new RegExp(`${id}.*\\treleased .+ by clerk$`, 'm'));
+    expect(admin('refused', '--worker', 'NK0002', '--all').out).toMatch(
+      new RegExp(`${id}.*\\treleased .+ by clerk$`, 'm'),
+    );
     // Only to its own worker, and only for a while.
     expect((await snapshot(t.office, noor)).released).toEqual([id]);
     expect((await snapshot(t.office, asha)).released).not.toContain(id);
@@ -78,9 +114,19 @@ describe('refused items at the office', () => {
 
   it.each([
     ['an unknown worker', ['release', '--worker', 'ZZ9999', '--item', 'x'], 1, /No worker has the login code ZZ9999\./],
-    ['an item the office never refused', ['release', '--worker', 'AR0001', '--item', 'never-seen'], 1, /refused no item never-seen .*--unseen/],
+    [
+      'an item the office never refused',
+      ['release', '--worker', 'AR0001', '--item', 'never-seen'],
+      1,
+      /refused no item never-seen .*--unseen/,
+    ],
     ['a release without an item', ['release', '--worker', 'AR0001'], 2, /release needs --worker CODE and --item ID/],
-    ['an id too long to be one', ['release', '--worker', 'AR0001', '--item', 'x'.repeat(201)], 2, /at most 200 characters/],
+    [
+      'an id too long to be one',
+      ['release', '--worker', 'AR0001', '--item', 'x'.repeat(201)],
+      2,
+      /at most 200 characters/,
+    ],
     ['an unknown option', ['refused', '--everything'], 2, /Unknown option '--everything'/],
     ['an unknown command', ['delete', '--worker', 'AR0001'], 2, /^Usage:/],
   ])('refuses %s and changes nothing', (_, argv, code, message) => {
@@ -99,7 +145,13 @@ describe('refused items at the office', () => {
 
   it('creates no store where there is none', () => {
     const empty = mkdtempSync(join(tmpdir(), 'zelvo-office-none-'));
-    const r = runAdmin(['refused'], { dataDir: empty, now: () => new Date(), user: 'clerk', out: () => {}, err: () => {} });
+    const r = runAdmin(['refused'], {
+      dataDir: empty,
+      now: () => new Date(),
+      user: 'clerk',
+      out: () => {},
+      err: () => {},
+    });
     expect(r).toBe(1);
     expect(readdirSync(empty)).toEqual([]);
   });
@@ -107,16 +159,22 @@ describe('refused items at the office', () => {
   it('runs as `npm run office -- release` on the office store', async () => {
     const id = 'commit_today-2024-07-01T04:30-cli001';
     await refusedBy(asha, 50, id);
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'office/main.ts', 'release', '--worker', 'AR0001', '--item', id], {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: { ...process.env, ZELVO_OFFICE_DATA: t.dir },
-      timeout: 60_000,
-    });
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'office/main.ts', 'release', '--worker', 'AR0001', '--item', id],
+      {
+        cwd: ROOT,
+        encoding: 'utf8',
+        env: { ...process.env, ZELVO_OFFICE_DATA: t.dir },
+        timeout: 60_000,
+      },
+    );
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
     expect(run.stdout).toMatch(new RegExp(`^Released ${id} of Asha Rao`));
-    expect(t.office.db.prepare('select released_at is not null as done from refusals where item_id = ?').get(id)).toEqual({ done: 1 });
+    expect(
+      t.office.db.prepare('select released_at is not null as done from refusals where item_id = ?').get(id),
+    ).toEqual({ done: 1 });
   });
 });
 

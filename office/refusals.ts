@@ -24,14 +24,25 @@ function text(v: unknown): string | null {
 
 /** Keeps a refused item of a worker; a refusal of the same id again replaces the reason, not a release. */
 export function keepRefusal(db: Database.Database, workerId: number, body: unknown, reason: string, now: Date): void {
-  const b = (typeof body === 'object' && body !== null ? body : {}) as { id?: unknown; kind?: unknown; payload?: unknown };
+  const b = (typeof body === 'object' && body !== null ? body : {}) as {
+    id?: unknown;
+    kind?: unknown;
+    payload?: unknown;
+  };
   if (typeof b.id !== 'string' || b.id === '' || b.id.length > MAX_ITEM_ID_CHARS) return;
   stmt(
     db,
     `insert into refusals (worker_id, item_id, kind, payload, reason, refused_at) values (?, ?, ?, ?, ?, ?)
      on conflict (worker_id, item_id) do update set kind = excluded.kind, payload = excluded.payload,
        reason = excluded.reason, refused_at = excluded.refused_at`,
-  ).run(workerId, b.id, typeof b.kind === 'string' ? b.kind.slice(0, MAX_KIND_CHARS) : null, text(b.payload), reason, now.toISOString());
+  ).run(
+    workerId,
+    b.id,
+    typeof b.kind === 'string' ? b.kind.slice(0, MAX_KIND_CHARS) : null,
+    text(b.payload),
+    reason,
+    now.toISOString(),
+  );
 }
 
 /** The ids of the worker's released items that the snapshot lists, oldest release first. */
@@ -63,7 +74,11 @@ export function listRefused(db: Database.Database, opts: { login?: string; all?:
      from refusals r join workers w on w.id = r.worker_id
      where (? is null or w.login = ?) and (? = 1 or r.released_at is null)
      order by r.refused_at, w.id, r.item_id`,
-  ).all(opts.login === undefined ? null : normalLogin(opts.login), opts.login === undefined ? null : normalLogin(opts.login), opts.all ? 1 : 0) as {
+  ).all(
+    opts.login === undefined ? null : normalLogin(opts.login),
+    opts.login === undefined ? null : normalLogin(opts.login),
+    opts.all ? 1 : 0,
+  ) as {
     login: string | null;
     name: string;
     item_id: string;
@@ -101,16 +116,23 @@ export function releaseItem(
   itemId: string,
   opts: { now: Date; by: string; unseen?: boolean },
 ): ReleaseOutcome {
-  const worker = stmt(db, 'select id, name from workers where login = ?').get(normalLogin(login)) as { id: number; name: string } | undefined;
+  const worker = stmt(db, 'select id, name from workers where login = ?').get(normalLogin(login)) as
+    { id: number; name: string } | undefined;
   if (!worker) return { kind: 'no_worker' };
   return db.transaction((): ReleaseOutcome => {
-    const row = stmt(db, 'select reason, released_at from refusals where worker_id = ? and item_id = ?').get(worker.id, itemId) as
-      | { reason: string; released_at: string | null }
-      | undefined;
+    const row = stmt(db, 'select reason, released_at from refusals where worker_id = ? and item_id = ?').get(
+      worker.id,
+      itemId,
+    ) as { reason: string; released_at: string | null } | undefined;
     if (row?.released_at) return { kind: 'already', at: row.released_at };
     const at = opts.now.toISOString();
     if (row) {
-      stmt(db, 'update refusals set released_at = ?, released_by = ? where worker_id = ? and item_id = ?').run(at, opts.by, worker.id, itemId);
+      stmt(db, 'update refusals set released_at = ?, released_by = ? where worker_id = ? and item_id = ?').run(
+        at,
+        opts.by,
+        worker.id,
+        itemId,
+      );
       return { kind: 'released', name: worker.name, reason: row.reason };
     }
     if (!opts.unseen) return { kind: 'not_refused' };

@@ -5,7 +5,9 @@ const HEALTH = '/api/worker/health';
 const status = (site: string, path = HEALTH) => fetch(site + path, { method: 'POST' }).then((r) => r.status);
 
 describe('the scripted office', () => {
-  it('gives the replies scripted for a path in order, then the ones for always, and records each request', async ({ office }) => {
+  it('gives the replies scripted for a path in order, then the ones for always, and records each request', async ({
+    office,
+  }) => {
     office.script(HEALTH, { status: 503 }, { status: 502, body: { message: 'later' } });
     office.always(HEALTH, { status: 500 });
     const answers = [];

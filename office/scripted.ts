@@ -45,7 +45,8 @@ export interface ScriptedOffice extends TestOffice {
   reset(): void;
 }
 
-const text = (body: unknown) => (body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body));
+const text = (body: unknown) =>
+  body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
 
 function ruleOf(path: string, reply: Reply): ForceRule {
   if (reply === 'office') return { path, mode: 'pass' };

@@ -36,11 +36,14 @@ describe('the browser app beside the api', () => {
     expect(await res.text()).toContain(content);
   });
 
-  it.each(['/api/worker/nothing', '/api', '/api/'])('answers an unknown api path %s with 404 JSON, not the app', async (path) => {
-    const a = await call(t.office, 'GET', path);
-    expect(a.status).toBe(404);
-    expect(a.body).toEqual({ ok: false, error: expect.any(String) });
-  });
+  it.each(['/api/worker/nothing', '/api', '/api/'])(
+    'answers an unknown api path %s with 404 JSON, not the app',
+    async (path) => {
+      const a = await call(t.office, 'GET', path);
+      expect(a.status).toBe(404);
+      expect(a.body).toEqual({ ok: false, error: expect.any(String) });
+    },
+  );
 
   it('answers an unknown POST with 404, not the app', async () => {
     expect((await call(t.office, 'POST', '/somewhere', {})).status).toBe(404);
@@ -62,7 +65,8 @@ describe('the demo firm', () => {
       const first = await testOffice({ dataDir: dir, demo: true });
       const workers = first.office.db.prepare('select count(*) as n from workers').get();
       expect(workers).toEqual({ n: readDemoData().workers.length });
-      const token = (await signIn(first.office, { mode: 'code', code: collector.login, password: collector.pin })).body.token;
+      const token = (await signIn(first.office, { mode: 'code', code: collector.login, password: collector.pin })).body
+        .token;
       expect((await send(first.office, token, item('commit_today', { committedHours: 4 }))).status).toBe(202);
       await first.stop();
 
@@ -81,7 +85,9 @@ describe('the demo firm', () => {
     const t = await testOffice();
     try {
       expect(t.office.db.prepare('select count(*) as n from workers').get()).toEqual({ n: 0 });
-      expect((await signIn(t.office, { mode: 'code', code: collector.login, password: collector.pin })).status).toBe(401);
+      expect((await signIn(t.office, { mode: 'code', code: collector.login, password: collector.pin })).status).toBe(
+        401,
+      );
     } finally {
       await t.stop();
     }
@@ -92,7 +98,8 @@ describe('the demo firm', () => {
     try {
       const data = readDemoData();
       for (const w of data.workers) {
-        if (w.login && w.pin) expect((await signIn(t.office, { mode: 'code', code: w.login, password: w.pin })).status).toBe(200);
+        if (w.login && w.pin)
+          expect((await signIn(t.office, { mode: 'code', code: w.login, password: w.pin })).status).toBe(200);
         if (w.email && w.password) {
           expect((await signIn(t.office, { mode: 'email', email: w.email, password: w.password })).status).toBe(200);
         }
@@ -137,7 +144,12 @@ describe('npm run office', () => {
       const res = await fetch(`${url}/api/worker/signin`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mode: 'code', code: collector.login, password: collector.pin, device: { label: 'x', model: null, osVersion: null } }),
+        body: JSON.stringify({
+          mode: 'code',
+          code: collector.login,
+          password: collector.pin,
+          device: { label: 'x', model: null, osVersion: null },
+        }),
       });
       expect(res.status).toBe(200);
       const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

@@ -36,7 +36,14 @@ export interface Office {
   db: Database.Database;
   force(rule: ForceRule): void;
   clearForce(): void;
-  addWorker(w: { login?: string; pin?: string; email?: string; password?: string; name: string; canCollect?: boolean }): {
+  addWorker(w: {
+    login?: string;
+    pin?: string;
+    email?: string;
+    password?: string;
+    name: string;
+    canCollect?: boolean;
+  }): {
     workerId: number;
   };
   issueToken(workerId: number): string;
@@ -54,7 +61,13 @@ function createApp(forces: ForceRules) {
     serverFactory: (handler) => createServer(forces.wrap(handler)),
     // Types are checked, never coerced: a text where a number belongs is a refusal, not a number.
     ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, allowUnionTypes: true },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 }

@@ -1,13 +1,26 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ADDRESS_FAILURES, LOGIN_DELAY_MAX_MS, LOGIN_FREE_FAILURES, PAIR_FAILURES, LIMIT_WINDOW_MS, SIGN_IN_ANSWER_MS } from './auth';
+import {
+  ADDRESS_FAILURES,
+  LOGIN_DELAY_MAX_MS,
+  LOGIN_FREE_FAILURES,
+  PAIR_FAILURES,
+  LIMIT_WINDOW_MS,
+  SIGN_IN_ANSWER_MS,
+} from './auth';
 import { call, signIn, signInFrom, snapshot, testOffice, type TestOffice } from './testkit';
 
 let t: TestOffice;
 
 beforeAll(async () => {
   t = await testOffice();
-  t.office.addWorker({ name: 'Ravi Shetty', login: 'RS0101', pin: '135790', email: 'ravi@crew.example', password: 'correct horse 1' });
+  t.office.addWorker({
+    name: 'Ravi Shetty',
+    login: 'RS0101',
+    pin: '135790',
+    email: 'ravi@crew.example',
+    password: 'correct horse 1',
+  });
   t.office.addWorker({ name: 'Noor Khan', login: 'NK0202', pin: '246802' });
 });
 afterAll(() => t.stop());
@@ -126,7 +139,9 @@ describe('sign-in limiter', () => {
       o.office.addWorker({ name: 'Asha', login: 'AS0001', pin: '111111' });
       const guesses = Array.from({ length: 30 }, (_, i) => String(200000 + i));
       guesses.push('111111');
-      const answers = await Promise.all(guesses.map((pin) => signIn(o.office, { mode: 'code', code: 'AS0001', password: pin })));
+      const answers = await Promise.all(
+        guesses.map((pin) => signIn(o.office, { mode: 'code', code: 'AS0001', password: pin })),
+      );
       const statuses = answers.map((a) => a.status);
       expect(statuses.filter((s) => s === 401 || s === 200).length).toBeLessThanOrEqual(PAIR_FAILURES);
       expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(guesses.length - PAIR_FAILURES);
@@ -142,7 +157,9 @@ describe('sign-in limiter', () => {
       // Spread over identifiers so that no single one reaches its own limit first.
       let refused = 0;
       for (let i = 0; i < ADDRESS_FAILURES; i += 10) {
-        const batch = Array.from({ length: 10 }, (_, k) => signIn(o.office, { mode: 'code', code: `GUESS${i + k}`, password: '123456' }));
+        const batch = Array.from({ length: 10 }, (_, k) =>
+          signIn(o.office, { mode: 'code', code: `GUESS${i + k}`, password: '123456' }),
+        );
         refused += (await Promise.all(batch)).filter((a) => a.status === 401).length;
       }
       expect(refused).toBe(ADDRESS_FAILURES);
@@ -195,7 +212,8 @@ describe('sign-in pacing across addresses', () => {
       expect(locked.status).toBe(429);
       expect(locked.body.error).toBe('Too many sign-in attempts. Try again in 15 minutes.');
       // Each further failure, from a new address each time, doubles the spacing of the login's checks.
-      for (const from of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) expect((await signInFrom(o.office, from, wrong)).status).toBe(401);
+      for (const from of ['127.0.0.3', '127.0.0.4', '127.0.0.5'])
+        expect((await signInFrom(o.office, from, wrong)).status).toBe(401);
       const ok = await signInFrom(o.office, '127.0.0.6', right);
       expect(ok.status).toBe(200);
       expect(ok.body.token).toEqual(expect.any(String));
@@ -204,7 +222,22 @@ describe('sign-in pacing across addresses', () => {
       expect(LOGIN_FREE_FAILURES).toBe(PAIR_FAILURES);
       // Checks are spaced from the start of the one before, whose answer already took PAD of it.
       const spaced = (ms: number) => ms - PAD;
-      expect(waits).toEqual([PAD, PAD, PAD, PAD, PAD, spaced(1000), PAD, spaced(2000), PAD, spaced(4000), PAD, spaced(8000), PAD, PAD]);
+      expect(waits).toEqual([
+        PAD,
+        PAD,
+        PAD,
+        PAD,
+        PAD,
+        spaced(1000),
+        PAD,
+        spaced(2000),
+        PAD,
+        spaced(4000),
+        PAD,
+        spaced(8000),
+        PAD,
+        PAD,
+      ]);
       // The address that failed stays locked for its own window.
       expect((await signInFrom(o.office, '127.0.0.2', right)).status).toBe(429);
     } finally {
@@ -231,7 +264,8 @@ describe('sign-in pacing across addresses', () => {
     const { o, waits, held, state, release } = await pacedOffice();
     try {
       const failures = LOGIN_FREE_FAILURES + 5;
-      for (let i = 0; i < failures; i++) expect((await signInFrom(o.office, `127.0.1.${i + 1}`, wrong)).status).toBe(401);
+      for (let i = 0; i < failures; i++)
+        expect((await signInFrom(o.office, `127.0.1.${i + 1}`, wrong)).status).toBe(401);
       expect(waits.filter((w) => w !== PAD)).toEqual([1000, 2000, 4000, 8000, 16000].map((ms) => ms - PAD));
       state.hold = true;
       const first = signInFrom(o.office, '127.0.2.1', right);

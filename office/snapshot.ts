@@ -108,14 +108,17 @@ function clockGroup(db: Database.Database, w: WorkerView, today: string, now: Da
           flagged: a.flagged === 1,
           flagReason: a.flag_reason,
           // While the day is open the figure runs up to now.
-          workedMinutes: a.clock_in_at ? minutesBetween(a.clock_in_at, a.clock_out_at ? Date.parse(a.clock_out_at) : now.getTime()) : null,
+          workedMinutes: a.clock_in_at
+            ? minutesBetween(a.clock_in_at, a.clock_out_at ? Date.parse(a.clock_out_at) : now.getTime())
+            : null,
         }
       : null,
     yesterday: y
       ? {
           clockInAt: y.clock_in_at,
           clockOutAt: y.clock_out_at,
-          workedMinutes: y.clock_in_at && y.clock_out_at ? minutesBetween(y.clock_in_at, Date.parse(y.clock_out_at)) : null,
+          workedMinutes:
+            y.clock_in_at && y.clock_out_at ? minutesBetween(y.clock_in_at, Date.parse(y.clock_out_at)) : null,
         }
       : null,
     geofence:
@@ -171,7 +174,8 @@ function jobsOf(db: Database.Database, workerId: number): Job[] {
 }
 
 function onAccountMinor(db: Database.Database): number {
-  return (stmt(db, 'select coalesce(sum(on_account_minor), 0) as total from customers').get() as { total: number }).total;
+  return (stmt(db, 'select coalesce(sum(on_account_minor), 0) as total from customers').get() as { total: number })
+    .total;
 }
 
 function meGroup(db: Database.Database, w: WorkerView): GroupOf<'me'> & StandInMe {
@@ -179,7 +183,10 @@ function meGroup(db: Database.Database, w: WorkerView): GroupOf<'me'> & StandInM
     | { period: string; net_minor: number; gross_minor: number; paid_days: number | null; lop_days: number | null }
     | undefined;
   const pendingDays = (
-    stmt(db, `select coalesce(sum(days), 0) as days from leave_requests where worker_id = ? and status = 'pending'`).get(w.id) as {
+    stmt(
+      db,
+      `select coalesce(sum(days), 0) as days from leave_requests where worker_id = ? and status = 'pending'`,
+    ).get(w.id) as {
       days: number;
     }
   ).days;
@@ -202,7 +209,10 @@ function meGroup(db: Database.Database, w: WorkerView): GroupOf<'me'> & StandInM
             left: w.leave_earned - (w.leave_taken ?? 0),
             pending: pendingDays,
           },
-    leaveTypes: stmt(db, 'select id, name from leave_types order by position, id').all() as { id: string; name: string }[],
+    leaveTypes: stmt(db, 'select id, name from leave_types order by position, id').all() as {
+      id: string;
+      name: string;
+    }[],
     leaveRequests: leaveRequestsOf(db, w.id),
     advances: { outstanding: fromMinor(w.advance_outstanding_minor), monthly: fromMinor(w.advance_monthly_minor) },
     expenses: { owed: fromMinor(w.expense_owed_minor), waiting: fromMinor(w.expense_waiting_minor) },
@@ -256,7 +266,10 @@ function openClients(db: Database.Database, today: string): Client[] {
     amount_minor: number;
     balance_minor: number;
   }[];
-  const byCustomer = new Map<number, { id: number; name: string; outstandingMinor: number; oldestDue: string; invoices: unknown[] }>();
+  const byCustomer = new Map<
+    number,
+    { id: number; name: string; outstandingMinor: number; oldestDue: string; invoices: unknown[] }
+  >();
   for (const r of rows) {
     let c = byCustomer.get(r.customer_id);
     if (!c) {

@@ -34,7 +34,13 @@ export interface Answer {
   text: string;
 }
 
-export async function call(office: Office, method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<Answer> {
+export async function call(
+  office: Office,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
@@ -54,17 +60,28 @@ export async function call(office: Office, method: 'GET' | 'POST', path: string,
 }
 
 export const signIn = (office: Office, body: Record<string, unknown>) =>
-  call(office, 'POST', '/api/worker/signin', { device: { label: 'Test phone', model: null, osVersion: null }, ...body });
+  call(office, 'POST', '/api/worker/signin', {
+    device: { label: 'Test phone', model: null, osVersion: null },
+    ...body,
+  });
 
-export const snapshot = async (office: Office, token: string) => (await call(office, 'GET', '/api/worker/snapshot', undefined, token)).body;
+export const snapshot = async (office: Office, token: string) =>
+  (await call(office, 'GET', '/api/worker/snapshot', undefined, token)).body;
 
 let seq = 0;
 export function item(kind: string, payload: unknown, deviceTime = '2024-07-01T04:30:00.000Z', id?: string) {
   seq += 1;
-  return { id: id ?? `${kind}-${deviceTime.slice(0, 16)}-t${String(seq).padStart(5, '0')}`, kind, payload, deviceTime, queuedForMs: 0 };
+  return {
+    id: id ?? `${kind}-${deviceTime.slice(0, 16)}-t${String(seq).padStart(5, '0')}`,
+    kind,
+    payload,
+    deviceTime,
+    queuedForMs: 0,
+  };
 }
 
-export const send = (office: Office, token: string, body: unknown) => call(office, 'POST', '/api/worker/outbox', body, token);
+export const send = (office: Office, token: string, body: unknown) =>
+  call(office, 'POST', '/api/worker/outbox', body, token);
 
 /** The demo workers' published sign-in, read from the demo file as a worker would. */
 export function demoWorkers() {
@@ -72,7 +89,8 @@ export function demoWorkers() {
   const collector = data.workers.find((w) => w.canCollect && w.login && w.pin);
   const crew = data.workers.find((w) => !w.canCollect && w.login && w.pin);
   const byEmail = data.workers.find((w) => w.email && w.password);
-  if (!collector || !crew || !byEmail) throw new Error('the demo file lacks a collector, a non-collector or an e-mail sign-in');
+  if (!collector || !crew || !byEmail)
+    throw new Error('the demo file lacks a collector, a non-collector or an e-mail sign-in');
   return { data, collector, crew, byEmail };
 }
 
@@ -88,7 +106,11 @@ export function signInFrom(office: Office, localAddress: string, body: Record<st
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       `${office.url}/api/worker/signin`,
-      { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

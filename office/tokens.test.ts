@@ -37,18 +37,19 @@ describe('device tokens', () => {
     ['an empty bearer', () => ({ authorization: 'Bearer ' })],
   ];
 
-  it.each(ROUTES.flatMap(([method, path, body]) => cases.map(([what, header]) => [method, path, what, header, body] as const)))(
-    '%s %s with %s answers 401',
-    async (method, path, _, header, body) => {
-      const token = t.office.issueToken(ravi.workerId);
-      const res = await fetch(t.office.url + path, {
-        method,
-        headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...header(token) },
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      expect(res.status).toBe(401);
-    },
-  );
+  it.each(
+    ROUTES.flatMap(([method, path, body]) =>
+      cases.map(([what, header]) => [method, path, what, header, body] as const),
+    ),
+  )('%s %s with %s answers 401', async (method, path, _, header, body) => {
+    const token = t.office.issueToken(ravi.workerId);
+    const res = await fetch(t.office.url + path, {
+      method,
+      headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...header(token) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    expect(res.status).toBe(401);
+  });
 
   it('stops taking a token once it is revoked, and records nothing sent with it', async () => {
     const token = t.office.issueToken(ravi.workerId);
@@ -60,7 +61,9 @@ describe('device tokens', () => {
     }
     expect(t.office.db.prepare('select count(*) as n from items').get()).toEqual(before);
     // Other tokens of the same worker go on working.
-    expect((await call(t.office, 'GET', '/api/worker/snapshot', undefined, t.office.issueToken(ravi.workerId))).status).toBe(200);
+    expect(
+      (await call(t.office, 'GET', '/api/worker/snapshot', undefined, t.office.issueToken(ravi.workerId))).status,
+    ).toBe(200);
   });
 });
 
@@ -93,7 +96,11 @@ describe('one worker, one set of data', () => {
     const form = new FormData();
     form.append('outboxId', own.id);
     form.append('file', new Blob([Buffer.alloc(10)], { type: 'image/jpeg' }), 'm1.jpg');
-    const res = await fetch(`${t.office.url}/api/worker/media`, { method: 'POST', headers: { authorization: `Bearer ${b}` }, body: form });
+    const res = await fetch(`${t.office.url}/api/worker/media`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${b}` },
+      body: form,
+    });
     expect(res.status).toBe(404);
     expect(t.office.db.prepare('select count(*) as n from media').get()).toEqual({ n: 0 });
   });

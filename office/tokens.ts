@@ -12,7 +12,10 @@ export interface TokenDevice {
 /** A new token for the worker, kept as its hash with the device it was issued to. */
 export function issueToken(db: Database.Database, workerId: number, at: Date, device?: TokenDevice | null): string {
   const token = newToken();
-  stmt(db, 'insert into tokens (worker_id, hash, device_label, device_model, os_version, issued_at) values (?, ?, ?, ?, ?, ?)').run(
+  stmt(
+    db,
+    'insert into tokens (worker_id, hash, device_label, device_model, os_version, issued_at) values (?, ?, ?, ?, ?, ?)',
+  ).run(
     workerId,
     tokenHash(token),
     device?.label ?? null,
@@ -24,5 +27,8 @@ export function issueToken(db: Database.Database, workerId: number, at: Date, de
 }
 
 export function revokeToken(db: Database.Database, token: string, at: Date): void {
-  stmt(db, 'update tokens set revoked_at = ? where hash = ? and revoked_at is null').run(at.toISOString(), tokenHash(token));
+  stmt(db, 'update tokens set revoked_at = ? where hash = ? and revoked_at is null').run(
+    at.toISOString(),
+    tokenHash(token),
+  );
 }

@@ -4,7 +4,12 @@ import { call, item, send, snapshot, testOffice, type TestOffice } from './testk
 // 10:00 in India on 1 July 2024; India's midnight fell at 18:30 UTC the day before.
 const NOW = '2024-07-01T04:30:00.000Z';
 const ms = (iso: string) => Date.parse(iso);
-const ping = (iso: string, extra: Record<string, unknown> = {}) => ({ lat: 12.9352, lng: 77.6245, at: ms(iso), ...extra });
+const ping = (iso: string, extra: Record<string, unknown> = {}) => ({
+  lat: 12.9352,
+  lng: 77.6245,
+  at: ms(iso),
+  ...extra,
+});
 
 let t: TestOffice;
 let asha: { workerId: number; token: string };
@@ -19,7 +24,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.stop());
 
-const trail = (token: string | undefined, query: string) => call(t.office, 'GET', `/api/worker/trail${query}`, undefined, token);
+const trail = (token: string | undefined, query: string) =>
+  call(t.office, 'GET', `/api/worker/trail${query}`, undefined, token);
 const pingCount = () => (t.office.db.prepare('select count(*) as n from pings').get() as { n: number }).n;
 
 describe('location_ping items at the office', () => {
@@ -42,16 +48,31 @@ describe('location_ping items at the office', () => {
     expect(before.status).toBe(200);
     expect(before.body).toEqual({
       day: '2024-06-30',
-      pings: [{ lat: 12.9352, lng: 77.6245, at: ms('2024-06-30T18:29:00.000Z'), accuracyM: 14.5, isMock: null, altitudeM: null, batteryPct: null }],
+      pings: [
+        {
+          lat: 12.9352,
+          lng: 77.6245,
+          at: ms('2024-06-30T18:29:00.000Z'),
+          accuracyM: 14.5,
+          isMock: null,
+          altitudeM: null,
+          batteryPct: null,
+        },
+      ],
     });
     const today = await trail(asha.token, '?day=2024-07-01');
-    expect(today.body.pings.map((p: { at: number; isMock: unknown }) => [new Date(p.at).toISOString(), p.isMock])).toEqual([
+    expect(
+      today.body.pings.map((p: { at: number; isMock: unknown }) => [new Date(p.at).toISOString(), p.isMock]),
+    ).toEqual([
       ['2024-06-30T18:31:00.000Z', true],
       ['2024-06-30T18:33:00.000Z', false],
     ]);
     expect(today.body.pings[0].altitudeM).toBe(901.2);
 
-    expect((await snapshot(t.office, asha.token)).clock.trail).toEqual({ positions: 2, lastAt: '2024-06-30T18:33:00.000Z' });
+    expect((await snapshot(t.office, asha.token)).clock.trail).toEqual({
+      positions: 2,
+      lastAt: '2024-06-30T18:33:00.000Z',
+    });
     expect((await snapshot(t.office, ravi.token)).clock.trail).toEqual({ positions: 0, lastAt: null });
   });
 
@@ -59,10 +80,18 @@ describe('location_ping items at the office', () => {
     ['a latitude past the pole', { pings: [ping(NOW, { lat: 90.5 })] }, /pings\.0\.lat must be <= 90/],
     ['a longitude that is text', { pings: [ping(NOW), ping(NOW, { lng: '77.6' })] }, /pings\.1\.lng must be number/],
     ['a position without a time', { pings: [{ lat: 12.9, lng: 77.6 }] }, /pings\.0 must have required property 'at'/],
-    ['a time no clock can show', { pings: [ping(NOW), { lat: 12.9, lng: 77.6, at: 1e300 }] }, /^Position 2 of this trail has no time/],
+    [
+      'a time no clock can show',
+      { pings: [ping(NOW), { lat: 12.9, lng: 77.6, at: 1e300 }] },
+      /^Position 2 of this trail has no time/,
+    ],
     ['a mock flag that is text', { pings: [ping(NOW, { isMock: 'yes' })] }, /pings\.0\.isMock must be boolean,null/],
     ['no positions', { pings: [] }, /pings must NOT have fewer than 1 items/],
-    ['more positions than an item holds', { pings: Array.from({ length: 13 }, () => ping(NOW)) }, /pings must NOT have more than 12 items/],
+    [
+      'more positions than an item holds',
+      { pings: Array.from({ length: 13 }, () => ping(NOW)) },
+      /pings must NOT have more than 12 items/,
+    ],
     ['pings that are no list', { pings: { lat: 1 } }, /pings must be array/],
     ['no pings at all', { points: [] }, /must have required property 'pings'/],
   ])('refuses %s with 422 and a reason, recording nothing', async (_name, payload, reason) => {
@@ -95,7 +124,9 @@ describe('GET /api/worker/trail', () => {
     expect(theirs.status).toBe(200);
     expect(theirs.body.pings.map((p: { lat: number }) => p.lat)).toEqual([18.55]);
     expect(theirs.text).not.toContain('12.9352');
-    expect((await trail(asha.token, '?day=2024-07-01')).body.pings.map((p: { lat: number }) => p.lat)).toEqual([12.9352]);
+    expect((await trail(asha.token, '?day=2024-07-01')).body.pings.map((p: { lat: number }) => p.lat)).toEqual([
+      12.9352,
+    ]);
   });
 
   it.each<[string, string | undefined, string, number]>([

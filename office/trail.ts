@@ -12,15 +12,21 @@ export const MAX_PINGS_PER_ITEM = 12;
 const PING_SCHEMA = Type.Object({
   lat: Type.Number({ minimum: -90, maximum: 90 }),
   lng: Type.Number({ minimum: -180, maximum: 180 }),
-  at: Type.Number({ description: "Milliseconds since 1970-01-01 UTC, as the phone's location service stamped the position." }),
+  at: Type.Number({
+    description: "Milliseconds since 1970-01-01 UTC, as the phone's location service stamped the position.",
+  }),
   accuracyM: Type.Optional(nullable(Type.Number({ minimum: 0 }))),
-  isMock: Type.Optional(nullable(Type.Boolean({ description: 'The position came from a mock provider; kept, and shown as such.' }))),
+  isMock: Type.Optional(
+    nullable(Type.Boolean({ description: 'The position came from a mock provider; kept, and shown as such.' })),
+  ),
   altitudeM: Type.Optional(nullable(Type.Number())),
   batteryPct: Type.Optional(nullable(Type.Number({ minimum: 0, maximum: 100 }))),
 });
 
 /** The payload of a `location_ping` item. */
-export const LOCATION_PING_PAYLOAD = Type.Object({ pings: list(PING_SCHEMA, { minItems: 1, maxItems: MAX_PINGS_PER_ITEM }) });
+export const LOCATION_PING_PAYLOAD = Type.Object({
+  pings: list(PING_SCHEMA, { minItems: 1, maxItems: MAX_PINGS_PER_ITEM }),
+});
 
 export type Ping = Static<typeof PING_SCHEMA>;
 
@@ -30,13 +36,20 @@ const MAX_INSTANT_MS = 8.64e15;
 /** Why the office will not take these pings, beyond what the payload's schema says; undefined when it will. */
 export function pingsProblem(pings: readonly Ping[]): string | undefined {
   for (const [i, p] of pings.entries()) {
-    if (!(Math.abs(p.at) <= MAX_INSTANT_MS)) return `Position ${i + 1} of this trail has no time that a clock can show.`;
+    if (!(Math.abs(p.at) <= MAX_INSTANT_MS))
+      return `Position ${i + 1} of this trail has no time that a clock can show.`;
   }
   return undefined;
 }
 
 /** Records the pings of one item, each under the India day it was taken on. */
-export function recordPings(db: Database.Database, workerId: number, itemId: string, receivedAt: string, pings: readonly Ping[]): void {
+export function recordPings(
+  db: Database.Database,
+  workerId: number,
+  itemId: string,
+  receivedAt: string,
+  pings: readonly Ping[],
+): void {
   const insert = stmt(
     db,
     `insert into pings (worker_id, item_id, idx, day, at_ms, lat, lng, accuracy_m, is_mock, altitude_m, battery_pct, received_at)
@@ -93,8 +106,15 @@ export function trailOfDay(db: Database.Database, workerId: number, day: string)
 }
 
 /** How many positions of the day the office holds and when the last was taken (none before the first). */
-export function trailSummary(db: Database.Database, workerId: number, day: string): { positions: number; lastAt: string | null } {
-  const row = stmt(db, 'select count(*) as n, max(at_ms) as last from pings where worker_id = ? and day = ?').get(workerId, day) as {
+export function trailSummary(
+  db: Database.Database,
+  workerId: number,
+  day: string,
+): { positions: number; lastAt: string | null } {
+  const row = stmt(db, 'select count(*) as n, max(at_ms) as last from pings where worker_id = ? and day = ?').get(
+    workerId,
+    day,
+  ) as {
     n: number;
     last: number | null;
   };

@@ -80,8 +80,12 @@ describe('the browser app as the stand-in serves it', () => {
     expect(cacheControlFor(file)).toBe(cache);
   });
 
-  it('sends the same headers with the office\'s own answers', async () => {
-    for (const [method, path] of [['GET', '/api/worker/snapshot'], ['GET', '/api/nothing'], ['POST', '/nowhere']] as const) {
+  it("sends the same headers with the office's own answers", async () => {
+    for (const [method, path] of [
+      ['GET', '/api/worker/snapshot'],
+      ['GET', '/api/nothing'],
+      ['POST', '/nowhere'],
+    ] as const) {
       const res = await raw(t.office.url + path, method, {});
       expect(res.status, path).toBeGreaterThanOrEqual(400);
       expect(res.headers['x-content-type-options'], path).toBe('nosniff');
@@ -120,7 +124,10 @@ describe('the browser app as the stand-in serves it', () => {
       expect(res.status).toBe(status);
       if (status === 204) {
         expect(res.headers['access-control-allow-origin']).toBe(origin);
-        expect(String(res.headers['access-control-allow-headers']).split(', ').sort()).toEqual(['authorization', 'content-type']);
+        expect(String(res.headers['access-control-allow-headers']).split(', ').sort()).toEqual([
+          'authorization',
+          'content-type',
+        ]);
         expect(res.headers['access-control-allow-methods']).toBe('GET, POST');
       } else {
         expect(res.headers['access-control-allow-origin']).toBeUndefined();
@@ -131,15 +138,23 @@ describe('the browser app as the stand-in serves it', () => {
     it('lets only the loopback origins of its own port read the answer', async () => {
       const token = await demoToken(t.office, demoWorkers().collector);
       const o = origins();
-      for (const [who, allowed] of [['localhost', true], ['self', true], ['otherPort', false], ['otherHost', false]] as const) {
-        const res = await raw(`${t.office.url}/api/worker/snapshot`, 'GET', { origin: o[who], authorization: `Bearer ${token}` });
+      for (const [who, allowed] of [
+        ['localhost', true],
+        ['self', true],
+        ['otherPort', false],
+        ['otherHost', false],
+      ] as const) {
+        const res = await raw(`${t.office.url}/api/worker/snapshot`, 'GET', {
+          origin: o[who],
+          authorization: `Bearer ${token}`,
+        });
         expect(res.status, who).toBe(200);
         expect(res.headers['access-control-allow-origin'], who).toBe(allowed ? o[who] : undefined);
         expect(String(res.headers.vary), who).toContain('origin');
       }
     });
 
-    it('never answers a preflight for the app\'s files', async () => {
+    it("never answers a preflight for the app's files", async () => {
       const res = await raw(`${t.office.url}/index.html`, 'OPTIONS', {
         origin: origins().localhost,
         'access-control-request-method': 'GET',
@@ -149,7 +164,7 @@ describe('the browser app as the stand-in serves it', () => {
   });
 });
 
-describe('the page\'s security policy', () => {
+describe("the page's security policy", () => {
   it('lets the page reach the office under each loopback name, and nothing else outside', () => {
     const csp = contentSecurityPolicy(['http://127.0.0.1:8080', 'http://localhost:8080']);
     const directives = new Map(csp.split('; ').map((d) => [d.split(' ')[0]!, d.split(' ').slice(1)]));

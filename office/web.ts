@@ -44,7 +44,10 @@ export function contentSecurityPolicy(connect: readonly string[]): string {
 
 /** Files under assets/ carry a hash of their content in their name; nothing else does. */
 export function cacheControlFor(pathInRoot: string): string {
-  const logical = pathInRoot.replace(/\.(?:br|gz)$/, '').split(sep).join('/');
+  const logical = pathInRoot
+    .replace(/\.(?:br|gz)$/, '')
+    .split(sep)
+    .join('/');
   return logical.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
 }
 

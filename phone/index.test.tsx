@@ -81,7 +81,11 @@ vi.mock('react-native', async (original) => {
 beforeAll(async () => {
   // The phone's engine has neither of these as the app needs them.
   delete (globalThis as { crypto?: unknown }).crypto;
-  Object.defineProperty(globalThis, 'fetch', { value: () => Promise.reject(new Error('React Native’s fetch')), configurable: true, writable: true });
+  Object.defineProperty(globalThis, 'fetch', {
+    value: () => Promise.reject(new Error('React Native’s fetch')),
+    configurable: true,
+    writable: true,
+  });
   await import('./index');
 });
 
@@ -94,7 +98,10 @@ afterAll(() => {
 });
 
 it('defines the trail’s task first, then installs the platform, then registers the root', () => {
-  expect(h.log).toEqual(['task zelvo-staff-location, platform installed: false', 'root main, platform installed: true']);
+  expect(h.log).toEqual([
+    'task zelvo-staff-location, platform installed: false',
+    'root main, platform installed: true',
+  ]);
   const source = readFileSync(join(import.meta.dirname, 'index.tsx'), 'utf8');
   // Hermes refuses a top-level await; the entry has no reason for any.
   expect(source.replace(/\/\/.*$/gm, '')).not.toMatch(/\bawait\b/);
@@ -110,7 +117,11 @@ it('registers a root that runs the app on the phone’s platform: no token, so t
   render(<Root />);
   expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
   expect(fakes.secureStore.calls).toEqual([
-    { op: 'get', key: 'zelvo.device.token', options: { keychainAccessible: fakes.secureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY } },
+    {
+      op: 'get',
+      key: 'zelvo.device.token',
+      options: { keychainAccessible: fakes.secureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY },
+    },
   ]);
   expect(h.log).toContain('safe area provider');
   expect(fakes.taskManager.tasks.has('zelvo-staff-location')).toBe(true);

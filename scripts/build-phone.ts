@@ -58,7 +58,9 @@ for (const platform of platforms) {
     process.stderr.write(`${platform}: ${join('dist-phone', platform, bundlePath)}: ${check.problems.join('; ')}\n`);
     failed = true;
   } else {
-    process.stdout.write(`${platform}: ${join('dist-phone', platform, bundlePath)}, Hermes bytecode, ${size}, built in ${seconds} s\n`);
+    process.stdout.write(
+      `${platform}: ${join('dist-phone', platform, bundlePath)}, Hermes bytecode, ${size}, built in ${seconds} s\n`,
+    );
   }
 }
 process.exit(failed ? 1 : 0);

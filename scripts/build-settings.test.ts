@@ -7,7 +7,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineSettingsPlugin } from './build-settings.cjs';
 
 const require = createRequire(import.meta.url);
-const babel = require('@babel/core') as { transformSync(code: string, options: object): { code?: string | null } | null };
+const babel = require('@babel/core') as {
+  transformSync(code: string, options: object): { code?: string | null } | null;
+};
 const root = join(import.meta.dirname, '..');
 const settingsFile = join(root, 'src', 'app', 'settings.ts');
 const saved = process.env.ZELVO_SITE;
@@ -51,9 +53,12 @@ describe('the phone build’s settings', () => {
     expect(phoneSettings(site)).toEqual({ site: want, appVersion: version });
   });
 
-  it.each(['http://office.example.in', 'http://10.0.2.2:8080', 'ftp://127.0.0.1/', 'not an address'])('refuses to build for %j', (site) => {
-    expect(() => phoneSettings(site)).toThrow(/ZELVO_SITE/);
-  });
+  it.each(['http://office.example.in', 'http://10.0.2.2:8080', 'ftp://127.0.0.1/', 'not an address'])(
+    'refuses to build for %j',
+    (site) => {
+      expect(() => phoneSettings(site)).toThrow(/ZELVO_SITE/);
+    },
+  );
 
   it('leaves a local of the same name alone', () => {
     const code = 'const a = __ZELVO_SITE__; function f(__ZELVO_SITE__) { return __ZELVO_SITE__; }';

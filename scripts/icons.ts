@@ -27,9 +27,24 @@ const CLEAR: Rgba = [0, 0, 0, 0];
 
 // The letter in a unit box: two bars and the diagonal between them.
 const Z: readonly (readonly Point[])[] = [
-  [[0, 0], [1, 0], [1, 0.2], [0, 0.2]],
-  [[0, 0.8], [1, 0.8], [1, 1], [0, 1]],
-  [[0.7, 0.2], [1, 0.2], [0.3, 0.8], [0, 0.8]],
+  [
+    [0, 0],
+    [1, 0],
+    [1, 0.2],
+    [0, 0.2],
+  ],
+  [
+    [0, 0.8],
+    [1, 0.8],
+    [1, 1],
+    [0, 1],
+  ],
+  [
+    [0.7, 0.2],
+    [1, 0.2],
+    [0.3, 0.8],
+    [0, 0.8],
+  ],
 ];
 
 function inside(poly: readonly Point[], x: number, y: number): boolean {

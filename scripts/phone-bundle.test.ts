@@ -12,9 +12,17 @@ const bundle = (size: number, opts: { magic?: boolean; text?: string } = {}) => 
 describe('checkBundle', () => {
   it.each([
     ['a Hermes bundle for the address', bundle(1000), []],
-    ['plain JavaScript', new TextEncoder().encode(`var __BUNDLE_START_TIME__=0;fetch("${SITE}")`), ['not Hermes bytecode']],
+    [
+      'plain JavaScript',
+      new TextEncoder().encode(`var __BUNDLE_START_TIME__=0;fetch("${SITE}")`),
+      ['not Hermes bytecode'],
+    ],
     ['a bundle at the limit', bundle(MAX_BUNDLE_BYTES), [`${MAX_BUNDLE_BYTES} bytes, not under ${MAX_BUNDLE_BYTES}`]],
-    ['a bundle for the default address', bundle(1000, { text: 'http://127.0.0.1:8080' }), [`the office address ${SITE} is not in it`]],
+    [
+      'a bundle for the default address',
+      bundle(1000, { text: 'http://127.0.0.1:8080' }),
+      [`the office address ${SITE} is not in it`],
+    ],
     ['an empty file', new Uint8Array(0), ['not Hermes bytecode', `the office address ${SITE} is not in it`]],
   ])('%s', (_, b, problems) => {
     expect(checkBundle(b, SITE)).toEqual({ bytes: b.length, problems });

@@ -13,7 +13,8 @@ export interface BundleCheck {
 export function checkBundle(bundle: Uint8Array, site: string): BundleCheck {
   const problems: string[] = [];
   const magic = bundle.subarray(0, HERMES_MAGIC.length);
-  if (magic.length !== HERMES_MAGIC.length || !magic.every((b, i) => b === HERMES_MAGIC[i])) problems.push('not Hermes bytecode');
+  if (magic.length !== HERMES_MAGIC.length || !magic.every((b, i) => b === HERMES_MAGIC[i]))
+    problems.push('not Hermes bytecode');
   if (bundle.length >= MAX_BUNDLE_BYTES) problems.push(`${bundle.length} bytes, not under ${MAX_BUNDLE_BYTES}`);
   // Hermes keeps string literals whole in its string table, so the address is found as written.
   if (!Buffer.from(bundle.buffer, bundle.byteOffset, bundle.byteLength).includes(site, 0, 'utf8'))

@@ -43,6 +43,10 @@ describe('precompressDir', () => {
     for (const name of ['index.html', 'icons/icon.png', 'assets/noise-5e6f.js']) {
       expect(existsSync(join(dir, `${name}.br`)) || existsSync(join(dir, `${name}.gz`)), name).toBe(false);
     }
-    expect(done.map((d) => d.file).sort()).toEqual(['assets/app-1a2b.js', 'assets/noise-5e6f.js', 'assets/store-3c4d.wasm']);
+    expect(done.map((d) => d.file).sort()).toEqual([
+      'assets/app-1a2b.js',
+      'assets/noise-5e6f.js',
+      'assets/store-3c4d.wasm',
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-// Type check, lint, then every Vitest project; ends with the "N passed, N failed"
+// Type check, lint, format check, then every Vitest project; ends with the "N passed, N failed"
 // line CI reads.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, existsSync } from 'node:fs';
@@ -9,6 +9,7 @@ const run = (name, args) => spawnSync(bin(name), args, { stdio: 'inherit' }).sta
 const checks = [
   ['type check', () => run('tsc', ['--noEmit', '-p', 'tsconfig.json'])],
   ['lint', () => run('eslint', ['--max-warnings=0', '.'])],
+  ['format check', () => run('prettier', ['--check', '--log-level=warn', '.'])],
 ];
 const checkFailures = checks.filter(([, check]) => !check()).map(([name]) => name);
 

@@ -13,7 +13,9 @@ function files(dir: string): string[] {
   });
 }
 
-const appFiles = files(SRC).filter((f) => !/\.test\.tsx?$|\.probe\.ts$|[\\/]fixtures[\\/]|[\\/]platform[\\/]fake\.ts$|[\\/]testing\.ts$/.test(f));
+const appFiles = files(SRC).filter(
+  (f) => !/\.test\.tsx?$|\.probe\.ts$|[\\/]fixtures[\\/]|[\\/]platform[\\/]fake\.ts$|[\\/]testing\.ts$/.test(f),
+);
 const folderOf = (f: string) => relative(SRC, f).split(/[\\/]/)[0]!;
 
 // What each folder may reach, besides itself.
@@ -66,7 +68,12 @@ describe('layering', () => {
       const folder = folderOf(f);
       if (!CORE.has(folder) || VIEW_FILES.test(f)) continue;
       for (const spec of imports(f)) {
-        if (/^(react|react-native|react-dom|better-sqlite3|@sqlite\.org\/)/.test(spec) || spec.endsWith('/views') || spec.endsWith('SignIn') || spec.endsWith('Entry'))
+        if (
+          /^(react|react-native|react-dom|better-sqlite3|@sqlite\.org\/)/.test(spec) ||
+          spec.endsWith('/views') ||
+          spec.endsWith('SignIn') ||
+          spec.endsWith('Entry')
+        )
           wrong.push(`${relative(SRC, f)} -> ${spec}`);
       }
     }

@@ -9,12 +9,32 @@ import { NumPad, Picker, Screen, Sheet, TabBar, colors, space } from '../src/ui'
 const FRAME_HEIGHT = 760;
 
 const tabsWith = (queued: number) =>
-  STAFF_SCREENS_ORDER.map((key) => ({ key, label: STAFF_SCREENS[key].tab, badge: key === 'outbox' ? queued : undefined }));
+  STAFF_SCREENS_ORDER.map((key) => ({
+    key,
+    label: STAFF_SCREENS[key].tab,
+    badge: key === 'outbox' ? queued : undefined,
+  }));
 
-function Frame({ caption, children, height = FRAME_HEIGHT }: { caption: string; children: ReactNode; height?: number }) {
+function Frame({
+  caption,
+  children,
+  height = FRAME_HEIGHT,
+}: {
+  caption: string;
+  children: ReactNode;
+  height?: number;
+}) {
   return (
     <View style={{ marginBottom: space.xl }}>
-      <Text style={{ color: colors.ink2, fontSize: 12, fontWeight: 'bold', paddingHorizontal: space.md, paddingVertical: space.sm }}>
+      <Text
+        style={{
+          color: colors.ink2,
+          fontSize: 12,
+          fontWeight: 'bold',
+          paddingHorizontal: space.md,
+          paddingVertical: space.sm,
+        }}
+      >
         {caption}
       </Text>
       <View style={{ height, backgroundColor: colors.bg, overflow: 'hidden' }}>{children}</View>

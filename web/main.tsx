@@ -70,7 +70,10 @@ function startCore(): void {
         .then(() => removeLegacyStore())
         .catch(() => undefined)
     : Promise.resolve();
-  webNetwork.fetch().then((s) => core.networkChanged(s)).catch(() => undefined);
+  webNetwork
+    .fetch()
+    .then((s) => core.networkChanged(s))
+    .catch(() => undefined);
   webNetwork.addListener((s) => {
     core.networkChanged(s).catch(() => undefined);
   });

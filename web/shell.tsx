@@ -6,14 +6,12 @@ import type { Core } from '../src/core';
 import { colors, radius, space, touch } from '../src/ui';
 
 export type ShellState =
-  | { kind: 'waiting' }
-  | { kind: 'other-window' }
-  | { kind: 'failed' }
-  | { kind: 'ready'; core: Core; run: number };
+  { kind: 'waiting' } | { kind: 'other-window' } | { kind: 'failed' } | { kind: 'ready'; core: Core; run: number };
 
 const OTHER_WINDOW_TEXT =
   'Zelvo Staff is open in another window or tab. Use that one: this window takes over when it is closed.';
-const START_FAILED_TEXT = 'Zelvo Staff could not start: part of the app did not load. Check the connection and try again.';
+const START_FAILED_TEXT =
+  'Zelvo Staff could not start: part of the app did not load. Check the connection and try again.';
 
 export function Shell({ state, onRetry }: { state: ShellState; onRetry: () => void }) {
   if (state.kind === 'ready') return <App key={state.run} core={state.core} />;

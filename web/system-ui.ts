@@ -31,7 +31,13 @@ export function browserSystemUi(win: Window = window): Partial<SystemUi> {
   if (typeof Observer === 'function') {
     const probe = doc.createElement('span');
     probe.setAttribute('aria-hidden', 'true');
-    Object.assign(probe.style, { position: 'absolute', visibility: 'hidden', width: '1rem', height: '0', pointerEvents: 'none' });
+    Object.assign(probe.style, {
+      position: 'absolute',
+      visibility: 'hidden',
+      width: '1rem',
+      height: '0',
+      pointerEvents: 'none',
+    });
     doc.documentElement.appendChild(probe);
     new Observer(refresh).observe(probe);
   }

@@ -45,8 +45,7 @@ export function requireToken(db: Database.Database) {
     if (token) {
       const hash = tokenHash(token);
       const row = stmt(db, 'select id, worker_id, hash from tokens where hash = ? and revoked_at is null').get(hash) as
-        | { id: number; worker_id: number; hash: Buffer }
-        | undefined;
+        { id: number; worker_id: number; hash: Buffer } | undefined;
       if (row && sameHash(row.hash, hash)) {
         request.caller = { workerId: row.worker_id, tokenId: row.id };
         return;

@@ -21,7 +21,7 @@ export const HEALTH_DOC: RouteDoc = {
   operationId: 'reportHealth',
   summary: 'What one phone still holds',
   description:
-    'Sent at the start of each session (the app opens signed in, or a worker signs in), again after the start\'s ' +
+    "Sent at the start of each session (the app opens signed in, or a worker signs in), again after the start's " +
     'own drain when it sent something, and after each drain a returning connection starts. A report only: its outcome changes nothing on the phone, ' +
     'and it is not repeated before the next of those moments.',
   token: true,
@@ -30,9 +30,9 @@ export const HEALTH_DOC: RouteDoc = {
     unsentOldestAt: 'When the oldest of them was recorded on the phone, ISO 8601 UTC; null when there are none.',
     unsentValueMinor: 'The money that unsent payments hold, in paise.',
     blockedItems: 'Items stopped for good, waiting for a person.',
-    appVersion: 'The app\'s version as built.',
-    deviceModel: 'The phone\'s model, or null.',
-    osVersion: 'The phone\'s system version, or null.',
+    appVersion: "The app's version as built.",
+    deviceModel: "The phone's model, or null.",
+    osVersion: "The phone's system version, or null.",
   },
   answers: {
     '2XX': { description: 'Taken (the stand-in answers 204 with no body).' },

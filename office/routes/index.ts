@@ -8,7 +8,14 @@ import { signInRoutes } from './signin';
 import { snapshotRoutes } from './snapshot';
 import { trailRoutes } from './trail';
 
-export const ROUTE_GROUPS: readonly RouteGroup[] = [signInRoutes, outboxRoutes, snapshotRoutes, trailRoutes, healthRoutes, mediaRoutes];
+export const ROUTE_GROUPS: readonly RouteGroup[] = [
+  signInRoutes,
+  outboxRoutes,
+  snapshotRoutes,
+  trailRoutes,
+  healthRoutes,
+  mediaRoutes,
+];
 
 export { MAX_MEDIA_BYTES, MEDIA_FORM_LIMITS } from './media';
 export { TEXT, answerErrors, type OfficeContext, type RouteGroup } from './context';

@@ -19,7 +19,15 @@ export const MAX_MEDIA_BYTES = 8_388_608;
 const MEDIA_FRAMING_BYTES = 64 * 1024;
 
 /** What the multipart reader may take in one request: the outboxId and one file. */
-export const MEDIA_FORM_LIMITS = { fileSize: MAX_MEDIA_BYTES, files: 1, fields: 1, parts: 2, fieldSize: 256, fieldNameSize: 32, headerPairs: 50 };
+export const MEDIA_FORM_LIMITS = {
+  fileSize: MAX_MEDIA_BYTES,
+  files: 1,
+  fields: 1,
+  parts: 2,
+  fieldSize: 256,
+  fieldNameSize: 32,
+  headerPairs: 50,
+};
 
 export const MEDIA_DOC: RouteDoc = {
   operationId: 'uploadMedia',
@@ -41,17 +49,18 @@ export const MEDIA_DOC: RouteDoc = {
   },
   answers: {
     '2XX': {
-      description: 'Stored (the stand-in answers 201, and 200 for a file it has already). The phone marks the file sent; the body is not read.',
+      description:
+        'Stored (the stand-in answers 201, and 200 for a file it has already). The phone marks the file sent; the body is not read.',
     },
     '400': unreadAnswer(
       'The form cannot be read: no boundary in its content type, cut short, not well formed, or not the `outboxId` ' +
-        'and then the file. The phone leaves the file unsent and goes on with the item\'s next file.',
+        "and then the file. The phone leaves the file unsent and goes on with the item's next file.",
       'Why the office cannot read the form; not read by the phone.',
     ),
-    '413': { description: 'Too large. The phone leaves the file unsent and goes on with the item\'s next file.' },
+    '413': { description: "Too large. The phone leaves the file unsent and goes on with the item's next file." },
     '422': unreadAnswer(
       'The office will not keep this file: the stand-in keeps at most 8 files for one item. The phone leaves the file ' +
-        'unsent and goes on with the item\'s next file.',
+        "unsent and goes on with the item's next file.",
       'Why the office will not keep the file; not read by the phone.',
     ),
     default: otherAnswer(
@@ -100,10 +109,21 @@ interface ReceivedFile {
 type Form = { outboxId: string | undefined; file: ReceivedFile | undefined; tooBig: boolean };
 
 /** Reads the form into `form`, its file into `partial`: the worker's own item's id, then its file. */
-async function readForm(request: FastifyRequest, db: Database.Database, workerId: number, partial: string, form: Form): Promise<void> {
+async function readForm(
+  request: FastifyRequest,
+  db: Database.Database,
+  workerId: number,
+  partial: string,
+  form: Form,
+): Promise<void> {
   for await (const part of request.parts()) {
     if (part.type === 'field') {
-      if (part.fieldname !== 'outboxId' || form.outboxId !== undefined || typeof part.value !== 'string' || part.value === '') {
+      if (
+        part.fieldname !== 'outboxId' ||
+        form.outboxId !== undefined ||
+        typeof part.value !== 'string' ||
+        part.value === ''
+      ) {
         throw new FormError(400, 'The form has to start with the outboxId.');
       }
       form.outboxId = part.value;
@@ -130,9 +150,12 @@ function formFailure(err: unknown, tooBig: boolean, reply: FastifyReply): Fastif
   const e = err as { code?: string; statusCode?: number; message?: string };
   if (tooBig || e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ ok: false, error: TEXT.tooBig });
   if (err instanceof FormError) return reply.code(err.status).send({ ok: false, error: err.message });
-  if (e.statusCode && e.statusCode < 500) return reply.code(400).send({ ok: false, error: 'The office cannot read this form.' });
+  if (e.statusCode && e.statusCode < 500)
+    return reply.code(400).send({ ok: false, error: 'The office cannot read this form.' });
   if (!isOfficeFault(err)) {
-    return reply.code(400).send({ ok: false, error: 'The office cannot read this form: it ends early or is not well formed.' });
+    return reply
+      .code(400)
+      .send({ ok: false, error: 'The office cannot read this form: it ends early or is not well formed.' });
   }
   throw err;
 }
@@ -155,10 +178,15 @@ async function keepFile(
     await rm(partial, { force: true });
     return reply.code(200).send({ ok: true });
   }
-  const kept = stmt(db, 'select count(*) as n from media where worker_id = ? and item_id = ?').get(workerId, outboxId) as { n: number };
+  const kept = stmt(db, 'select count(*) as n from media where worker_id = ? and item_id = ?').get(
+    workerId,
+    outboxId,
+  ) as { n: number };
   if (kept.n >= MAX_FILES_PER_ITEM) {
     await rm(partial, { force: true });
-    return reply.code(422).send({ ok: false, error: `The office keeps at most ${MAX_FILES_PER_ITEM} files for one item.` });
+    return reply
+      .code(422)
+      .send({ ok: false, error: `The office keeps at most ${MAX_FILES_PER_ITEM} files for one item.` });
   }
   const stored = `${randomUUID()}${MEDIA_EXT[file.mimetype] ?? '.bin'}`;
   // The file and its name are on the disk before the row that points at them, and all three
@@ -182,7 +210,8 @@ export const mediaRoutes: RouteGroup = async (app, { db, now, mediaDir }) => {
     if (Number.isFinite(declared) && declared > MAX_MEDIA_BYTES + MEDIA_FRAMING_BYTES) {
       return reply.code(413).header('connection', 'close').send({ ok: false, error: TEXT.tooBig });
     }
-    if (!request.isMultipart()) return reply.code(415).send({ ok: false, error: 'Send the file as multipart form data.' });
+    if (!request.isMultipart())
+      return reply.code(415).send({ ok: false, error: 'Send the file as multipart form data.' });
     if (!BOUNDARY.test(request.headers['content-type'] ?? '')) {
       return reply.code(400).send({ ok: false, error: 'The form has no boundary in its content type.' });
     }

@@ -51,8 +51,14 @@ const SIGN_IN_BODY = Type.Object(
   },
   {
     allOf: [
-      { if: { type: 'object', required: ['mode'], properties: { mode: { const: 'code' } } }, then: { type: 'object', required: ['code'] } },
-      { if: { type: 'object', required: ['mode'], properties: { mode: { const: 'email' } } }, then: { type: 'object', required: ['email'] } },
+      {
+        if: { type: 'object', required: ['mode'], properties: { mode: { const: 'code' } } },
+        then: { type: 'object', required: ['code'] },
+      },
+      {
+        if: { type: 'object', required: ['mode'], properties: { mode: { const: 'email' } } },
+        then: { type: 'object', required: ['email'] },
+      },
     ],
   },
 );
@@ -67,11 +73,11 @@ export const SIGN_IN_DOC: RouteDoc = {
     'in code mode or `email` in email mode (trimmed of white space), never both; the password goes exactly as typed. ' +
     'The phone stores `token` in its secure store and sends it as "Bearer {token}" on every other request until a ' +
     'sign-out deletes it. A phone stays signed in until then: the office cannot sign it out, it can only answer 401. ' +
-    'The answer\'s `employee.id` tells the phone whose records it holds: each item recorded from then on is tied to ' +
+    "The answer's `employee.id` tells the phone whose records it holds: each item recorded from then on is tied to " +
     'that worker and sent only under their token. While items of one worker wait or are stopped on the phone, a ' +
     'sign-in that names another worker is not kept: the phone drops the token the office issued, never to use it, ' +
     'and tells the worker whose items wait. A sign-out, which the phone allows only when nothing waits or is ' +
-    'stopped, also removes the phone\'s copy of the snapshot and the worker it remembered.',
+    "stopped, also removes the phone's copy of the snapshot and the worker it remembered.",
   token: false,
   bodyNotes: {
     mode: '"code" for a login code and PIN, "email" for an e-mail address and password.',
@@ -92,21 +98,26 @@ export const SIGN_IN_DOC: RouteDoc = {
           id: Type.Optional(
             textOrNumber({
               description:
-                'The office\'s own id of the worker, read as a text (a number as its digits). Items recorded from now ' +
+                "The office's own id of the worker, read as a text (a number as its digits). Items recorded from now " +
                 'on are tied to it, and a sign-in naming another id is refused while these items wait. It must name ' +
-                'the worker exactly as the snapshot\'s `employee.id` does. Without it the phone goes by the login as ' +
+                "the worker exactly as the snapshot's `employee.id` does. Without it the phone goes by the login as " +
                 'typed (mode and login code or e-mail, lower-cased), so one worker signing in by code and by e-mail ' +
                 'counts as two.',
             }),
           ),
           name: Type.Optional(
-            Type.String({ description: 'The worker who signed in; the sign-in view names them when their items wait on the phone.' }),
+            Type.String({
+              description: 'The worker who signed in; the sign-in view names them when their items wait on the phone.',
+            }),
           ),
           code: Type.Optional(nullable(Type.String(), { description: 'Not read.' })),
         }),
       }),
     },
-    '400': { description: 'The sign-in cannot be read. The phone shows `error` in its banner.', body: errorBody(SHOWN) },
+    '400': {
+      description: 'The sign-in cannot be read. The phone shows `error` in its banner.',
+      body: errorBody(SHOWN),
+    },
     '401': {
       description:
         'The credentials do not match. The phone shows `error` in its banner and keeps what was typed, so the worker ' +
@@ -121,7 +132,9 @@ export const SIGN_IN_DOC: RouteDoc = {
         'can lock a worker out from elsewhere. The phone shows `error`, which should say how long to wait: it does ' +
         'not read `retry-after`.',
       body: errorBody(SHOWN),
-      headers: { 'retry-after': Type.Integer({ minimum: 0, description: 'Seconds until another attempt can be checked.' }) },
+      headers: {
+        'retry-after': Type.Integer({ minimum: 0, description: 'Seconds until another attempt can be checked.' }),
+      },
     },
     default: otherAnswer(
       'Any other answer, whatever its status: the phone shows `error`, or "Could not reach the office. Try again when ' +
@@ -141,57 +154,67 @@ export const signInRoutes: RouteGroup = async (app, { db, now, sleep }) => {
   const checks = new ConcurrencyLimit(CHECKS_AT_ONCE);
 
   app.setErrorHandler(
-    answerErrors({ unreadable: TEXT.unreadable, invalid: (_what, _request, reply) => reply.code(400).send({ ok: false, error: TEXT.unreadable }) }),
+    answerErrors({
+      unreadable: TEXT.unreadable,
+      invalid: (_what, _request, reply) => reply.code(400).send({ ok: false, error: TEXT.unreadable }),
+    }),
   );
 
-  app.post(SIGN_IN_PATH, { bodyLimit: 4096, schema: describeRoute(SIGN_IN_DOC, { body: SIGN_IN_BODY }) }, async (request, reply) => {
-    const body = request.body;
-    const byEmail = body.mode === 'email';
-    const identifier = byEmail ? normalEmail(body.email ?? '') : normalLogin(body.code ?? '');
-    // Failures lock a login only at the address they came from; across addresses they slow it.
-    const loginKey = `${body.mode}:${identifier}`;
-    const pairKey = `${loginKey}@${request.ip}`;
-    const ipKey = `ip:${request.ip}`;
-    const tooMany = (waitMs: number) =>
-      reply
-        .code(429)
-        .header('retry-after', String(Math.ceil(waitMs / 1000)))
-        .send({ ok: false, error: lockedText(waitMs) });
+  app.post(
+    SIGN_IN_PATH,
+    { bodyLimit: 4096, schema: describeRoute(SIGN_IN_DOC, { body: SIGN_IN_BODY }) },
+    async (request, reply) => {
+      const body = request.body;
+      const byEmail = body.mode === 'email';
+      const identifier = byEmail ? normalEmail(body.email ?? '') : normalLogin(body.code ?? '');
+      // Failures lock a login only at the address they came from; across addresses they slow it.
+      const loginKey = `${body.mode}:${identifier}`;
+      const pairKey = `${loginKey}@${request.ip}`;
+      const ipKey = `ip:${request.ip}`;
+      const tooMany = (waitMs: number) =>
+        reply
+          .code(429)
+          .header('retry-after', String(Math.ceil(waitMs / 1000)))
+          .send({ ok: false, error: lockedText(waitMs) });
 
-    const t = now().getTime();
-    const locked = Math.max(limiter.waitFor(pairKey, PAIR_FAILURES), limiter.waitFor(ipKey, ADDRESS_FAILURES));
-    if (locked > 0) return tooMany(locked);
-    // Unknown logins are counted and paced like known ones, so neither tells which exist.
-    const slot = pacer.slot(loginKey, t, loginDelayMs(limiter.failures(loginKey)));
-    if (slot - t > LOGIN_QUEUE_MAX_MS) return tooMany(slot - t);
-    pacer.take(loginKey, slot);
-    limiter.count(pairKey);
-    limiter.count(loginKey);
-    const ipStamp = limiter.count(ipKey);
-    if (slot > t) await sleep(slot - t);
+      const t = now().getTime();
+      const locked = Math.max(limiter.waitFor(pairKey, PAIR_FAILURES), limiter.waitFor(ipKey, ADDRESS_FAILURES));
+      if (locked > 0) return tooMany(locked);
+      // Unknown logins are counted and paced like known ones, so neither tells which exist.
+      const slot = pacer.slot(loginKey, t, loginDelayMs(limiter.failures(loginKey)));
+      if (slot - t > LOGIN_QUEUE_MAX_MS) return tooMany(slot - t);
+      pacer.take(loginKey, slot);
+      limiter.count(pairKey);
+      limiter.count(loginKey);
+      const ipStamp = limiter.count(ipKey);
+      if (slot > t) await sleep(slot - t);
 
-    let checkedAt = 0;
-    const answer = await checks.run(async () => {
-      checkedAt = now().getTime();
-      const row = stmt(
-        db,
-        byEmail
-          ? 'select id, name, code, password_hash as hash from workers where email = ?'
-          : 'select id, name, code, pin_hash as hash from workers where login = ?',
-      ).get(identifier) as { id: number; name: string; code: string | null; hash: string | null } | undefined;
-      const matches = await verifySecret(body.password, row?.hash ?? dummyHash());
-      if (!row?.hash || !matches) {
-        return { status: 401, body: { ok: false, error: byEmail ? TEXT.emailRefused : TEXT.codeRefused } };
-      }
-      limiter.clear(pairKey);
-      limiter.clear(loginKey);
-      limiter.forgive(ipKey, ipStamp);
-      const token = issueToken(db, row.id, now(), body.device);
-      return { status: 200, body: { ok: true, token, employee: { id: String(row.id), name: row.name, code: row.code } } };
-    });
-    // Unknown login, wrong PIN and right PIN are answered at one moment after the check began.
-    const rest = checkedAt + SIGN_IN_ANSWER_MS - now().getTime();
-    if (rest > 0) await sleep(rest);
-    return reply.code(answer.status).send(answer.body);
-  });
+      let checkedAt = 0;
+      const answer = await checks.run(async () => {
+        checkedAt = now().getTime();
+        const row = stmt(
+          db,
+          byEmail
+            ? 'select id, name, code, password_hash as hash from workers where email = ?'
+            : 'select id, name, code, pin_hash as hash from workers where login = ?',
+        ).get(identifier) as { id: number; name: string; code: string | null; hash: string | null } | undefined;
+        const matches = await verifySecret(body.password, row?.hash ?? dummyHash());
+        if (!row?.hash || !matches) {
+          return { status: 401, body: { ok: false, error: byEmail ? TEXT.emailRefused : TEXT.codeRefused } };
+        }
+        limiter.clear(pairKey);
+        limiter.clear(loginKey);
+        limiter.forgive(ipKey, ipStamp);
+        const token = issueToken(db, row.id, now(), body.device);
+        return {
+          status: 200,
+          body: { ok: true, token, employee: { id: String(row.id), name: row.name, code: row.code } },
+        };
+      });
+      // Unknown login, wrong PIN and right PIN are answered at one moment after the check began.
+      const rest = checkedAt + SIGN_IN_ANSWER_MS - now().getTime();
+      if (rest > 0) await sleep(rest);
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
 };

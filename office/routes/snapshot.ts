@@ -8,10 +8,10 @@ export const SNAPSHOT_PATH = '/api/worker/snapshot';
 
 export const SNAPSHOT_DOC: RouteDoc = {
   operationId: 'fetchSnapshot',
-  summary: 'The signed-in worker\'s day as the office knows it',
+  summary: "The signed-in worker's day as the office knows it",
   description:
     'Fetched at the start of each session (the app opens signed in, or a worker signs in) and again after the ' +
-    'start\'s own drain when it sent something; after the drain that follows each punch or entry; after each drain ' +
+    "start's own drain when it sent something; after the drain that follows each punch or entry; after each drain " +
     'a returning connection starts; when the app comes back on screen with something waiting; and when the worker ' +
     'asks to try again. The drain of new trail items alone fetches nothing. The whole document every time, no ' +
     'conditional requests. The phone keeps the last usable ' +
@@ -27,12 +27,18 @@ export const SNAPSHOT_DOC: RouteDoc = {
       body: SNAPSHOT_SCHEMA,
     },
     '401': { description: `${NOT_SIGNED_IN} The phone keeps its copy. ${SIGN_IN_ENDED}` },
-    default: otherAnswer('Any other status: the phone keeps its copy ("HTTP {status}") and fetches again at the next of the moments above.'),
+    default: otherAnswer(
+      'Any other status: the phone keeps its copy ("HTTP {status}") and fetches again at the next of the moments above.',
+    ),
   },
 };
 
 export const snapshotRoutes: RouteGroup = async (app, { db, now }) => {
-  app.get(SNAPSHOT_PATH, { onRequest: requireToken(db), schema: describeRoute(SNAPSHOT_DOC) }, async (request, reply) => {
-    return reply.header('cache-control', 'no-store').send(buildSnapshot(db, callerOf(request).workerId, now()));
-  });
+  app.get(
+    SNAPSHOT_PATH,
+    { onRequest: requireToken(db), schema: describeRoute(SNAPSHOT_DOC) },
+    async (request, reply) => {
+      return reply.header('cache-control', 'no-store').send(buildSnapshot(db, callerOf(request).workerId, now()));
+    },
+  );
 };

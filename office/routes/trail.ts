@@ -34,11 +34,11 @@ function trailAnswer(): Schema {
 
 export const TRAIL_DOC: RouteDoc = {
   operationId: 'workerTrail',
-  summary: 'The signed-in worker\'s own shift trail of one day',
+  summary: "The signed-in worker's own shift trail of one day",
   description:
-    'The positions of the token\'s own worker that reached the office for the India day `day` (YYYY-MM-DD), oldest ' +
-    'first, each once however often its item was sent. The route names no worker: no other worker\'s trail can be ' +
-    'asked for. The phone itself does not call it; it is how a worker, or a firm\'s own tool, reads a trail back.',
+    "The positions of the token's own worker that reached the office for the India day `day` (YYYY-MM-DD), oldest " +
+    "first, each once however often its item was sent. The route names no worker: no other worker's trail can be " +
+    "asked for. The phone itself does not call it; it is how a worker, or a firm's own tool, reads a trail back.",
   token: true,
   answers: {
     '200': { description: 'The day and its positions.', body: Type.Unsafe(trailAnswer()) },
@@ -63,7 +63,8 @@ export const trailRoutes: RouteGroup = async (app, { db }) => {
     },
     async (request, reply) => {
       const { day } = request.query;
-      if (!isCalendarDay(day)) return reply.code(400).send({ error: `The office cannot read this request: ${day} is not a calendar day.` });
+      if (!isCalendarDay(day))
+        return reply.code(400).send({ error: `The office cannot read this request: ${day} is not a calendar day.` });
       return reply.header('cache-control', 'no-store').send(trailOfDay(db, callerOf(request).workerId, day));
     },
   );

@@ -10,7 +10,8 @@ const ALL = Object.keys(CHECKS);
 const READ_ONLY = ALL.filter((id) => !CHECKS[id]!.write);
 const TOKEN_NEEDED = READ_ONLY.filter((id) => !id.startsWith('no-token:') && !id.startsWith('signin'));
 
-const byOutcome = (rows: CheckRow[], outcome: CheckRow['outcome']) => rows.filter((r) => r.outcome === outcome).map((r) => r.id);
+const byOutcome = (rows: CheckRow[], outcome: CheckRow['outcome']) =>
+  rows.filter((r) => r.outcome === outcome).map((r) => r.id);
 
 describe('the stand-in office', () => {
   let t: TestOffice;
@@ -20,9 +21,15 @@ describe('the stand-in office', () => {
   });
   afterAll(() => t.stop());
 
-  it('passes every check, writing too, and records the checker\'s item and trail position once and its 8 MiB file', async () => {
+  it("passes every check, writing too, and records the checker's item and trail position once and its 8 MiB file", async () => {
     const { collector } = demoWorkers();
-    const rows = await checkOffice({ site: t.office.url, mode: 'code', identifier: collector.login!, password: collector.pin!, write: true });
+    const rows = await checkOffice({
+      site: t.office.url,
+      mode: 'code',
+      identifier: collector.login!,
+      password: collector.pin!,
+      write: true,
+    });
     expect(rows.filter((r) => r.outcome !== 'passed')).toEqual([]);
     expect(rows.map((r) => r.id)).toEqual(ALL);
 
@@ -43,7 +50,12 @@ describe('the stand-in office', () => {
   it('passes read-only by e-mail and password, and then sends no item', async () => {
     const { byEmail } = demoWorkers();
     const before = t.office.db.prepare('select count(*) as n from items').get();
-    const rows = await checkOffice({ site: t.office.url, mode: 'email', identifier: byEmail.email!, password: byEmail.password! });
+    const rows = await checkOffice({
+      site: t.office.url,
+      mode: 'email',
+      identifier: byEmail.email!,
+      password: byEmail.password!,
+    });
     expect(rows.filter((r) => r.outcome !== 'passed')).toEqual([]);
     expect(rows.map((r) => r.id)).toEqual(READ_ONLY);
     expect(t.office.db.prepare('select count(*) as n from items').get()).toEqual(before);
@@ -58,7 +70,13 @@ describe('a broken office fails the checks that match its fault', () => {
       expect(byOutcome(readOnly, 'passed')).toEqual(READ_ONLY);
       expect(fake.items).toEqual([]);
       expect(fake.files).toEqual([]);
-      const writing = await checkOffice({ site: fake.url, mode: 'code', identifier: FAKE.code, password: FAKE.pin, write: true });
+      const writing = await checkOffice({
+        site: fake.url,
+        mode: 'code',
+        identifier: FAKE.code,
+        password: FAKE.pin,
+        write: true,
+      });
       expect(byOutcome(writing, 'passed')).toEqual(ALL);
       expect(fake.items).toEqual([expect.stringMatching(/^commit_today-/), expect.stringMatching(/^location_ping-/)]);
       expect(fake.files).toEqual([8_388_608]);
@@ -68,7 +86,15 @@ describe('a broken office fails the checks that match its fault', () => {
   });
 
   const WRITES = ALL.filter((id) => CHECKS[id]!.write);
-  const OF_SNAPSHOT = ['snapshot:employee', 'snapshot:clock', 'snapshot:today', 'snapshot:collect', 'snapshot:me', 'snapshot:released', 'worker-id'];
+  const OF_SNAPSHOT = [
+    'snapshot:employee',
+    'snapshot:clock',
+    'snapshot:today',
+    'snapshot:collect',
+    'snapshot:me',
+    'snapshot:released',
+    'worker-id',
+  ];
   const cases: { flaw: Flaw; failed: string[]; notRun?: string[] }[] = [
     { flaw: 'new-item-200', failed: ['item-new', 'ping-new'] },
     { flaw: 'repeat-202', failed: ['item-repeat', 'ping-repeat'] },
@@ -82,7 +108,14 @@ describe('a broken office fails the checks that match its fault', () => {
     { flaw: 'snapshot-no-token', failed: ['no-token:snapshot', 'bad-token:snapshot'] },
     {
       flaw: 'any-token',
-      failed: ['no-token:snapshot', 'no-token:outbox', 'no-token:media', 'no-token:health', 'bad-token:snapshot', 'bad-token:outbox'],
+      failed: [
+        'no-token:snapshot',
+        'no-token:outbox',
+        'no-token:media',
+        'no-token:health',
+        'bad-token:snapshot',
+        'bad-token:outbox',
+      ],
     },
     { flaw: 'signin-any', failed: ['signin-refused'] },
     { flaw: 'refused-no-error', failed: ['signin-refused'] },
@@ -98,7 +131,13 @@ describe('a broken office fails the checks that match its fault', () => {
   it.each(cases)('$flaw', async ({ flaw, failed, notRun = [] }) => {
     const fake = await fakeOffice([flaw]);
     try {
-      const rows = await checkOffice({ site: fake.url, mode: 'code', identifier: FAKE.code, password: FAKE.pin, write: true });
+      const rows = await checkOffice({
+        site: fake.url,
+        mode: 'code',
+        identifier: FAKE.code,
+        password: FAKE.pin,
+        write: true,
+      });
       expect(byOutcome(rows, 'failed').sort()).toEqual([...failed].sort());
       expect(byOutcome(rows, 'not run').sort()).toEqual([...notRun].sort());
     } finally {
@@ -109,7 +148,13 @@ describe('a broken office fails the checks that match its fault', () => {
   it('says what came back and what a worker would suffer', async () => {
     const fake = await fakeOffice(['can-collect-text', 'repeat-202', 'signin-no-id', 'released-numbers']);
     try {
-      const rows = await checkOffice({ site: fake.url, mode: 'code', identifier: FAKE.code, password: FAKE.pin, write: true });
+      const rows = await checkOffice({
+        site: fake.url,
+        mode: 'code',
+        identifier: FAKE.code,
+        password: FAKE.pin,
+        write: true,
+      });
       const row = (id: string) => rows.find((r) => r.id === id)!;
       expect(row('snapshot:employee').came).toBe('employee.canCollect is a text ("true"), not true or false');
       expect(row('item-repeat').came).toBe('202 · taken as new');
@@ -128,8 +173,18 @@ describe('a broken office fails the checks that match its fault', () => {
   ] as const)('a trail item the office %s is told as the worker would meet it', async (_, flaw, came, impact) => {
     const fake = await fakeOffice([flaw]);
     try {
-      const rows = await checkOffice({ site: fake.url, mode: 'code', identifier: FAKE.code, password: FAKE.pin, write: true });
-      expect(rows.find((r) => r.id === 'ping-new')).toMatchObject({ outcome: 'failed', came: expect.stringMatching(came), impact: expect.stringMatching(impact) });
+      const rows = await checkOffice({
+        site: fake.url,
+        mode: 'code',
+        identifier: FAKE.code,
+        password: FAKE.pin,
+        write: true,
+      });
+      expect(rows.find((r) => r.id === 'ping-new')).toMatchObject({
+        outcome: 'failed',
+        came: expect.stringMatching(came),
+        impact: expect.stringMatching(impact),
+      });
     } finally {
       await fake.close();
     }
@@ -154,7 +209,9 @@ describe('secrets', () => {
 describe('npm run check-office', () => {
   const main = join(import.meta.dirname, 'main.ts');
   const cli = (args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', main, ...args], { cwd: join(import.meta.dirname, '..', '..') }).then(
+    promisify(execFile)(process.execPath, ['--import', 'tsx', main, ...args], {
+      cwd: join(import.meta.dirname, '..', '..'),
+    }).then(
       (r) => ({ code: 0, out: r.stdout + r.stderr }),
       (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout + e.stderr }),
     );
@@ -181,16 +238,26 @@ describe('npm run check-office', () => {
     try {
       const r = await cli(['--site', fake.url, '--code', FAKE.code, '--pin', FAKE.pin, '--write']);
       expect(r.code).toBe(1);
-      expect(r.out).toMatch(/FAILED +outbox: a new item is answered 202 +200 · answered as a repeat\n +↳ The phone would take a new item/);
+      expect(r.out).toMatch(
+        /FAILED +outbox: a new item is answered 202 +200 · answered as a repeat\n +↳ The phone would take a new item/,
+      );
     } finally {
       await fake.close();
     }
   });
 
   it.each([
-    ['an http site off this machine', ['--site', 'http://127.0.0.2:9', '--code', 'A1', '--pin', '111'], /--site must be an https: address/],
+    [
+      'an http site off this machine',
+      ['--site', 'http://127.0.0.2:9', '--code', 'A1', '--pin', '111'],
+      /--site must be an https: address/,
+    ],
     ['no site', ['--code', 'A1', '--pin', '111'], /Name the office with --site/],
-    ['both sign-ins', ['--site', 'https://o.example', '--code', 'A1', '--pin', '111', '--email', 'e@x', '--password', 'p'], /either --code and --pin/],
+    [
+      'both sign-ins',
+      ['--site', 'https://o.example', '--code', 'A1', '--pin', '111', '--email', 'e@x', '--password', 'p'],
+      /either --code and --pin/,
+    ],
     ['a code without its PIN', ['--site', 'https://o.example', '--code', 'A1'], /both --code and --pin/],
   ])('exits 2 for %s, before any request', async (_, args, message) => {
     const r = await cli(args);

@@ -146,7 +146,8 @@ type Guarded = keyof typeof ROUTE_WORDS;
 const GUARDED = Object.keys(ROUTE_WORDS) as Guarded[];
 
 const GROUP_IMPACT: Record<Group, string> = {
-  employee: 'The phone could get wrong whether it may take payments, where the worker is posted, or the receipt numbers it makes.',
+  employee:
+    'The phone could get wrong whether it may take payments, where the worker is posted, or the receipt numbers it makes.',
   clock: 'The Clock tab could show the wrong shift, attendance, geofence or trail figures, and offer the wrong punch.',
   today: 'The Today and Job tabs could show wrong hours or jobs, and progress could not be logged against a job.',
   collect: 'Payments could not be taken, or would be checked against the wrong balances.',
@@ -207,7 +208,8 @@ function refusalVerdict(got: SendResult, seen: Seen | undefined, harm: RefusalHa
     if (typeof message === 'string' && message !== '') return { ok: true, came: `422 · message ${quote(message)}` };
     return { ok: false, came: `422 · no \`message\` text`, impact: harm.noMessage };
   }
-  if (got.kind === 'accepted' || got.kind === 'already_there') return { ok: false, came: `${statusOf(seen)} · taken`, impact: harm.taken };
+  if (got.kind === 'accepted' || got.kind === 'already_there')
+    return { ok: false, came: `${statusOf(seen)} · taken`, impact: harm.taken };
   return { ok: false, came: `${statusOf(seen)} · ${got.kind}`, impact: harm.other };
 }
 
@@ -265,7 +267,13 @@ async function withBogusToken(r: Run, body: () => Promise<Verdict>): Promise<Ver
 /** The request without a token for each guarded route. */
 function tokenless(r: Run, route: Guarded): RequestInit {
   const p = r.probe;
-  const probeBody = JSON.stringify({ id: p.id, kind: p.kind, payload: JSON.parse(p.payload) as unknown, deviceTime: p.device_time, queuedForMs: 0 });
+  const probeBody = JSON.stringify({
+    id: p.id,
+    kind: p.kind,
+    payload: JSON.parse(p.payload) as unknown,
+    deviceTime: p.device_time,
+    queuedForMs: 0,
+  });
   switch (route) {
     case 'snapshot':
       return { method: 'GET' };
@@ -281,7 +289,15 @@ function tokenless(r: Run, route: Guarded): RequestInit {
       return {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ unsentItems: 0, unsentOldestAt: null, unsentValueMinor: 0, blockedItems: 0, appVersion: CHECK_APP_VERSION, deviceModel: null, osVersion: null }),
+        body: JSON.stringify({
+          unsentItems: 0,
+          unsentOldestAt: null,
+          unsentValueMinor: 0,
+          blockedItems: 0,
+          appVersion: CHECK_APP_VERSION,
+          deviceModel: null,
+          osVersion: null,
+        }),
       };
   }
 }
@@ -292,21 +308,33 @@ function tokenless(r: Run, route: Guarded): RequestInit {
 async function signInRefused(r: Run): Promise<Verdict> {
   const { mode } = r.opts;
   const wrong = mode === 'code' ? randomCode() : `check-office-${randomBytes(4).toString('hex')}@example.invalid`;
-  const out = await signIn(r.opts.site, signInBody(mode, wrong, mode === 'code' ? randomDigits(6) : randomBytes(9).toString('base64url'), r.device));
+  const out = await signIn(
+    r.opts.site,
+    signInBody(mode, wrong, mode === 'code' ? randomDigits(6) : randomBytes(9).toString('base64url'), r.device),
+  );
   const seen = await r.answers.last();
   if (out.ok) {
     const token = await getDeviceToken();
     if (token) r.secrets.add(token);
-    return { ok: false, came: `${statusOf(seen)} · signed in credentials nobody was given`, impact: 'Anyone could sign a phone in with made-up credentials.' };
+    return {
+      ok: false,
+      came: `${statusOf(seen)} · signed in credentials nobody was given`,
+      impact: 'Anyone could sign a phone in with made-up credentials.',
+    };
   }
   if (!seen) return { ok: false, came: 'no answer' };
-  if (out.error === UNREACHABLE_TEXT || out.error === NO_SIGNAL_TEXT) return { ok: false, came: `${statusOf(seen)} · no \`error\` text` };
+  if (out.error === UNREACHABLE_TEXT || out.error === NO_SIGNAL_TEXT)
+    return { ok: false, came: `${statusOf(seen)} · no \`error\` text` };
   return { ok: true, came: `${statusOf(seen)} · error ${quote(out.error)}` };
 }
 
 // As the phone signs in: the worker the answer names, or the login as typed when it names no id.
 async function signInGiven(r: Run): Promise<Verdict> {
-  const out = await requestSignIn(r.opts.site, signInBody(r.opts.mode, r.opts.identifier, r.opts.password, r.device), r.fallbackId);
+  const out = await requestSignIn(
+    r.opts.site,
+    signInBody(r.opts.mode, r.opts.identifier, r.opts.password, r.device),
+    r.fallbackId,
+  );
   const seen = await r.answers.last();
   if (!out.ok) return { ok: false, came: `${statusOf(seen)} · error ${quote(out.error)}` };
   r.secrets.add(out.token);
@@ -340,7 +368,8 @@ async function snapshotKept(r: Run): Promise<Verdict> {
 
 async function releasedRead(r: Run): Promise<Verdict> {
   const sent = r.copy!.doc.released;
-  if (sent === undefined || sent === null) return { ok: true, came: `${describeValue(sent)}: the office releases no item` };
+  if (sent === undefined || sent === null)
+    return { ok: true, came: `${describeValue(sent)}: the office releases no item` };
   const problems = shapeProblems(sent, SNAPSHOT_SCHEMA.properties.released, 'released');
   if (problems.length > 0) return { ok: false, came: summarise(problems) };
   return { ok: true, came: `${describeValue(sent)} ids` };
@@ -350,19 +379,22 @@ async function oneWorkerId(r: Run): Promise<Verdict> {
   const named = idText(r.copy!.snapshot.employee.id);
   if (named === undefined) return { ok: true, came: `sign-in ${quote(r.workerId ?? '')} · the snapshot names no id` };
   if (named === r.workerId) return { ok: true, came: `both ${quote(named)}` };
-  const signedAs = r.workerId === r.fallbackId ? `no id (the phone goes by ${quote(r.fallbackId)})` : quote(r.workerId ?? '');
+  const signedAs =
+    r.workerId === r.fallbackId ? `no id (the phone goes by ${quote(r.fallbackId)})` : quote(r.workerId ?? '');
   return { ok: false, came: `sign-in ${signedAs} · snapshot ${quote(named)}` };
 }
 
 async function itemNew(r: Run): Promise<Verdict> {
   const got = await r.transport.send(r.testItem as OutboxItem);
   const seen = await r.answers.last();
-  if (got.kind === 'accepted') return { ok: true, came: `${statusOf(seen)} · note ${typeof got.note === 'string' ? quote(got.note) : 'none'}` };
+  if (got.kind === 'accepted')
+    return { ok: true, came: `${statusOf(seen)} · note ${typeof got.note === 'string' ? quote(got.note) : 'none'}` };
   if (got.kind === 'already_there') {
     return {
       ok: false,
       came: `${statusOf(seen)} · answered as a repeat`,
-      impact: "The phone would take a new item for one the office had already: the office's note for it would never reach the worker.",
+      impact:
+        "The phone would take a new item for one the office had already: the office's note for it would never reach the worker.",
     };
   }
   return { ok: false, came: `${statusOf(seen)} · ${got.kind}${'message' in got ? ` ${quote(got.message)}` : ''}` };
@@ -376,11 +408,16 @@ async function itemRepeat(r: Run): Promise<Verdict> {
     return {
       ok: false,
       came: `${statusOf(seen)} · taken as new`,
-      impact: 'Items would be recorded twice: one sent again after a lost answer (weak signal, the app closed mid-send) counts as new, a payment or a punch doubled.',
+      impact:
+        'Items would be recorded twice: one sent again after a lost answer (weak signal, the app closed mid-send) counts as new, a payment or a punch doubled.',
     };
   }
   if (got.kind === 'refused') {
-    return { ok: false, came: `422 · ${quote(got.message)}`, impact: 'An item sent again after a lost answer would be stopped as refused, though the office has it.' };
+    return {
+      ok: false,
+      came: `422 · ${quote(got.message)}`,
+      impact: 'An item sent again after a lost answer would be stopped as refused, though the office has it.',
+    };
   }
   return { ok: false, came: `${statusOf(seen)} · ${got.kind}` };
 }
@@ -392,13 +429,21 @@ async function mediaOver(r: Run): Promise<Verdict> {
   const before = r.answers.count;
   const phone = await r.transport.upload({ id: localId('media', r.now()), outboxId: item.id, localPath: path, bytes });
   if (phone.kind !== 'too_big' || r.answers.count !== before) {
-    return { ok: false, came: `the phone's own transport sent it (${phone.kind})`, impact: 'The phone would send files it must keep back.' };
+    return {
+      ok: false,
+      came: `the phone's own transport sent it (${phone.kind})`,
+      impact: 'The phone would send files it must keep back.',
+    };
   }
   // The phone keeps such a file back, so only a request of our own can ask the office.
   const form = new FormData();
   form.append('outboxId', item.id);
   form.append('file', new Blob([data], { type: 'image/jpeg' }), `${localId('media', r.now())}.jpg`);
-  const seen = await r.bare('/api/worker/media', { method: 'POST', headers: { authorization: `Bearer ${r.token}` }, body: form });
+  const seen = await r.bare('/api/worker/media', {
+    method: 'POST',
+    headers: { authorization: `Bearer ${r.token}` },
+    body: form,
+  });
   return { ok: seen?.status === 413, came: `${statusOf(seen)} · the phone itself keeps it back` };
 }
 
@@ -412,14 +457,16 @@ async function pingNew(r: Run): Promise<Verdict> {
     return {
       ok: false,
       came: `${statusOf(seen)} · note ${quote(got.note)}`,
-      impact: "The trail's note would take the place of the office's note on an entry sent in the same drain, a receipt number among them.",
+      impact:
+        "The trail's note would take the place of the office's note on an entry sent in the same drain, a receipt number among them.",
     };
   }
   if (got.kind === 'already_there') {
     return {
       ok: false,
       came: `${statusOf(seen)} · answered as a repeat`,
-      impact: 'The office says it has a trail item it was never sent: if it did not record it, those positions are lost, as the phone never sends it again.',
+      impact:
+        'The office says it has a trail item it was never sent: if it did not record it, those positions are lost, as the phone never sends it again.',
     };
   }
   if (got.kind === 'refused') return { ok: false, came: `422 · ${quote(got.message)}` };
@@ -496,7 +543,8 @@ export const CHECKS: Readonly<Record<string, Check>> = {
   ),
   'snapshot:released': {
     title: 'snapshot: `released` is absent or a list of item ids as texts',
-    impact: 'Items the office dealt with by hand would stay stopped on the phone, and the worker could not sign the phone out.',
+    impact:
+      'Items the office dealt with by hand would stay stopped on the phone, and the worker could not sign the phone out.',
     needs: 'snapshot',
     run: releasedRead,
   },
@@ -504,31 +552,33 @@ export const CHECKS: Readonly<Record<string, Check>> = {
     title: 'sign-in and snapshot name the worker by one `employee.id`',
     impact:
       'The phone would take the worker it signed in and the worker its copy names for two people: it would drop its ' +
-      'copy of the office\'s data at each sign-in, and a phone updated from an app version that kept no worker would ' +
-      'count the worker\'s own waiting items as another worker\'s and refuse to let them sign in.',
+      "copy of the office's data at each sign-in, and a phone updated from an app version that kept no worker would " +
+      "count the worker's own waiting items as another worker's and refuse to let them sign in.",
     needs: 'snapshot',
     run: oneWorkerId,
   },
   'item-refused': {
     title: 'outbox: a malformed item is refused with 422 and a `message`',
-    impact: 'An item the office will never take would not be stopped with the office\'s reason.',
+    impact: "An item the office will never take would not be stopped with the office's reason.",
     needs: 'token',
     run: async (r) =>
       refusalVerdict(await r.transport.send(r.probe), await r.answers.last(), {
         noMessage: 'The worker would see "The server refused this item." instead of the office\'s reason.',
         taken: 'The phone would mark a broken item as sent, and the worker would believe the office has it.',
-        other: 'An item the office will never take would be sent six times over about 15 minutes, then stopped with no reason.',
+        other:
+          'An item the office will never take would be sent six times over about 15 minutes, then stopped with no reason.',
       }),
   },
   'ping-refused': {
     title: 'outbox: a malformed trail item (`location_ping`) is refused with 422 and a `message`',
-    impact: 'A trail item the office will never take would not be stopped with the office\'s reason.',
+    impact: "A trail item the office will never take would not be stopped with the office's reason.",
     needs: 'token',
     // No position is 91 degrees north.
     run: async (r) =>
       refusalVerdict(await r.transport.send(pingItem(91, 0, r.now())), await r.answers.last(), {
-        noMessage: 'The worker would see "The server refused this item." on a stopped trail line instead of the office\'s reason.',
-        taken: 'The office would keep positions that are no place on Earth in a worker\'s trail.',
+        noMessage:
+          'The worker would see "The server refused this item." on a stopped trail line instead of the office\'s reason.',
+        taken: "The office would keep positions that are no place on Earth in a worker's trail.",
         other:
           'A trail item the office will never take would be sent six times over about 15 minutes, then stopped with no ' +
           'reason; while it is stopped the worker cannot sign the phone out.',
@@ -551,7 +601,10 @@ export const CHECKS: Readonly<Record<string, Check>> = {
       withBogusToken(r, async () => {
         const got = await fetchSnapshot(r.db, r.opts.site, r.now, r.timeout);
         const seen = await r.answers.last();
-        return { ok: got.kind === 'auth_expired', came: `${statusOf(seen)} · ${got.kind === 'kept' ? `kept: ${got.reason}` : got.kind}` };
+        return {
+          ok: got.kind === 'auth_expired',
+          came: `${statusOf(seen)} · ${got.kind === 'kept' ? `kept: ${got.reason}` : got.kind}`,
+        };
       }),
   },
   'bad-token:outbox': {
@@ -568,7 +621,8 @@ export const CHECKS: Readonly<Record<string, Check>> = {
   },
   'item-new': {
     title: 'outbox: a new item is answered 202',
-    impact: 'The phone could not tell when the office has recorded an item: items would be sent again and again, then stopped.',
+    impact:
+      'The phone could not tell when the office has recorded an item: items would be sent again and again, then stopped.',
     write: true,
     needs: 'test item',
     run: itemNew,
@@ -588,7 +642,12 @@ export const CHECKS: Readonly<Record<string, Check>> = {
     run: async (r) => {
       const { path } = testFile(r, MAX_UPLOAD_BYTES);
       const outboxId = (r.testItem as OutboxItem).id;
-      const got = await r.transport.upload({ id: localId('media', r.now()), outboxId, localPath: path, bytes: MAX_UPLOAD_BYTES });
+      const got = await r.transport.upload({
+        id: localId('media', r.now()),
+        outboxId,
+        localPath: path,
+        bytes: MAX_UPLOAD_BYTES,
+      });
       return { ok: got.kind === 'uploaded', came: `${statusOf(await r.answers.last())} · ${got.kind}` };
     },
   },
@@ -609,7 +668,8 @@ export const CHECKS: Readonly<Record<string, Check>> = {
   },
   'ping-repeat': {
     title: 'outbox: the same trail item again is answered 200',
-    impact: "Positions sent again after a lost answer would be recorded twice, and the office's count of a worker's trail would be wrong.",
+    impact:
+      "Positions sent again after a lost answer would be recorded twice, and the office's count of a worker's trail would be wrong.",
     write: true,
     needs: 'token',
     run: pingRepeat,
@@ -646,7 +706,11 @@ async function runCheck(id: string, check: Check, r: Run): Promise<CheckRow> {
 function bareRequest(site: string, timeoutMs: number | undefined) {
   return async (path: string, init: RequestInit): Promise<Seen | undefined> => {
     try {
-      const res = await fetch(`${site}${path}`, { ...init, redirect: 'manual', signal: AbortSignal.timeout(timeoutMs ?? 30_000) });
+      const res = await fetch(`${site}${path}`, {
+        ...init,
+        redirect: 'manual',
+        signal: AbortSignal.timeout(timeoutMs ?? 30_000),
+      });
       return { status: res.status, text: await res.text().catch(() => undefined) };
     } catch {
       return undefined;
@@ -670,7 +734,11 @@ export async function checkOffice(opts: CheckOptions): Promise<CheckRow[]> {
   }
   const base = nodePlatform(folder);
   // Tokens stay in memory: nothing of this run's sign-in is left on disk if it is cut short.
-  installPlatform({ ...base, secureStore: memorySecureStore(), device: { ...base.device, deviceName: CHECK_DEVICE_NAME } });
+  installPlatform({
+    ...base,
+    secureStore: memorySecureStore(),
+    device: { ...base.device, deviceName: CHECK_DEVICE_NAME },
+  });
   const answers = watchAnswers();
 
   try {

@@ -26,7 +26,13 @@ export type Flaw =
   | 'media-limit-low' // refuses a file of exactly 8 MiB
   | 'echo-secrets'; // writes the token and the password it signed in with into its refusal
 
-export const FAKE = { code: 'TW01', pin: '90817263', email: 'tw@example.test', password: 'hunter-2-hunter', token: 'fake-token-5Qx8LmZr2v' };
+export const FAKE = {
+  code: 'TW01',
+  pin: '90817263',
+  email: 'tw@example.test',
+  password: 'hunter-2-hunter',
+  token: 'fake-token-5Qx8LmZr2v',
+};
 const LIMIT = 8_388_608;
 
 export interface FakeOffice {
@@ -41,7 +47,13 @@ export interface FakeOffice {
 function snapshot(flaws: ReadonlySet<Flaw>): Record<string, unknown> {
   const doc: Record<string, unknown> = {
     at: '2024-07-01T04:30:00.000Z',
-    employee: { id: '7', name: 'Test Worker', code: 'TW01', canCollect: flaws.has('can-collect-text') ? 'true' : true, placeName: null },
+    employee: {
+      id: '7',
+      name: 'Test Worker',
+      code: 'TW01',
+      canCollect: flaws.has('can-collect-text') ? 'true' : true,
+      placeName: null,
+    },
     clock: {
       day: '2024-07-01',
       shift: { name: 'Day', start: '09:00', end: '18:00', expectedMinutes: 540 },
@@ -56,10 +68,24 @@ function snapshot(flaws: ReadonlySet<Flaw>): Record<string, unknown> {
       jobs: [{ nodeId: 'J-1', name: 'Cable tray', status: 'doing', quantityId: 11, qty: 40, qtyDone: 5, unit: 'm' }],
     },
     collect: {
-      clients: [{ id: 3, name: 'Lakshmi Traders', outstanding: flaws.has('outstanding-text') ? '1500.00' : 1500, invoices: [{}], oldestDays: 2 }],
+      clients: [
+        {
+          id: 3,
+          name: 'Lakshmi Traders',
+          outstanding: flaws.has('outstanding-text') ? '1500.00' : 1500,
+          invoices: [{}],
+          oldestDays: 2,
+        },
+      ],
       onAccountTotal: 0,
     },
-    me: { payslip: null, leave: null, leaveTypes: [{ id: 'casual', name: 'Casual leave' }], advances: { outstanding: 0, monthly: 0 }, expenses: { owed: 0, waiting: 0 } },
+    me: {
+      payslip: null,
+      leave: null,
+      leaveTypes: [{ id: 'casual', name: 'Casual leave' }],
+      advances: { outstanding: 0, monthly: 0 },
+      expenses: { owed: 0, waiting: 0 },
+    },
     extra: { kept: true },
   };
   if (flaws.has('no-at')) delete doc.at;
@@ -107,10 +133,19 @@ export async function fakeOffice(flawList: readonly Flaw[] = []): Promise<FakeOf
         flaws.has('signin-any') ||
         (b.mode === 'code' && b.code === FAKE.code && b.password === FAKE.pin) ||
         (b.mode === 'email' && b.email === FAKE.email && b.password === FAKE.password);
-      if (!match) return json(res, 401, flaws.has('refused-no-error') ? { ok: false } : { ok: false, error: 'No worker signs in so.' });
+      if (!match)
+        return json(
+          res,
+          401,
+          flaws.has('refused-no-error') ? { ok: false } : { ok: false, error: 'No worker signs in so.' },
+        );
       if (typeof b.password === 'string') lastPassword = b.password;
       const employee = flaws.has('signin-no-id') ? { name: 'Test Worker' } : { id: '7', name: 'Test Worker' };
-      return json(res, 200, flaws.has('signin-no-token') ? { ok: true, employee } : { ok: true, token: FAKE.token, employee });
+      return json(
+        res,
+        200,
+        flaws.has('signin-no-token') ? { ok: true, employee } : { ok: true, token: FAKE.token, employee },
+      );
     }
     if (path === '/api/worker/snapshot' && req.method === 'GET') {
       if (!signedIn && !flaws.has('snapshot-no-token')) return json(res, 401, { error: 'Sign in.' });
@@ -121,9 +156,13 @@ export async function fakeOffice(flawList: readonly Flaw[] = []): Promise<FakeOf
     if (path === '/api/worker/outbox' && req.method === 'POST') {
       const b = JSON.parse(raw.toString('utf8')) as { id: string; kind: string; payload: Record<string, unknown> };
       const isPing = b.kind === 'location_ping' && !flaws.has('ping-unknown');
-      const takes = isPing ? flaws.has('ping-any') || pingsFit(b.payload?.pings) : b.kind === 'commit_today' && typeof b.payload?.committedHours === 'number';
+      const takes = isPing
+        ? flaws.has('ping-any') || pingsFit(b.payload?.pings)
+        : b.kind === 'commit_today' && typeof b.payload?.committedHours === 'number';
       if (!takes) {
-        const message = flaws.has('echo-secrets') ? `Refused for ${FAKE.token}, password ${lastPassword}.` : 'No such item.';
+        const message = flaws.has('echo-secrets')
+          ? `Refused for ${FAKE.token}, password ${lastPassword}.`
+          : 'No such item.';
         return json(res, 422, flaws.has('refusal-no-message') ? {} : { message });
       }
       const seen = items.includes(b.id);
@@ -134,12 +173,16 @@ export async function fakeOffice(flawList: readonly Flaw[] = []): Promise<FakeOf
       return json(res, flaws.has('new-item-200') ? 200 : 202, answer);
     }
     if (path === '/api/worker/media' && req.method === 'POST') {
-      const answer = new Response(new Uint8Array(raw), { headers: { 'content-type': String(req.headers['content-type']) } });
+      const answer = new Response(new Uint8Array(raw), {
+        headers: { 'content-type': String(req.headers['content-type']) },
+      });
       // The lib types merged here leave FormData's readers out; Node's FormData has them.
       const form = (await answer.formData()) as unknown as { get(name: string): unknown };
       const file = form.get('file');
       if (!(file instanceof Blob)) return json(res, 400, { error: 'No file.' });
-      const over = flaws.has('media-limit-low') ? file.size >= LIMIT : file.size > LIMIT && !flaws.has('media-no-limit');
+      const over = flaws.has('media-limit-low')
+        ? file.size >= LIMIT
+        : file.size > LIMIT && !flaws.has('media-no-limit');
       if (over) return json(res, 413, { error: 'Too big.' });
       files.push(file.size);
       return json(res, 201, { ok: true });

@@ -39,13 +39,18 @@ function options(argv: string[]): CheckOptions {
     }));
   } catch (err) {
     // The message may quote what was typed, a PIN included.
-    fail(redact(err instanceof Error ? err.message : String(err), argv.filter((a) => !a.startsWith('--'))));
+    fail(
+      redact(
+        err instanceof Error ? err.message : String(err),
+        argv.filter((a) => !a.startsWith('--')),
+      ),
+    );
   }
   if (values.help) {
     process.stdout.write(USAGE);
     process.exit(0);
   }
-  const text = (name: string) => (typeof values[name] === 'string' ? (values[name]) : undefined);
+  const text = (name: string) => (typeof values[name] === 'string' ? values[name] : undefined);
   const rawSite = text('site');
   if (!rawSite) fail('Name the office with --site.');
   let site: string;
@@ -59,7 +64,8 @@ function options(argv: string[]): CheckOptions {
   if (byCode === byEmail) fail('Give either --code and --pin, or --email and --password.');
   const identifier = byCode ? text('code') : text('email');
   const password = byCode ? text('pin') : text('password');
-  if (!identifier?.trim() || !password) fail(byCode ? 'Give both --code and --pin.' : 'Give both --email and --password.');
+  if (!identifier?.trim() || !password)
+    fail(byCode ? 'Give both --code and --pin.' : 'Give both --email and --password.');
   return { site, mode: byCode ? 'code' : 'email', identifier, password, write: values.write === true };
 }
 
@@ -67,7 +73,9 @@ const opts = options(process.argv.slice(2));
 const who = opts.mode === 'code' ? `login code ${opts.identifier}` : `e-mail ${opts.identifier}`;
 const heading =
   `Checking the office at ${opts.site}, signed in by ${who}; ` +
-  (opts.write ? 'sending a test item, a trail position and files (--write).' : 'read-only (--write also sends an item, a trail position and files).');
+  (opts.write
+    ? 'sending a test item, a trail position and files (--write).'
+    : 'read-only (--write also sends an item, a trail position and files).');
 const rows = await checkOffice(opts);
 process.stdout.write(redact(formatReport(rows, heading), [opts.password]));
 process.exit(exitStatus(rows));

@@ -66,7 +66,8 @@ export function readBody(text: string | undefined): unknown {
   }
 }
 
-export const member = (v: unknown, name: string): unknown => (isRecord(v) && Object.hasOwn(v, name) ? v[name] : undefined);
+export const member = (v: unknown, name: string): unknown =>
+  isRecord(v) && Object.hasOwn(v, name) ? v[name] : undefined;
 
 export function quote(text: string, max = 80): string {
   const one = text.replace(/\s+/g, ' ');
@@ -109,12 +110,23 @@ export function itemOf(action: QueuedAction, now: Date): OutboxItem {
 
 export function probeItem(now: Date): OutboxItem {
   // No punch goes sideways: every office must refuse this one.
-  return itemOf({ id: localId('clock-sideways', now), kind: 'clock', payload: { direction: 'sideways' }, deviceTime: now }, now);
+  return itemOf(
+    { id: localId('clock-sideways', now), kind: 'clock', payload: { direction: 'sideways' }, deviceTime: now },
+    now,
+  );
 }
 
 /** A trail item of one position, made by the phone's own trail code; marked as a mock position, which it is. */
 export function pingItem(lat: number, lng: number, now: Date): OutboxItem {
-  const ping: LocationPing = { lat, lng, at: now.getTime(), accuracyM: null, isMock: true, altitudeM: null, batteryPct: null };
+  const ping: LocationPing = {
+    lat,
+    lng,
+    at: now.getTime(),
+    accuracyM: null,
+    isMock: true,
+    altitudeM: null,
+    batteryPct: null,
+  };
   return itemOf(trailActions([ping])[0]!, now);
 }
 

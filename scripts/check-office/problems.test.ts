@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { shapeProblems } from './problems';
 
-const JOB = { type: 'object', required: ['name'], properties: { name: { type: 'string' }, qty: { type: ['number', 'null'] } } };
-const GROUP = { type: 'object', properties: { hours: { type: 'number' }, jobs: { type: 'array', items: JOB }, ok: { type: 'boolean' } } };
+const JOB = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { type: 'string' }, qty: { type: ['number', 'null'] } },
+};
+const GROUP = {
+  type: 'object',
+  properties: { hours: { type: 'number' }, jobs: { type: 'array', items: JOB }, ok: { type: 'boolean' } },
+};
 
 describe('shapeProblems', () => {
   it.each([
@@ -14,7 +21,11 @@ describe('shapeProblems', () => {
     [
       'records inside an array, each by its place',
       { jobs: [{ name: 'A' }, { qty: 'lots' }, { name: 5 }] },
-      ['g.jobs[1].name is missing', 'g.jobs[1].qty is a text ("lots"), not a number or null', 'g.jobs[2].name is a number (5), not a text'],
+      [
+        'g.jobs[1].name is missing',
+        'g.jobs[1].qty is a text ("lots"), not a number or null',
+        'g.jobs[2].name is a number (5), not a text',
+      ],
     ],
   ])('%s', (_, value, problems) => {
     expect(shapeProblems(value, GROUP, 'g')).toEqual(problems);

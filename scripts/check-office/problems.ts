@@ -2,7 +2,8 @@
 // stand-in's own routes use) and told as "path is …, not …" texts.
 import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // As the stand-in checks: types as they are, never coerced, one type of several allowed.
 const ajv = new Ajv({ allErrors: true, verbose: true, allowUnionTypes: true, coerceTypes: false, useDefaults: false });
@@ -61,7 +62,8 @@ function problemOf(value: unknown, e: ErrorObject, path: string): string {
     const types = Array.isArray(e.schema) ? (e.schema as string[]) : [String(e.schema)];
     return `${where} is ${describeValue(e.data)}, not ${types.map((t) => TYPE_WORDS[t] ?? t).join(' or ')}`;
   }
-  if (e.keyword === 'required') return `${where}.${String((e.params as { missingProperty?: unknown }).missingProperty)} is missing`;
+  if (e.keyword === 'required')
+    return `${where}.${String((e.params as { missingProperty?: unknown }).missingProperty)} is missing`;
   return `${where} ${e.message ?? 'does not fit the contract'}`;
 }
 

@@ -5,7 +5,9 @@ export function formatReport(rows: readonly CheckRow[], heading: string): string
   const titleWidth = Math.max(...rows.map((r) => r.title.length), 5);
   const lines = [heading, '', `  ${'result'.padEnd(8)} ${'check'.padEnd(titleWidth)}  what came back`];
   for (const r of rows) {
-    lines.push(`  ${(r.outcome === 'failed' ? 'FAILED' : r.outcome).padEnd(8)} ${r.title.padEnd(titleWidth)}  ${r.came}`);
+    lines.push(
+      `  ${(r.outcome === 'failed' ? 'FAILED' : r.outcome).padEnd(8)} ${r.title.padEnd(titleWidth)}  ${r.came}`,
+    );
     if (r.outcome !== 'passed') lines.push(`  ${''.padEnd(8)} ↳ ${r.impact}`);
   }
   const passed = rows.filter((r) => r.outcome === 'passed').length;

@@ -104,7 +104,8 @@ function display() {
 const shownAmount = () => display().children[0]?.textContent;
 const shownUnit = () => display().children[1]?.textContent;
 const lineValue = (k: string) => within(dialog()).getByText(k).nextElementSibling?.textContent;
-const optionBg = (label: string) => getComputedStyle(within(dialog()).getByText(label).parentElement!.parentElement!).backgroundColor;
+const optionBg = (label: string) =>
+  getComputedStyle(within(dialog()).getByText(label).parentElement!.parentElement!).backgroundColor;
 
 /** A stepper by its label: the value and hint it shows, and its two buttons. */
 const stepper = (label: string) => {
@@ -143,20 +144,29 @@ describe('the sheet', () => {
       sub: 'Against an invoice, never a loose amount. Saved on this phone.',
       prompt: 'Choose a customer and an amount',
     },
-  ])('$kind opens with its title and sub, and a refused entry shows only the prompt', ({ kind, title, sub, prompt }) => {
-    render(<Host snapshot={snap()} start={kind} />);
-    expect(within(dialog()).getByText(title)).toBeTruthy();
-    expect(within(dialog()).getByText(sub)).toBeTruthy();
-    expect(confirmLabel()).toBe(prompt);
-    expect(confirmEnabled()).toBe(false);
-    confirm();
-    expect(confirmed).toEqual([]);
-    for (const reason of ['Enter the hours you are taking on.', 'This job has no measured quantity to add to.', 'Choose the customer this came from.'])
-      expect(within(dialog()).queryByText(reason)).toBeNull();
-  });
+  ])(
+    '$kind opens with its title and sub, and a refused entry shows only the prompt',
+    ({ kind, title, sub, prompt }) => {
+      render(<Host snapshot={snap()} start={kind} />);
+      expect(within(dialog()).getByText(title)).toBeTruthy();
+      expect(within(dialog()).getByText(sub)).toBeTruthy();
+      expect(confirmLabel()).toBe(prompt);
+      expect(confirmEnabled()).toBe(false);
+      confirm();
+      expect(confirmed).toEqual([]);
+      for (const reason of [
+        'Enter the hours you are taking on.',
+        'This job has no measured quantity to add to.',
+        'Choose the customer this came from.',
+      ])
+        expect(within(dialog()).queryByText(reason)).toBeNull();
+    },
+  );
 
   it('is closed without a kind or with a kind it does not know', () => {
-    const { rerender } = render(<Entry kind={undefined} onCancel={() => {}} onConfirm={() => {}} animationType="none" />);
+    const { rerender } = render(
+      <Entry kind={undefined} onCancel={() => {}} onConfirm={() => {}} animationType="none" />,
+    );
     expect(screen.queryByRole('dialog')).toBeNull();
     rerender(<Entry kind="clock" onCancel={() => {}} onConfirm={() => {}} animationType="none" />);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -214,7 +224,11 @@ describe('commit_today', () => {
 
   it('has step keys 1, 2 and 4 and a decimal point', () => {
     render(<Host start="commit_today" />);
-    expect(pressables().map((k) => k.textContent).slice(0, 4)).toEqual(['+1', '+2', '+4', '1']);
+    expect(
+      pressables()
+        .map((k) => k.textContent)
+        .slice(0, 4),
+    ).toEqual(['+1', '+2', '+4', '1']);
     expect(pressables().some((k) => k.textContent === '.')).toBe(true);
   });
 });
@@ -225,8 +239,14 @@ describe('job_progress', () => {
     expect(lineValue('Job')).toBe('Wall B');
     expect(lineValue('Done so far')).toBe('12 of 40 m');
     expect(shownUnit()).toBe('m');
-    expect(within(dialog()).getByText('This ADDS to the total. Two people on one job both add, and the numbers sum.')).toBeTruthy();
-    expect(pressables().map((k) => k.textContent).slice(0, 3)).toEqual(['+10', '+20', '+50']);
+    expect(
+      within(dialog()).getByText('This ADDS to the total. Two people on one job both add, and the numbers sum.'),
+    ).toBeTruthy();
+    expect(
+      pressables()
+        .map((k) => k.textContent)
+        .slice(0, 3),
+    ).toEqual(['+10', '+20', '+50']);
     press('+10');
     typeKeys('.25');
     expect(confirmLabel()).toBe('Log 10.25 m');
@@ -235,7 +255,15 @@ describe('job_progress', () => {
   });
 
   it.each([
-    ['no job has a quantity', { jobs: [{ name: 'Wall A', unit: 'm', quantityId: 0 }, { name: 'Wall C', quantityId: '' }] }],
+    [
+      'no job has a quantity',
+      {
+        jobs: [
+          { name: 'Wall A', unit: 'm', quantityId: 0 },
+          { name: 'Wall C', quantityId: '' },
+        ],
+      },
+    ],
     ['there are no jobs', { jobs: [] }],
   ])('when %s nothing can be logged', (_case, today) => {
     render(<Host snapshot={snap({ today })} start="job_progress" />);
@@ -261,10 +289,19 @@ describe('job_progress', () => {
 });
 
 describe('collection', () => {
-  const nine = Array.from({ length: 9 }, (_, i) => ({ id: `k${i + 1}`, name: `Client ${i + 1}`, outstanding: 1000 * (i + 1) }));
+  const nine = Array.from({ length: 9 }, (_, i) => ({
+    id: `k${i + 1}`,
+    name: `Client ${i + 1}`,
+    outstanding: 1000 * (i + 1),
+  }));
 
   it('lists the first 8 clients with their overdue days and whole-rupee balance', () => {
-    render(<Host snapshot={snap({ collect: { clients: [...snap().collect.clients, ...nine].slice(0, 9) } })} start="collection" />);
+    render(
+      <Host
+        snapshot={snap({ collect: { clients: [...snap().collect.clients, ...nine].slice(0, 9) } })}
+        start="collection"
+      />,
+    );
     expect(within(dialog()).getByText('Who paid')).toBeTruthy();
     expect(within(dialog()).getByText('How it arrived')).toBeTruthy();
     expect(within(dialog()).getByText('oldest 12 days over')).toBeTruthy();
@@ -320,7 +357,8 @@ describe('collection', () => {
 
   it('asks for a reference for UPI and cheques, and keeps one typed before going back to cash', () => {
     render(<Host snapshot={snap()} start="collection" />);
-    const modeBg = (label: string) => getComputedStyle(within(dialog()).getByText(label).parentElement!).backgroundColor;
+    const modeBg = (label: string) =>
+      getComputedStyle(within(dialog()).getByText(label).parentElement!).backgroundColor;
     expect(['Cash', 'UPI', 'Cheque'].map(modeBg)).toEqual([SELECTED_BG, 'rgb(251, 250, 246)', 'rgb(251, 250, 246)']);
     press('Cheque');
     expect(modeBg('Cheque')).toBe(SELECTED_BG);
@@ -342,7 +380,11 @@ describe('collection', () => {
     typeKeys('901');
     expect(confirmEnabled()).toBe(false);
     expect(confirmLabel()).toBe('Choose a customer and an amount');
-    expect(within(dialog()).getByText('Gupta Hardware has 900.00 on open invoices and this is 901.00. A receipt has to clear an invoice.')).toBeTruthy();
+    expect(
+      within(dialog()).getByText(
+        'Gupta Hardware has 900.00 on open invoices and this is 901.00. A receipt has to clear an invoice.',
+      ),
+    ).toBeTruthy();
     press('⌫');
     expect(within(dialog()).queryByText(/open invoices/)).toBeNull();
   });
@@ -359,7 +401,9 @@ describe('collection', () => {
     rerender(<Host snapshot={first} />);
     expect(receipt()).toContain('P-AB12-2405010330');
 
-    rerender(<Host snapshot={snap({ collect: { clients: [{ id: 'c1', name: 'Sharma Traders', outstanding: 5 }] } })} />);
+    rerender(
+      <Host snapshot={snap({ collect: { clients: [{ id: 'c1', name: 'Sharma Traders', outstanding: 5 }] } })} />,
+    );
     expect(within(dialog()).queryByText('Gupta Hardware')).toBeNull();
     expect(optionBg('Sharma Traders')).not.toBe(SELECTED_BG);
     expect(confirmEnabled()).toBe(false);
@@ -378,7 +422,7 @@ describe('collection', () => {
 });
 
 describe('leave_request', () => {
-  it('opens on tomorrow for one day, in the phone\'s own calendar', () => {
+  it("opens on tomorrow for one day, in the phone's own calendar", () => {
     // 01:30 on 2 May in India, while UTC still says 1 May: today is 2 May to the worker.
     process.env.TZ = 'Asia/Kolkata';
     nowMs = Date.UTC(2024, 4, 1, 20, 0);
@@ -476,16 +520,28 @@ describe('after a confirm', () => {
 });
 
 describe('what the sheet says of a refused or unusual entry', () => {
-  const owed = () => snap({ collect: { clients: [{ id: 'c9', name: 'Asha Traders', outstanding: 1234.5, oldestDays: 3 }] } });
+  const owed = () =>
+    snap({ collect: { clients: [{ id: 'c9', name: 'Asha Traders', outstanding: 1234.5, oldestDays: 3 }] } });
   const pickAsha = () => fireEvent.click(within(dialog()).getByText('Asha Traders'));
   /** The error line: what the footer's live region reads out besides the receipt banner. */
   const error = () => {
     const region = within(dialog()).getByRole('button', { name: confirmLabel() }).previousElementSibling!;
-    const text = (region.textContent ?? '').replace(/^The customer's receipt number is \S+ until this reaches the office\./, '');
+    const text = (region.textContent ?? '').replace(
+      /^The customer's receipt number is \S+ until this reaches the office\./,
+      '',
+    );
     return text === '' ? undefined : text;
   };
 
-  it.each<{ name: string; kind: EntryKind; snapshot?: Snapshot; act: () => void; label: string; error?: string; shows?: string }>([
+  it.each<{
+    name: string;
+    kind: EntryKind;
+    snapshot?: Snapshot;
+    act: () => void;
+    label: string;
+    error?: string;
+    shows?: string;
+  }>([
     {
       name: 'more than a day of hours says why',
       kind: 'commit_today',
@@ -499,7 +555,12 @@ describe('what the sheet says of a refused or unusual entry', () => {
       act: () => typeKeys('0.004'),
       label: 'Enter the hours',
     },
-    { name: 'no hours at all asks with the prompt alone', kind: 'commit_today', act: () => typeKeys('0'), label: 'Enter the hours' },
+    {
+      name: 'no hours at all asks with the prompt alone',
+      kind: 'commit_today',
+      act: () => typeKeys('0'),
+      label: 'Enter the hours',
+    },
     {
       name: 'more than a customer owes says why',
       kind: 'collection',
@@ -593,7 +654,10 @@ describe('each sheet to a screen reader', () => {
   const names = (role: string) =>
     within(dialog())
       .queryAllByRole(role)
-      .map((e) => [e.getAttribute('aria-label') ?? e.textContent, e.getAttribute('aria-checked') ?? e.getAttribute('aria-disabled')]);
+      .map((e) => [
+        e.getAttribute('aria-label') ?? e.textContent,
+        e.getAttribute('aria-checked') ?? e.getAttribute('aria-disabled'),
+      ]);
   const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Point', '0', 'Delete'].map((k) => [k, null]);
 
   it('commit: step keys and keys named, the confirm disabled until acceptable', () => {
@@ -608,26 +672,36 @@ describe('each sheet to a screen reader', () => {
       ['Cancel', null],
     ]);
     press('4');
-    expect(within(dialog()).getByRole('button', { name: 'Commit to 4 h' }).getAttribute('aria-disabled')).not.toBe('true');
+    expect(within(dialog()).getByRole('button', { name: 'Commit to 4 h' }).getAttribute('aria-disabled')).not.toBe(
+      'true',
+    );
   });
 
   it('payment: customers and modes are radio groups with their choice', () => {
     render(<Host snapshot={snap()} start="collection" />);
     fireEvent.click(within(dialog()).getByText('Gupta Hardware'));
     const customers = within(dialog()).getByRole('radiogroup', { name: 'Who paid' });
-    expect(within(customers).getAllByRole('radio').map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked')])).toEqual([
+    expect(
+      within(customers)
+        .getAllByRole('radio')
+        .map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked')]),
+    ).toEqual([
       ['Sharma Traders, oldest 12 days over, 1,23,457', 'false'],
       ['Gupta Hardware, nothing overdue, 900', 'true'],
     ]);
     const modes = within(dialog()).getByRole('radiogroup', { name: 'How it arrived' });
-    expect(within(modes).getAllByRole('radio').map((r) => [r.textContent, r.getAttribute('aria-checked')])).toEqual([
+    expect(
+      within(modes)
+        .getAllByRole('radio')
+        .map((r) => [r.textContent, r.getAttribute('aria-checked')]),
+    ).toEqual([
       ['Cash', 'true'],
       ['UPI', 'false'],
       ['Cheque', 'false'],
     ]);
   });
 
-  it('leave: the steppers\' buttons say what they change, the value is read out after each step', () => {
+  it("leave: the steppers' buttons say what they change, the value is read out after each step", () => {
     render(<Host snapshot={snap({ me: { leaveTypes: [{ id: 3, name: 'Casual' }] } })} start="leave_request" />);
     expect(names('button').slice(0, 4)).toEqual([
       ['First day earlier', null],

@@ -94,7 +94,15 @@ export const makeEntryStyles = ({ colors, size, largeText }: Theme) =>
       paddingVertical: space.xs,
     },
     lineKey: { color: colors.ink3, fontSize: size(14) },
-    lineValue: { flexShrink: 1, minWidth: 0, marginLeft: 'auto', color: colors.ink, fontSize: size(17), fontWeight: '700', textAlign: 'right' },
+    lineValue: {
+      flexShrink: 1,
+      minWidth: 0,
+      marginLeft: 'auto',
+      color: colors.ink,
+      fontSize: size(17),
+      fontWeight: '700',
+      textAlign: 'right',
+    },
     choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
     choice: {
       flexGrow: 1,

@@ -43,7 +43,9 @@ export function EntryBody({ kind, ...props }: FormProps & { kind: EntryKind | un
 
 /** The amount pad of a form; a new amount clears the last refusal. */
 function AmountPad({ form, change, ...pad }: Omit<FormProps, 'ctx'> & Pick<NumPadProps, 'unit' | 'steps' | 'places'>) {
-  return <NumPad value={form.amountText} onChange={(amountText) => change({ amountText, errorText: undefined })} {...pad} />;
+  return (
+    <NumPad value={form.amountText} onChange={(amountText) => change({ amountText, errorText: undefined })} {...pad} />
+  );
 }
 
 function CommitForm({ form, change, ctx }: FormProps) {

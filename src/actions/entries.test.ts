@@ -138,9 +138,21 @@ describe('buildCollection', () => {
     ['a reference of spaces', '100', asha, '   ', recorded(100, 'Record ₹100.00')],
     ['a reference with spaces around', '100', asha, '  UTR 4471 ', recorded(100, 'Record ₹100.00', 'UTR 4471')],
     ['a reference of 200 characters', '100', asha, 'R'.repeat(200), recorded(100, 'Record ₹100.00', 'R'.repeat(200))],
-    ['a reference of 201 characters', '100', asha, 'R'.repeat(201), refused('A reference can be at most 200 characters.')],
+    [
+      'a reference of 201 characters',
+      '100',
+      asha,
+      'R'.repeat(201),
+      refused('A reference can be at most 200 characters.'),
+    ],
     ['outstanding missing', '5', { ...asha, outstanding: undefined }, '', over('Asha Traders', '0.00', '5.00')],
-    ['outstanding a text', '5', { ...asha, outstanding: '900' as unknown as number }, '', over('Asha Traders', '0.00', '5.00')],
+    [
+      'outstanding a text',
+      '5',
+      { ...asha, outstanding: '900' as unknown as number },
+      '',
+      over('Asha Traders', '0.00', '5.00'),
+    ],
     ['outstanding NaN', '5', { ...asha, outstanding: Number.NaN }, '', over('Asha Traders', '0.00', '5.00')],
     ['outstanding Infinity', '5', { ...asha, outstanding: Infinity }, '', over('Asha Traders', '0.00', '5.00')],
     // A stored half at the hundredths goes up, also below zero.
@@ -159,7 +171,13 @@ describe('buildCollection', () => {
 describe('buildLeave', () => {
   const FIRST_DAY = 'Choose the first day of the leave.';
   const ONE_DAY = 'Leave is at least one day.';
-  const leave = (startDate: string, endDate: string, label: string, leaveTypeId: unknown = 4, reason: unknown = null) => ({
+  const leave = (
+    startDate: string,
+    endDate: string,
+    label: string,
+    leaveTypeId: unknown = 4,
+    reason: unknown = null,
+  ) => ({
     ok: true as const,
     payload: { startDate, endDate, leaveTypeId, reason },
     label,
@@ -190,7 +208,14 @@ describe('buildLeave', () => {
     ['1 day', '2024-05-01', 1, 4, '', leave('2024-05-01', '2024-05-01', 'Apply for 1 day')],
     ['2 days', '2024-05-01', 2, 4, '', leave('2024-05-01', '2024-05-02', 'Apply for 2 days')],
     ['over a leap day', '2024-02-28', 3, 4, '', leave('2024-02-28', '2024-03-01', 'Apply for 3 days')],
-    ['over the end of a common February', '2023-02-28', 3, 4, '', leave('2023-02-28', '2023-03-02', 'Apply for 3 days')],
+    [
+      'over the end of a common February',
+      '2023-02-28',
+      3,
+      4,
+      '',
+      leave('2023-02-28', '2023-03-02', 'Apply for 3 days'),
+    ],
     ['from a leap day', '2024-02-29', 1, 4, '', leave('2024-02-29', '2024-02-29', 'Apply for 1 day')],
     ['over the new year', '2024-12-31', 2, 4, '', leave('2024-12-31', '2025-01-01', 'Apply for 2 days')],
     ['one and a half days', '2024-05-01', 1.5, 4, '', leave('2024-05-01', '2024-05-01', 'Apply for 1.5 days')],
@@ -200,7 +225,14 @@ describe('buildLeave', () => {
     ['a text leave type', '2024-05-01', 1, 'el', '', leave('2024-05-01', '2024-05-01', 'Apply for 1 day', 'el')],
     ['a reason of spaces', '2024-05-01', 1, 4, ' \t ', leave('2024-05-01', '2024-05-01', 'Apply for 1 day')],
     ['a reason', '2024-05-01', 1, 4, '  fever ', leave('2024-05-01', '2024-05-01', 'Apply for 1 day', 4, 'fever')],
-    ['a reason of 1,001 characters', '2024-05-01', 1, 4, 'x'.repeat(1001), refused('A reason can be at most 1,000 characters.')],
+    [
+      'a reason of 1,001 characters',
+      '2024-05-01',
+      1,
+      4,
+      'x'.repeat(1001),
+      refused('A reason can be at most 1,000 characters.'),
+    ],
   ])('%s', (_name, start, days, typeId, reason, expected) => {
     expectResult(buildLeave(start, days, typeId as string | number | undefined, reason), expected);
   });
@@ -279,7 +311,9 @@ describe('item ids', () => {
   });
 
   it('has the kind, the UTC minute and six base-36 characters', () => {
-    const ids = new Set(Array.from({ length: 50 }, () => localId('leave_request', new Date('2024-05-01T23:59:59.999Z'))));
+    const ids = new Set(
+      Array.from({ length: 50 }, () => localId('leave_request', new Date('2024-05-01T23:59:59.999Z'))),
+    );
     expect(ids.size).toBe(50);
     for (const id of ids) expect(id).toMatch(/^leave_request-2024-05-01T23:59-[0-9a-z]{6}$/);
   });
@@ -303,7 +337,13 @@ describe('queueAct', () => {
     expect(r.warn).toBeUndefined();
     expect(r.id).toMatch(new RegExp(`^${kind}-2024-05-01T03:30-[0-9a-z]{6}$`));
     const [row] = rows();
-    expect(row).toMatchObject({ id: r.id, kind, payload: '{"b":1,"a":[2,"x"]}', device_time: at.toISOString(), state: 'pending' });
+    expect(row).toMatchObject({
+      id: r.id,
+      kind,
+      payload: '{"b":1,"a":[2,"x"]}',
+      device_time: at.toISOString(),
+      state: 'pending',
+    });
   });
 
   it('takes the moment of the call as the device time by default', () => {
@@ -321,7 +361,9 @@ describe('queueAct', () => {
   });
 
   it('raises the policy error for an undeclared kind and writes nothing', () => {
-    expect(() => queueAct(db, 'punch', {})).toThrow('No offline policy declared for action "punch". Add it to ACTION_POLICY.');
+    expect(() => queueAct(db, 'punch', {})).toThrow(
+      'No offline policy declared for action "punch". Add it to ACTION_POLICY.',
+    );
     expect(rows()).toEqual([]);
   });
 

@@ -170,7 +170,8 @@ export function buildLeave(
 
 /** "P-{first four characters of the code, in capitals, or X}-{yyMMddHHmm in UTC}". */
 export function provisionalReceiptNumber(now: Date = new Date(), code?: string | null): string {
-  const segment = code === undefined || code === null ? 'X' : Array.from(String(code)).slice(0, 4).join('').toUpperCase();
+  const segment =
+    code === undefined || code === null ? 'X' : Array.from(String(code)).slice(0, 4).join('').toUpperCase();
   const iso = now.toISOString();
   const stamp = iso.slice(2, 4) + iso.slice(5, 7) + iso.slice(8, 10) + iso.slice(11, 13) + iso.slice(14, 16);
   return `P-${segment}-${stamp}`;

@@ -23,7 +23,11 @@ export type EntryKind = Extract<ItemKind, 'commit_today' | 'job_progress' | 'col
 export type EntryPayload = CommitPayload | ProgressPayload | CollectionPayload | LeavePayload;
 
 export const TEXTS: Readonly<Record<EntryKind, { title: string; sub: string; prompt: string }>> = {
-  commit_today: { title: 'Commit to today', sub: 'Assigned is a plan. This is the promise.', prompt: 'Enter the hours' },
+  commit_today: {
+    title: 'Commit to today',
+    sub: 'Assigned is a plan. This is the promise.',
+    prompt: 'Enter the hours',
+  },
   job_progress: {
     title: 'Log what you did',
     sub: 'An addition, never a total. Saved on this phone either way.',

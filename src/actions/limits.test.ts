@@ -44,7 +44,9 @@ describe('the length of a leave reason', () => {
     const built = buildLeave('2024-07-10', 1, null, reason);
     expect(built.ok).toBe(ok);
     if (!built.ok) expect(built.reason).toBe('A reason can be at most 1,000 characters.');
-    const payload = built.ok ? built.payload : { startDate: '2024-07-10', endDate: '2024-07-10', leaveTypeId: null, reason };
+    const payload = built.ok
+      ? built.payload
+      : { startDate: '2024-07-10', endDate: '2024-07-10', leaveTypeId: null, reason };
     expect((await send(t.office, token, item('leave_request', payload))).status).toBe(ok ? 202 : 422);
   });
 });

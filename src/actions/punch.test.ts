@@ -15,9 +15,17 @@ describe('nextDirection', () => {
     ['no today record', snap({ clock: {} }), 'in'],
     ['an empty today record', snap({ clock: { today: {} } }), 'in'],
     ['clockInAt empty', snap({ clock: { today: { clockInAt: '' } } }), 'in'],
-    ['clockInAt null with a clock-out', snap({ clock: { today: { clockInAt: null, clockOutAt: '2024-05-01T12:00:00Z' } } }), 'in'],
+    [
+      'clockInAt null with a clock-out',
+      snap({ clock: { today: { clockInAt: null, clockOutAt: '2024-05-01T12:00:00Z' } } }),
+      'in',
+    ],
     ['clocked in', snap({ clock: { today: { clockInAt: '2024-05-01T03:30:00Z' } } }), 'out'],
-    ['clocked in, clockOutAt empty', snap({ clock: { today: { clockInAt: '2024-05-01T03:30:00Z', clockOutAt: '' } } }), 'out'],
+    [
+      'clocked in, clockOutAt empty',
+      snap({ clock: { today: { clockInAt: '2024-05-01T03:30:00Z', clockOutAt: '' } } }),
+      'out',
+    ],
     [
       'clocked in and out',
       snap({ clock: { today: { clockInAt: '2024-05-01T03:30:00Z', clockOutAt: '2024-05-01T12:00:00Z' } } }),
@@ -231,7 +239,11 @@ describe('the trail’s recent fix', () => {
     const fake = installFakePlatform();
     fake.location.fix = { coords: { latitude: 1.5, longitude: 2.5, accuracy: 30 } };
     const trail = makeTrailState();
-    trailTaskBody(trail, { data: { locations: [{ coords: { latitude: 18.55, longitude: 73.94, accuracy: 14 }, timestamp: NOW - age }] } }, () => NOW);
+    trailTaskBody(
+      trail,
+      { data: { locations: [{ coords: { latitude: 18.55, longitude: 73.94, accuracy: 14 }, timestamp: NOW - age }] } },
+      () => NOW,
+    );
     const fix = await bestEffortFix(() => new Date(NOW), trail);
     expect(fix?.coords.latitude).toBe(used ? 18.55 : 1.5);
     expect(fake.location.calls.includes('getCurrentPosition')).toBe(!used);

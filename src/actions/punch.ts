@@ -43,7 +43,10 @@ export function nextDirection(snapshot: Snapshot | null | undefined): Direction 
  * cannot show yet (waiting, being sent, stopped, or sent after the copy was made) decides, the
  * last one of the office's day first. With none, the copy decides.
  */
-export function nextDirectionWith(snapshot: Snapshot | null | undefined, local: readonly Direction[]): Direction | undefined {
+export function nextDirectionWith(
+  snapshot: Snapshot | null | undefined,
+  local: readonly Direction[],
+): Direction | undefined {
   const last = local[local.length - 1];
   if (last === 'in') return 'out';
   if (last === 'out') return undefined;
@@ -97,7 +100,10 @@ export function punchId(direction: Direction, at: Date): string {
  * service, or when `FIX_WAIT_MS` passes first. The wait starts once the permission is settled.
  * `trail` is the shift trail of the caller, whose fix of a moment ago serves without a wait.
  */
-export async function bestEffortFix(now: () => Date = () => new Date(), trail?: TrailState): Promise<PositionFix | undefined> {
+export async function bestEffortFix(
+  now: () => Date = () => new Date(),
+  trail?: TrailState,
+): Promise<PositionFix | undefined> {
   const recent = trail && recentFix(trail, now().getTime());
   if (recent) return recent;
   const location = platform().location;
@@ -151,7 +157,7 @@ export async function punch(
     lat: coordinate(coords?.latitude),
     lng: coordinate(coords?.longitude),
     accuracyM: coordinate(coords?.accuracy),
-    placeName: isPresent(placeName) ? (placeName) : null,
+    placeName: isPresent(placeName) ? placeName : null,
   };
   if (typeof fix?.mocked === 'boolean') payload.isMock = fix.mocked;
   const { warn } = enqueue(db, { id: punchId(direction, at), kind: 'clock', payload, deviceTime: at });

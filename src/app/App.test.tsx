@@ -42,11 +42,12 @@ function seedSnapshot(db: Db, doc: Record<string, unknown>) {
   ]);
 }
 
-
 describe('App', () => {
   it('shows the sign-in view without a stored token', async () => {
     render(<App />);
-    expect(await screen.findByText('Use the login code and PIN the office gave you. This phone stays signed in afterwards.')).toBeTruthy();
+    expect(
+      await screen.findByText('Use the login code and PIN the office gave you. This phone stays signed in afterwards.'),
+    ).toBeTruthy();
   });
 
   it('with a token and no copy of the office data, shows the not-synced screens and no sign-out outside the me tab', async () => {
@@ -62,7 +63,9 @@ describe('App', () => {
 
   it('records nothing when today already has a clock-in and a clock-out', async () => {
     p.secureStore.values.set(TOKEN_KEY, 'tok');
-    seedSnapshot(openDb(), { clock: { today: { clockInAt: '2024-05-01T03:30:00.000Z', clockOutAt: '2024-05-01T12:30:00.000Z' } } });
+    seedSnapshot(openDb(), {
+      clock: { today: { clockInAt: '2024-05-01T03:30:00.000Z', clockOutAt: '2024-05-01T12:30:00.000Z' } },
+    });
     render(<App />);
     const button = await screen.findByRole('button', { name: 'Clocked out for today' });
     // The copy is drawn as soon as it is read; the button takes taps once the session is up.
@@ -79,9 +82,13 @@ describe('App', () => {
     await sessionReady();
     fireEvent.click(screen.getByRole('button', { name: /Clock in/ }));
     expect(
-      await screen.findByText('Clocked in — saved on this phone. No position: recorded without one, and flagged for the office.'),
+      await screen.findByText(
+        'Clocked in — saved on this phone. No position: recorded without one, and flagged for the office.',
+      ),
     ).toBeTruthy();
-    const rows = openDb().all<{ kind: string; payload: string }>("select kind, payload from outbox where state = 'pending'");
+    const rows = openDb().all<{ kind: string; payload: string }>(
+      "select kind, payload from outbox where state = 'pending'",
+    );
     expect(rows).toHaveLength(1);
     expect(JSON.parse(rows[0]!.payload)).toMatchObject({ direction: 'in', lat: null, lng: null });
     // The trail asked for permission and was refused, so it is not running.

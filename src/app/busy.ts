@@ -51,7 +51,7 @@ export function useBusyGuard(given: BusyClock = SYSTEM_CLOCK): BusyGuard {
   }, [clock]);
 
   const guarded = useCallback(
-    async <T,>(button: Guarded, subLine: string, work: () => Promise<T>): Promise<T | undefined> => {
+    async <T>(button: Guarded, subLine: string, work: () => Promise<T>): Promise<T | undefined> => {
       if (held.current[button]) return undefined;
       held.current[button] = true;
       const show = (line: string | undefined) => setBusy((b) => ({ ...b, [button]: line }));

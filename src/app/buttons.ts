@@ -19,7 +19,17 @@ export interface ButtonNeeds {
   say: Notes['say'];
 }
 
-export function useButtons({ core, active, isStarted, trailRunning, refetch, signedOut, openEntry, guard, say }: ButtonNeeds) {
+export function useButtons({
+  core,
+  active,
+  isStarted,
+  trailRunning,
+  refetch,
+  signedOut,
+  openEntry,
+  guard,
+  say,
+}: ButtonNeeds) {
   const { guarded, isBusy } = guard;
   const onAction = useCallback(async () => {
     if (isBusy('action')) return;
@@ -49,7 +59,13 @@ interface Needs {
   say: Notes['say'];
 }
 
-async function punchNow({ core, guarded, say, trailRunning, refetch }: Needs & Pick<ButtonNeeds, 'trailRunning' | 'refetch'>) {
+async function punchNow({
+  core,
+  guarded,
+  say,
+  trailRunning,
+  refetch,
+}: Needs & Pick<ButtonNeeds, 'trailRunning' | 'refetch'>) {
   let direction;
   try {
     direction = await core.nextDirection();

@@ -42,7 +42,9 @@ export function useEntrySheet({ core, isStarted, refetch, guarded, say, isShowin
       }
       // A second confirm of the same sheet, while the first was being saved.
       if (!queued) return;
-      const shown = say(withWarning(withWarning(CONFIRMATIONS[confirmed] ?? OTHER_CONFIRMATION, queued.warn), queued.space));
+      const shown = say(
+        withWarning(withWarning(CONFIRMATIONS[confirmed] ?? OTHER_CONFIRMATION, queued.warn), queued.space),
+      );
       core.drainOnce().then(
         (summary) => {
           const officeNote = summary?.answer?.note;

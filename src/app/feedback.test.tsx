@@ -99,7 +99,10 @@ afterEach(() => {
   office.releaseHung();
 });
 
-const snapshotAt = (at: string, today: Record<string, unknown> = {}) => ({ status: 200, body: { at, clock: { today } } });
+const snapshotAt = (at: string, today: Record<string, unknown> = {}) => ({
+  status: 200,
+  body: { at, clock: { today } },
+});
 
 function seedCopy(db: Db, at: string, today: Record<string, unknown> = {}) {
   db.run('insert into cache (tbl, key, row, synced_at) values (?, ?, ?, ?)', [
@@ -143,16 +146,48 @@ describe('punches', () => {
   });
 
   // Each row: what the phone holds (the office's copy, then its own clock items) and the next punch.
-  it.each<[string, { copy?: Record<string, unknown>; local: Array<[string, string, number?, string?]> }, string, string | undefined]>([
+  it.each<
+    [
+      string,
+      { copy?: Record<string, unknown>; local: Array<[string, string, number?, string?]> },
+      string,
+      string | undefined,
+    ]
+  >([
     ['an offline clock-in the copy does not show', { local: [['in', 'pending']] }, 'Clock out', 'out'],
     ['a clock-in the office refused', { local: [['in', 'blocked']] }, 'Clock out', 'out'],
     ['a clock-in sent after the copy was made', { copy: {}, local: [['in', 'sent', +60_000]] }, 'Clock out', 'out'],
-    ['a clock-in and an offline clock-out', { copy: { clockInAt: '2024-01-01T00:00:00.000Z' }, local: [['out', 'pending']] }, 'Clocked out for today', undefined],
-    ['a clock-in sent before the copy, which shows it', { copy: { clockInAt: 'x' }, local: [['in', 'sent', -60_000]] }, 'Clock out', 'out'],
-    ['a clock-in sent before a copy that does not show it: the copy decides', { copy: {}, local: [['in', 'sent', -60_000]] }, 'Clock in', 'in'],
+    [
+      'a clock-in and an offline clock-out',
+      { copy: { clockInAt: '2024-01-01T00:00:00.000Z' }, local: [['out', 'pending']] },
+      'Clocked out for today',
+      undefined,
+    ],
+    [
+      'a clock-in sent before the copy, which shows it',
+      { copy: { clockInAt: 'x' }, local: [['in', 'sent', -60_000]] },
+      'Clock out',
+      'out',
+    ],
+    [
+      'a clock-in sent before a copy that does not show it: the copy decides',
+      { copy: {}, local: [['in', 'sent', -60_000]] },
+      'Clock in',
+      'in',
+    ],
     ['yesterday’s offline clock-in', { local: [['in', 'pending', -2 * 86_400_000]] }, 'Clock in', 'in'],
     // A shared phone: the worker before signed out after their day, and this one has no copy yet.
-    ['another worker’s clock-in and clock-out of today', { local: [['in', 'sent', 0, 'w-before'], ['out', 'sent', 0, 'w-before']] }, 'Clock in', 'in'],
+    [
+      'another worker’s clock-in and clock-out of today',
+      {
+        local: [
+          ['in', 'sent', 0, 'w-before'],
+          ['out', 'sent', 0, 'w-before'],
+        ],
+      },
+      'Clock in',
+      'in',
+    ],
   ])('%s: the button reads %j and the next punch is %j', async (_name, held, label, next) => {
     // No office within reach: the copy seeded here is the one the phone has.
     overrideSite('http://127.0.0.1:9');
@@ -162,14 +197,10 @@ describe('punches', () => {
     if (held.copy) seedCopy(db, copyAt.toISOString(), held.copy);
     held.local.forEach(([direction, state, offset = 0, worker = null], i) => {
       const made = new Date((held.copy ? copyAt.getTime() : Date.now() - 60_000) + offset).toISOString();
-      db.run("insert into outbox (id, kind, payload, made_at, device_time, state, v, worker_id) values (?, 'clock', ?, ?, ?, ?, 2, ?)", [
-        `clock-${direction}-${i}`,
-        JSON.stringify({ direction, lat: null, lng: null }),
-        made,
-        made,
-        state,
-        worker,
-      ]);
+      db.run(
+        "insert into outbox (id, kind, payload, made_at, device_time, state, v, worker_id) values (?, 'clock', ?, ?, ?, ?, 2, ?)",
+        [`clock-${direction}-${i}`, JSON.stringify({ direction, lat: null, lng: null }), made, made, state, worker],
+      );
     });
     render(<App />);
     await ready();
@@ -192,7 +223,9 @@ describe('punches', () => {
     p.location.running.add(trail.LOCATION_TASK);
     const taken = Date.now() - 60_000;
     p.location.deliver(trail.LOCATION_TASK, {
-      data: { locations: [{ coords: { latitude: 18.55, longitude: 73.94, accuracy: 14 }, timestamp: taken, mocked: true }] },
+      data: {
+        locations: [{ coords: { latitude: 18.55, longitude: 73.94, accuracy: 14 }, timestamp: taken, mocked: true }],
+      },
     });
     fireEvent.click(clockButton());
     await screen.findByText('Clocked in — saved on this phone.');
@@ -202,7 +235,11 @@ describe('punches', () => {
     await trail.stopTrail();
     p.location.fix = { coords: { latitude: 1.5, longitude: 2.5, accuracy: 30 }, mocked: false };
     p.location.deliver(trail.LOCATION_TASK, {
-      data: { locations: [{ coords: { latitude: 18.55, longitude: 73.94, accuracy: 14 }, timestamp: Date.now() - 3 * 60_000 }] },
+      data: {
+        locations: [
+          { coords: { latitude: 18.55, longitude: 73.94, accuracy: 14 }, timestamp: Date.now() - 3 * 60_000 },
+        ],
+      },
     });
     await waitFor(() => expect(clockButton().getAttribute('aria-busy')).not.toBe('true'), { timeout: 4000 });
     fireEvent.click(clockButton());
@@ -216,7 +253,16 @@ function queueItem(id: string, over: { state?: string; tries?: number; next_try_
   const made = new Date(Date.now() - 5 * 60_000).toISOString();
   openDb().run(
     'insert into outbox (id, kind, payload, made_at, device_time, state, tries, next_try_at, v) values (?, ?, ?, ?, ?, ?, ?, ?, 2)',
-    [id, 'commit_today', '{"committedHours":6}', made, made, over.state ?? 'pending', over.tries ?? 0, over.next_try_at ?? null],
+    [
+      id,
+      'commit_today',
+      '{"committedHours":6}',
+      made,
+      made,
+      over.state ?? 'pending',
+      over.tries ?? 0,
+      over.next_try_at ?? null,
+    ],
   );
 }
 
@@ -229,10 +275,25 @@ describe('the queue’s feedback', () => {
   const WAITING_OUT_BACKOFF = { tries: 2, next_try_at: new Date(Date.now() + 3_600_000).toISOString() };
 
   it.each<[string, boolean, () => void, string]>([
-    ['an item waiting out its back-off is sent at once', true, () => office.script('/api/worker/outbox', { status: 202, body: {} }), 'Sent 1.'],
+    [
+      'an item waiting out its back-off is sent at once',
+      true,
+      () => office.script('/api/worker/outbox', { status: 202, body: {} }),
+      'Sent 1.',
+    ],
     ['no signal', false, () => overrideSite('http://127.0.0.1:9'), 'No signal — still on this phone.'],
-    ['the office answers 503', true, () => office.script('/api/worker/outbox', { status: 503 }), 'The office did not answer — 1 still waiting.'],
-    ['the office refuses it', true, () => office.script('/api/worker/outbox', { status: 422, body: { message: 'No such job.' } }), '1 stopped and needs somebody at the office.'],
+    [
+      'the office answers 503',
+      true,
+      () => office.script('/api/worker/outbox', { status: 503 }),
+      'The office did not answer — 1 still waiting.',
+    ],
+    [
+      'the office refuses it',
+      true,
+      () => office.script('/api/worker/outbox', { status: 422, body: { message: 'No such job.' } }),
+      '1 stopped and needs somebody at the office.',
+    ],
   ])('"Try again now" says what happened: %s', async (_name, online, arrange, note) => {
     queueItem('commit_today-a', WAITING_OUT_BACKOFF);
     arrange();
@@ -305,7 +366,10 @@ describe('the queue’s feedback', () => {
   it('an earlier entry’s office note does not replace a later note', async () => {
     office.defaults['/api/worker/snapshot'] = {
       status: 200,
-      body: { at: '2000-01-01T00:00:00.000Z', today: { assignedHours: 8, jobs: [{ nodeId: 'n1', name: 'Conduiting', status: 'doing' }] } },
+      body: {
+        at: '2000-01-01T00:00:00.000Z',
+        today: { assignedHours: 8, jobs: [{ nodeId: 'n1', name: 'Conduiting', status: 'doing' }] },
+      },
     };
     render(<App />);
     await ready();
@@ -353,7 +417,8 @@ describe('the queue’s feedback', () => {
   it('warns of a phone nearly full at the start and after a punch, once a day', async () => {
     overrideSite('http://127.0.0.1:9');
     p.network.current = OFFLINE;
-    const FULL = 'This phone is 95% full. Free some space — once it is full, clock-ins and receipts made with no signal cannot be saved at all.';
+    const FULL =
+      'This phone is 95% full. Free some space — once it is full, clock-ins and receipts made with no signal cannot be saved at all.';
     p.space.answer = { free: 5, total: 100 };
     render(<App />);
     await ready();

@@ -51,7 +51,8 @@ beforeAll(async () => {
         recorded.push({ worker: w.id, id: body.id });
         return answer(202, {});
       }
-      if (req.url === '/api/worker/snapshot') return answer(200, { at: new Date().toISOString(), employee: { id: w.id, name: w.name } });
+      if (req.url === '/api/worker/snapshot')
+        return answer(200, { at: new Date().toISOString(), employee: { id: w.id, name: w.name } });
       return answer(204);
     });
   });
@@ -108,7 +109,9 @@ describe('a token the office turned away', () => {
     expect(await screen.findByText('Sign out of this phone')).toBeTruthy();
 
     fireEvent.click(within(alert).getByRole('button', { name: 'Sign in again' }));
-    expect((await screen.findByTestId('signin-held')).textContent).toBe('1 thing Asha Rao recorded is still on this phone.');
+    expect((await screen.findByTestId('signin-held')).textContent).toBe(
+      '1 thing Asha Rao recorded is still on this phone.',
+    );
 
     // With no signal nobody can sign in: the way back keeps the day recordable, and the banner
     // comes back with the tabs although the office cannot be asked.

@@ -46,7 +46,11 @@ describe('the trail in the outbox', () => {
       ['out of order', fix(MIN, 0.01), false],
       ['implausible', { coords: { latitude: 95, longitude: HERE.lng }, timestamp: T0 + 5 * MIN }, false],
       ['seven hours ahead', fix(90 * MIN + 7 * 60 * MIN), false],
-      ...Array.from({ length: 20 }, (_, i): [string, PositionFix, boolean] => [`every two minutes ${i}`, fix((i + 3) * 2 * MIN, 0.00054), true]),
+      ...Array.from({ length: 20 }, (_, i): [string, PositionFix, boolean] => [
+        `every two minutes ${i}`,
+        fix((i + 3) * 2 * MIN, 0.00054),
+        true,
+      ]),
       ['mock, kept and flagged', fix(46 * MIN, 0.00054, { altitude: 912.34 }, true), true],
       ['too soon at the end', fix(46 * MIN + 1000, 0.00054), false],
     ];
@@ -62,7 +66,13 @@ describe('the trail in the outbox', () => {
     expect(rows.flatMap((r) => pingsOf(r).map((g) => g.at))).toEqual(kept);
     for (const r of rows) {
       const first = new Date(pingsOf(r)[0]!.at).toISOString();
-      expect(r).toMatchObject({ kind: 'location_ping', state: 'pending', made_at: new Date(NOW).toISOString(), device_time: first, tries: 0 });
+      expect(r).toMatchObject({
+        kind: 'location_ping',
+        state: 'pending',
+        made_at: new Date(NOW).toISOString(),
+        device_time: first,
+        tries: 0,
+      });
       expect(r.id).toMatch(new RegExp(`^location_ping-${first.slice(0, 16)}-[0-9a-z]{6}$`));
     }
     // Compact: nulls left out, the mock flag kept for the office.
@@ -91,14 +101,25 @@ describe('the trail in the outbox', () => {
         real.run(sql, params);
       },
     };
-    const pings = Array.from({ length: 13 }, (_, i) => ({ ...HERE, at: T0 + i * 2 * MIN, accuracyM: null, isMock: null, altitudeM: null, batteryPct: null }));
+    const pings = Array.from({ length: 13 }, (_, i) => ({
+      ...HERE,
+      at: T0 + i * 2 * MIN,
+      accuracyM: null,
+      isMock: null,
+      altitudeM: null,
+      batteryPct: null,
+    }));
     expect(() => storeTrailBatch(failing, { pings, skewed: 2 })).toThrow('disk full');
     expect(real.all('select id from outbox')).toEqual([]);
     expect(trailSkewedCount(real)).toBe(0);
   });
 
   it.each<[string, Partial<LocationPing>, Record<string, unknown>]>([
-    ['full precision cut to what a fix can hold', { lat: 12.971234567891, lng: -77.590000049, accuracyM: 8.6543, altitudeM: -3.25 }, { lat: 12.971235, lng: -77.59, accuracyM: 8.7, altitudeM: -3.2 }],
+    [
+      'full precision cut to what a fix can hold',
+      { lat: 12.971234567891, lng: -77.590000049, accuracyM: 8.6543, altitudeM: -3.25 },
+      { lat: 12.971235, lng: -77.59, accuracyM: 8.7, altitudeM: -3.2 },
+    ],
     ['nulls left out', { accuracyM: null, isMock: null, altitudeM: null }, {}],
     ['a mock flag of false kept', { isMock: false }, { isMock: false }],
     ['a time stamp with a fraction', { at: T0 + 0.6 }, { at: T0 + 1 }],
@@ -112,7 +133,9 @@ describe('the sink is in place before any view', () => {
   it('writes a batch before the task body returns, with no session started', () => {
     createLocalCore({ settings: OFF_SITE });
     const t = Date.now();
-    p.location.deliver(LOCATION_TASK, { data: { locations: [{ coords: { latitude: 12.9, longitude: 77.6 }, timestamp: t }] } });
+    p.location.deliver(LOCATION_TASK, {
+      data: { locations: [{ coords: { latitude: 12.9, longitude: 77.6 }, timestamp: t }] },
+    });
     expect(items(openDb()).map(pingsOf)).toEqual([[{ lat: 12.9, lng: 77.6, at: t }]]);
   });
 
@@ -143,9 +166,13 @@ describe('the sink is in place before any view', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelvo-trail-crash-'));
     const tsx = join(import.meta.dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs');
     const t0 = Math.floor(Date.now() / MIN) * MIN - 40 * MIN;
-    const child = spawn(process.execPath, ['--import', tsx, join(import.meta.dirname, 'fixtures', 'trail-child.ts'), dir, String(t0)], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', tsx, join(import.meta.dirname, 'fixtures', 'trail-child.ts'), dir, String(t0)],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let err = '';
     child.stderr.on('data', (d) => (err += d));
     const exited = once(child, 'exit');
@@ -162,7 +189,9 @@ describe('the sink is in place before any view', () => {
     const db = openStore(nodeSqlite(dir));
     const rows = items(db);
     expect(rows.map((r) => pingsOf(r).length)).toEqual([12, 12, 6]);
-    expect(rows.flatMap((r) => pingsOf(r).map((g) => g.at))).toEqual(Array.from({ length: 30 }, (_, i) => t0 + i * MIN));
+    expect(rows.flatMap((r) => pingsOf(r).map((g) => g.at))).toEqual(
+      Array.from({ length: 30 }, (_, i) => t0 + i * MIN),
+    );
   });
 });
 
@@ -191,7 +220,10 @@ describe('the trail with a session', () => {
     // The count and the Waiting tab follow at once.
     expect(events.slice(0, 2)).toEqual([
       { type: 'queued', count: 1 },
-      { type: 'screens', screens: expect.objectContaining({ dataScreens: expect.objectContaining({ outbox: expect.anything() }) }) },
+      {
+        type: 'screens',
+        screens: expect.objectContaining({ dataScreens: expect.objectContaining({ outbox: expect.anything() }) }),
+      },
     ]);
     const screens = (events[1] as Extract<CoreEvent, { type: 'screens' }>).screens;
     expect(screens.dataScreens.outbox!.rows[0]).toMatchObject({ title: 'Shift trail · 2 positions', pill: 'trail' });

@@ -39,7 +39,12 @@ export function trailActions(pings: readonly LocationPing[]): QueuedAction[] {
     const chunk = pings.slice(i, i + PING_MAX_BATCH);
     // The first position of the item is the moment it records.
     const at = new Date(Math.round(chunk[0]!.at));
-    actions.push({ id: localId(PING_KIND, at), kind: PING_KIND, payload: { pings: chunk.map(pingRecord) }, deviceTime: at });
+    actions.push({
+      id: localId(PING_KIND, at),
+      kind: PING_KIND,
+      payload: { pings: chunk.map(pingRecord) },
+      deviceTime: at,
+    });
   }
   return actions;
 }

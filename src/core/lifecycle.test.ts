@@ -22,7 +22,8 @@ const ids: Record<string, string> = {};
 
 beforeAll(async () => {
   office = await startOffice({ dataDir: mkdtempSync(join(tmpdir(), 'zelvo-office-')) });
-  for (const w of [ASHA, BALA]) ids[w.login] = String(office.addWorker({ name: w.name, login: w.login, pin: w.pin }).workerId);
+  for (const w of [ASHA, BALA])
+    ids[w.login] = String(office.addWorker({ name: w.name, login: w.login, pin: w.pin }).workerId);
 });
 afterAll(() => office.close());
 
@@ -47,7 +48,9 @@ const token = () => p.secureStore.values.get(TOKEN_KEY);
 /** How many of this phone's items the office holds under the worker's name. */
 const atOffice = (login: string) => {
   const mine = new Set(rows('select id from outbox').map((r) => r.id));
-  const theirs = office.db.prepare('select id from items where worker_id = ?').all(Number(ids[login])) as { id: string }[];
+  const theirs = office.db.prepare('select id from items where worker_id = ?').all(Number(ids[login])) as {
+    id: string;
+  }[];
   return theirs.filter((r) => mine.has(r.id)).length;
 };
 const lastCount = () => events.filter((e) => e.type === 'queued').at(-1);
@@ -101,7 +104,8 @@ describe('one phone, one worker at a time', () => {
     p.network.current = ONLINE;
     expect(await signIn(BALA)).toEqual({
       ok: false,
-      error: '1 thing Asha Rao recorded is still on this phone. Only Asha Rao can send it: ask them to sign in on this phone.',
+      error:
+        '1 thing Asha Rao recorded is still on this phone. Only Asha Rao can send it: ask them to sign in on this phone.',
     });
     // The office said yes, but the phone did not keep Bala's token and sent nothing under it.
     expect(token()).toBeUndefined();
@@ -121,14 +125,19 @@ describe('one phone, one worker at a time', () => {
     expect(await core.drainOnce()).toMatchObject({ sent: 1, waiting: 0 });
     expect(atOffice(BALA.login)).toBe(1);
     expect(atOffice(ASHA.login)).toBe(1);
-    expect(rows('select worker_id from outbox order by seq')).toEqual([{ worker_id: ids[ASHA.login] }, { worker_id: ids[BALA.login] }]);
+    expect(rows('select worker_id from outbox order by seq')).toEqual([
+      { worker_id: ids[ASHA.login] },
+      { worker_id: ids[BALA.login] },
+    ]);
   });
 
   it("a sign-out forgets the office's copy and the worker and stops the trail; the next worker never sees the last one's data", async () => {
     p.network.current = ONLINE;
     await signedInWith(ASHA);
     await vi.waitFor(() => expect(rows("select count(*) as n from cache where tbl = 'snapshot'")).toEqual([{ n: 1 }]));
-    await vi.waitFor(() => expect(JSON.stringify(events.filter((e) => e.type === 'screens').at(-1))).toContain(ASHA.name));
+    await vi.waitFor(() =>
+      expect(JSON.stringify(events.filter((e) => e.type === 'screens').at(-1))).toContain(ASHA.name),
+    );
     expect((await core.startTrail()).started).toBe(true);
     expect(p.location.running.has(TRAIL)).toBe(true);
 
@@ -156,7 +165,10 @@ describe('one phone, one worker at a time', () => {
     await commit(99);
     const summary = await core.drainOnce();
     expect(summary).toMatchObject({ sent: 0, waiting: 1, stopped: 'blocked' });
-    const [stopped] = rows("select id, last_error from outbox where state = 'blocked'") as { id: string; last_error: string }[];
+    const [stopped] = rows("select id, last_error from outbox where state = 'blocked'") as {
+      id: string;
+      last_error: string;
+    }[];
     expect(stopped!.last_error).toBe('Committed hours must be from 0 to 24.');
     expect(await core.signOut()).toEqual({
       ok: false,
@@ -164,7 +176,9 @@ describe('one phone, one worker at a time', () => {
       reason: '1 item stopped and needs somebody at the office. Sort it out before handing the phone on.',
     });
 
-    expect(releaseItem(office.db, ASHA.login, stopped!.id, { now: new Date(), by: 'clerk' })).toMatchObject({ kind: 'released' });
+    expect(releaseItem(office.db, ASHA.login, stopped!.id, { now: new Date(), by: 'clerk' })).toMatchObject({
+      kind: 'released',
+    });
     await core.refetch();
     expect(lastCount()).toEqual({ type: 'queued', count: 0 });
     const [after] = rows('select state, last_error, result from outbox where id = ?', [stopped!.id]) as {
@@ -174,13 +188,21 @@ describe('one phone, one worker at a time', () => {
     }[];
     expect(after!.state).toBe('sent');
     expect(after!.last_error).toBe('Committed hours must be from 0 to 24.');
-    expect(JSON.parse(after!.result)).toEqual({ note: 'The office dealt with this by hand.', data: { released: true, at: expect.any(String) } });
+    expect(JSON.parse(after!.result)).toEqual({
+      note: 'The office dealt with this by hand.',
+      data: { released: true, at: expect.any(String) },
+    });
     expect(await core.signOut()).toEqual({ ok: true });
   });
 
   it('a store from before the phone kept its worker: the token it still holds names whose its items are', async () => {
     const db = openDb();
-    enqueue(db, { id: 'commit_today-2024-07-01T04:30-legacy', kind: 'commit_today', payload: { committedHours: 1 }, deviceTime: new Date() });
+    enqueue(db, {
+      id: 'commit_today-2024-07-01T04:30-legacy',
+      kind: 'commit_today',
+      payload: { committedHours: 1 },
+      deviceTime: new Date(),
+    });
     p.secureStore.values.set(TOKEN_KEY, office.issueToken(Number(ids[ASHA.login])));
     p.network.current = ONLINE;
     expect(await start()).toEqual({ ok: true });
@@ -194,10 +216,14 @@ describe('one phone, one worker at a time', () => {
     expect((await core.startTrail()).started).toBe(true);
     await core.endSession();
     p.secureStore.values.delete(TOKEN_KEY);
-    const remembered = () => rows("select k, v from meta where k in ('worker_id', 'worker_name') order by k").map((r) => r.v);
+    const remembered = () =>
+      rows("select k, v from meta where k in ('worker_id', 'worker_name') order by k").map((r) => r.v);
 
     p.secureStore.failWith = new Error('keystore locked');
-    expect(await signIn(BALA)).toEqual({ ok: false, error: 'No signal. Signing in needs a connection; everything after this does not.' });
+    expect(await signIn(BALA)).toEqual({
+      ok: false,
+      error: 'No signal. Signing in needs a connection; everything after this does not.',
+    });
     expect(remembered()).toEqual([ids[ASHA.login], ASHA.name]);
     expect(p.location.running.has(TRAIL)).toBe(true);
 

@@ -26,7 +26,8 @@ async function tryAgain(ctx: CoreContext): Promise<TryAgainOutcome> {
   const pending = pendingCount(s.db);
   // The office turned the token away: the sign-in banner says what to do.
   if (summary.stopped === 'auth_expired') return { kind: 'nothing' };
-  if (summary.stopped === 'offline') return s.online === true ? { kind: 'office_silent', waiting: pending } : { kind: 'no_signal' };
+  if (summary.stopped === 'offline')
+    return s.online === true ? { kind: 'office_silent', waiting: pending } : { kind: 'no_signal' };
   if (summary.failedAttempt) return { kind: 'office_silent', waiting: pending };
   const stopped = summary.waiting - pending;
   if (summary.sent === 0 && pending === 0 && stopped > 0) return { kind: 'stopped', count: stopped };

@@ -55,7 +55,9 @@ it('answers a call, and hands the served side the page services before it', asyn
 it('tells the page listener what changes, as plain data', async () => {
   const events: CoreEvent[] = [];
   expect(await remote.startSession((e) => events.push(e))).toEqual({ ok: true });
-  await vi.waitFor(() => expect(events.map((e) => e.type)).toEqual(expect.arrayContaining(['queued', 'screens', 'online'])));
+  await vi.waitFor(() =>
+    expect(events.map((e) => e.type)).toEqual(expect.arrayContaining(['queued', 'screens', 'online'])),
+  );
   expect(events[0]).toEqual({ type: 'queued', count: 0 });
   const screens = events.find((e) => e.type === 'screens');
   expect(screens?.type === 'screens' && screens.screens.dataScreens.outbox?.hero?.big).toBe('Nothing waiting');
@@ -66,7 +68,9 @@ it('tells the page listener what changes, as plain data', async () => {
 });
 
 it('passes a rejection of the core to the page with its message', async () => {
-  await expect(remote.punch('in')).rejects.toThrow('No session: the phone is not signed in, or its store could not be opened.');
+  await expect(remote.punch('in')).rejects.toThrow(
+    'No session: the phone is not signed in, or its store could not be opened.',
+  );
   // The channel still serves after it.
   expect(await remote.hasToken()).toBe(false);
 });

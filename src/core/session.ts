@@ -45,7 +45,10 @@ export function screenData(db: Db, now: Date, options: ScreenDataOptions = {}): 
   const clock = dataScreens.clock!;
   const label = CLOCK_LABELS[punchDirection(db, cached?.snapshot, now) ?? 'none'];
   clock.cta = { label, sub: clock.cta?.sub ?? STAFF_SCREENS.clock.cta?.sub ?? '' };
-  dataScreens.outbox = outboxScreen(db, now, { storeCleared: storeCleared(db), officeSilentAt: options.officeSilentAt });
+  dataScreens.outbox = outboxScreen(db, now, {
+    storeCleared: storeCleared(db),
+    officeSilentAt: options.officeSilentAt,
+  });
   return { dataScreens, cacheAge: cached ? ago(cached.syncedAt, now) : undefined, snapshot: cached?.snapshot };
 }
 

@@ -26,7 +26,12 @@ import { storeOf, type CoreContext } from './context';
 import { need, recorded } from './session';
 import type { Core } from './types';
 
-async function signIn(ctx: CoreContext, mode: SignInMode, identifier: string, password: string): Promise<SignInOutcome> {
+async function signIn(
+  ctx: CoreContext,
+  mode: SignInMode,
+  identifier: string,
+  password: string,
+): Promise<SignInOutcome> {
   await ctx.deviceReady?.();
   const body = signInBody(mode, identifier, password, signInDevice(platform().device));
   const answer = await requestSignIn(ctx.settings.site, body, loginKey(mode, identifier));
@@ -54,7 +59,10 @@ async function signIn(ctx: CoreContext, mode: SignInMode, identifier: string, pa
   return { ok: true, name: answer.worker.name };
 }
 
-export function signInCalls(ctx: CoreContext, carry: CarryOver): Pick<Core, 'hasToken' | 'signIn' | 'heldOnPhone' | 'signOut'> {
+export function signInCalls(
+  ctx: CoreContext,
+  carry: CarryOver,
+): Pick<Core, 'hasToken' | 'signIn' | 'heldOnPhone' | 'signOut'> {
   return {
     async hasToken() {
       const has = (await requestToken()) !== undefined;

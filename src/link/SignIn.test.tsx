@@ -101,7 +101,9 @@ describe('the form', () => {
   it('draws heading, intro, mode switch, inputs and button in order', () => {
     show();
     const heading = screen.getAllByText('Sign in')[0]!;
-    const intro = screen.getByText('Use the login code and PIN the office gave you. This phone stays signed in afterwards.');
+    const intro = screen.getByText(
+      'Use the login code and PIN the office gave you. This phone stays signed in afterwards.',
+    );
     const code = screen.getByRole('radio', { name: 'Code + PIN' });
     const email = screen.getByRole('radio', { name: 'Email' });
     expect(inDocumentOrder(heading, intro, code, email, identifierInput(), passwordInput(), signInButton())).toBe(true);
@@ -140,7 +142,9 @@ describe('the form', () => {
     expect(id.getAttribute('autocorrect')).toBe('off');
     expect(pw.getAttribute('type')).toBe('password');
     expect(pw.getAttribute('inputmode')).toBe(passwordInputMode);
-    expect(screen.getByRole('radio', { name: mode === 'code' ? 'Code + PIN' : 'Email' }).getAttribute('aria-checked')).toBe('true');
+    expect(
+      screen.getByRole('radio', { name: mode === 'code' ? 'Code + PIN' : 'Email' }).getAttribute('aria-checked'),
+    ).toBe('true');
   });
 
   it('switching mode, also to the current one, empties both inputs and clears the error', () => {
@@ -197,15 +201,18 @@ describe('submit', () => {
     { mode: 'code' as const, identifier: 'AB12', password: '', text: 'Enter your login code and PIN.' },
     { mode: 'email' as const, identifier: '\t ', password: 'pw', text: 'Enter your email and password.' },
     { mode: 'email' as const, identifier: 'ravi@example.com', password: '', text: 'Enter your email and password.' },
-  ])('$mode mode with "$identifier" / "$password" is refused without a request', async ({ mode, identifier, password, text }) => {
-    const onSignedIn = await submitWith(mode, identifier, password);
-    expect(banner()).toBe(text);
-    const shown = screen.getByText(text);
-    expect(getComputedStyle(shown).color).toBe('rgb(164, 52, 42)');
-    expect(getComputedStyle(shown.parentElement!).backgroundColor).toBe('rgba(192, 57, 43, 0.1)');
-    expect(seen).toEqual([]);
-    expect(onSignedIn).not.toHaveBeenCalled();
-  });
+  ])(
+    '$mode mode with "$identifier" / "$password" is refused without a request',
+    async ({ mode, identifier, password, text }) => {
+      const onSignedIn = await submitWith(mode, identifier, password);
+      expect(banner()).toBe(text);
+      const shown = screen.getByText(text);
+      expect(getComputedStyle(shown).color).toBe('rgb(164, 52, 42)');
+      expect(getComputedStyle(shown.parentElement!).backgroundColor).toBe('rgba(192, 57, 43, 0.1)');
+      expect(seen).toEqual([]);
+      expect(onSignedIn).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     {
@@ -222,14 +229,17 @@ describe('submit', () => {
       device: { deviceName: null, modelName: null, osVersion: null },
       body: '{"mode":"email","email":"Ravi@Example.com","password":"   ","device":{"label":"Zelvo app","model":null,"osVersion":null}}',
     },
-  ])('$mode mode posts the trimmed identifier, the password as typed and the device', async ({ mode, identifier, password, device, body }) => {
-    p.device = device;
-    await submitWith(mode, identifier, password);
-    expect(seen.map((s) => [s.url, s.body])).toEqual([['/api/worker/signin', body]]);
-    const headers = seen[0]!.headers;
-    expect(headers['content-type']).toBe('application/json');
-    expect(headers.authorization).toBeUndefined();
-  });
+  ])(
+    '$mode mode posts the trimmed identifier, the password as typed and the device',
+    async ({ mode, identifier, password, device, body }) => {
+      p.device = device;
+      await submitWith(mode, identifier, password);
+      expect(seen.map((s) => [s.url, s.body])).toEqual([['/api/worker/signin', body]]);
+      const headers = seen[0]!.headers;
+      expect(headers['content-type']).toBe('application/json');
+      expect(headers.authorization).toBeUndefined();
+    },
+  );
 
   it('runs from the password input’s submit key, not from the identifier’s', async () => {
     show();
@@ -254,7 +264,11 @@ describe('submit', () => {
   });
 
   it.each([
-    { status: 401, body: '{"ok":false,"error":"That login code and PIN do not match."}', shows: 'That login code and PIN do not match.' },
+    {
+      status: 401,
+      body: '{"ok":false,"error":"That login code and PIN do not match."}',
+      shows: 'That login code and PIN do not match.',
+    },
     { status: 200, body: '{"ok":true}', shows: UNREACHABLE },
     { status: 500, body: 'not json', shows: UNREACHABLE },
   ])('a failed answer ($status $body) shows "$shows" and keeps what was typed', async ({ status, body, shows }) => {

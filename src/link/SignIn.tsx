@@ -68,7 +68,9 @@ export function SignIn({ signIn, onSignedIn, notice, onBack }: SignInProps) {
       <Text role="heading" aria-level={1} style={s.heading}>
         Sign in
       </Text>
-      <Text style={s.intro}>Use the login code and PIN the office gave you. This phone stays signed in afterwards.</Text>
+      <Text style={s.intro}>
+        Use the login code and PIN the office gave you. This phone stays signed in afterwards.
+      </Text>
       {typeof notice === 'string' && notice !== '' && (
         <View testID="signin-held" style={s.heldPanel}>
           <Text style={s.heldText}>{notice}</Text>

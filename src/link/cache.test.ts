@@ -6,7 +6,14 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openStore, type Db } from '../offline';
 import { installFakePlatform } from '../platform/fake';
-import { SUPERSEDED, fetchSnapshot, makeSnapshotGuard, readSnapshot, type SnapshotFetch, type SnapshotGuard } from './cache';
+import {
+  SUPERSEDED,
+  fetchSnapshot,
+  makeSnapshotGuard,
+  readSnapshot,
+  type SnapshotFetch,
+  type SnapshotGuard,
+} from './cache';
 
 let server: Server;
 let held: ServerResponse[];
@@ -48,9 +55,27 @@ function answer(i: number, n: number): void {
 
 describe('two overlapping fetches', () => {
   it.each<[string, 'one guard' | 'a guard each', Array<0 | 1>, [SnapshotFetch, SnapshotFetch], number]>([
-    ['the newer answered first: the older answer is kept out', 'one guard', [1, 0], [{ kind: 'kept', reason: SUPERSEDED }, { kind: 'fresh' }], 1],
-    ['the older answered first: both are stored, the newer last', 'one guard', [0, 1], [{ kind: 'fresh' }, { kind: 'fresh' }], 1],
-    ['under a guard each, the last answer stands whichever fetch it answers', 'a guard each', [1, 0], [{ kind: 'fresh' }, { kind: 'fresh' }], 0],
+    [
+      'the newer answered first: the older answer is kept out',
+      'one guard',
+      [1, 0],
+      [{ kind: 'kept', reason: SUPERSEDED }, { kind: 'fresh' }],
+      1,
+    ],
+    [
+      'the older answered first: both are stored, the newer last',
+      'one guard',
+      [0, 1],
+      [{ kind: 'fresh' }, { kind: 'fresh' }],
+      1,
+    ],
+    [
+      'under a guard each, the last answer stands whichever fetch it answers',
+      'a guard each',
+      [1, 0],
+      [{ kind: 'fresh' }, { kind: 'fresh' }],
+      0,
+    ],
   ])('%s', async (_, guards, order, want, stored) => {
     const first = makeSnapshotGuard();
     const older = await started(first);

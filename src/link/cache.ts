@@ -3,10 +3,7 @@ import { discard, isSuccess, memberOf, readJson, request, SNAPSHOT_CAP_BYTES, ty
 import { normalizeSnapshot, type Snapshot } from './snapshot';
 import { requestToken } from './token';
 
-export type SnapshotFetch =
-  | { kind: 'fresh' }
-  | { kind: 'kept'; reason: string }
-  | { kind: 'auth_expired' };
+export type SnapshotFetch = { kind: 'fresh' } | { kind: 'kept'; reason: string } | { kind: 'auth_expired' };
 
 const TBL = 'snapshot';
 const KEY = 'me';
@@ -82,10 +79,10 @@ export async function fetchSnapshot(
 
 /** The cached copy, normalised, with the time of the fetch that stored it; undefined when there is none. */
 export function readSnapshot(db: Db): { snapshot: Snapshot; syncedAt: string } | undefined {
-  const row = db.get<{ row: unknown; synced_at: unknown }>('select row, synced_at from cache where tbl = ? and key = ?', [
-    TBL,
-    KEY,
-  ]);
+  const row = db.get<{ row: unknown; synced_at: unknown }>(
+    'select row, synced_at from cache where tbl = ? and key = ?',
+    [TBL, KEY],
+  );
   if (!row || typeof row.row !== 'string') return undefined;
   let doc: unknown;
   try {

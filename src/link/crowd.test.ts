@@ -40,7 +40,13 @@ it(`${PHONES} phones draining ${ITEMS} items each at once: the office records ev
         "insert into outbox (id, kind, payload, made_at, device_time, v) values (?, 'leave_request', ?, ?, ?, 3)",
         [
           `leave_request-2024-05-01T03:30-p${ph}k${k}`,
-          JSON.stringify({ startDate: '2024-06-03', endDate: '2024-06-03', days: 1, leaveTypeId: null, reason: `phone ${ph}` }),
+          JSON.stringify({
+            startDate: '2024-06-03',
+            endDate: '2024-06-03',
+            days: 1,
+            leaveTypeId: null,
+            reason: `phone ${ph}`,
+          }),
           '2024-05-01T03:30:00.000Z',
           '2024-05-01T03:30:00.000Z',
         ],
@@ -56,7 +62,9 @@ it(`${PHONES} phones draining ${ITEMS} items each at once: the office records ev
   );
   expect(results.reduce((sum, r) => sum + r.sent, 0)).toBe(PHONES * ITEMS);
   for (const db of phones) expect(db.get("select count(*) as n from outbox where state <> 'sent'")).toEqual({ n: 0 });
-  expect(office.db.prepare('select count(*) as n, count(distinct id) as d from items where worker_id = ?').get(workerId)).toEqual({
+  expect(
+    office.db.prepare('select count(*) as n, count(distinct id) as d from items where worker_id = ?').get(workerId),
+  ).toEqual({
     n: PHONES * ITEMS,
     d: PHONES * ITEMS,
   });

@@ -24,7 +24,11 @@ function settle(res: Response): void {
 }
 
 /** The answer, or undefined when none came (no route, refused, dropped, timed out). */
-export async function request(url: string, init: RequestInit, options: RequestOptions = {}): Promise<Response | undefined> {
+export async function request(
+  url: string,
+  init: RequestInit,
+  options: RequestOptions = {},
+): Promise<Response | undefined> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? REQUEST_TIMEOUT_MS);
   // Never holds the process open; a body left unread is abandoned when the time is up.

@@ -97,31 +97,87 @@ describe('send', () => {
   it.each<[string, Omit<Rule, 'path'>, unknown]>([
     ['401', { mode: 'answer', status: 401, body: '{"error":"x"}' }, { kind: 'auth_expired' }],
     ['200 whatever its body', { mode: 'answer', status: 200, body: '{"note":"ignored"}' }, { kind: 'already_there' }],
-    ['422 with a message', { mode: 'answer', status: 422, body: '{"message":"Bad amount"}' }, { kind: 'refused', message: 'Bad amount' }],
-    ['422 with an empty message', { mode: 'answer', status: 422, body: '{"message":""}' }, { kind: 'refused', message: '' }],
-    ['422 with a number message', { mode: 'answer', status: 422, body: '{"message":7}' }, { kind: 'refused', message: REFUSED }],
-    ['422 not JSON', { mode: 'answer', status: 422, body: '<h1>no</h1>', contentType: 'text/html' }, { kind: 'refused', message: REFUSED }],
+    [
+      '422 with a message',
+      { mode: 'answer', status: 422, body: '{"message":"Bad amount"}' },
+      { kind: 'refused', message: 'Bad amount' },
+    ],
+    [
+      '422 with an empty message',
+      { mode: 'answer', status: 422, body: '{"message":""}' },
+      { kind: 'refused', message: '' },
+    ],
+    [
+      '422 with a number message',
+      { mode: 'answer', status: 422, body: '{"message":7}' },
+      { kind: 'refused', message: REFUSED },
+    ],
+    [
+      '422 not JSON',
+      { mode: 'answer', status: 422, body: '<h1>no</h1>', contentType: 'text/html' },
+      { kind: 'refused', message: REFUSED },
+    ],
     ['422 JSON null', { mode: 'answer', status: 422, body: 'null' }, { kind: 'refused', message: REFUSED }],
     ['422 an array', { mode: 'answer', status: 422, body: '[{"message":"x"}]' }, { kind: 'refused', message: REFUSED }],
-    ['422 truncated', { mode: 'truncate', status: 422, body: '{"message":"Bad amount, and more"}' }, { kind: 'refused', message: REFUSED }],
+    [
+      '422 truncated',
+      { mode: 'truncate', status: 422, body: '{"message":"Bad amount, and more"}' },
+      { kind: 'refused', message: REFUSED },
+    ],
     ['201', { mode: 'answer', status: 201, body: '{}' }, { kind: 'transient', message: 'HTTP 201' }],
     ['204', { mode: 'answer', status: 204 }, { kind: 'transient', message: 'HTTP 204' }],
     ['302', { mode: 'answer', status: 302, body: '' }, { kind: 'transient', message: 'HTTP 302' }],
     ['404', { mode: 'answer', status: 404, body: 'nope' }, { kind: 'transient', message: 'HTTP 404' }],
     ['500', { mode: 'answer', status: 500, body: '{"message":"boom"}' }, { kind: 'transient', message: 'HTTP 500' }],
     ['503', { mode: 'answer', status: 503, body: '' }, { kind: 'transient', message: 'HTTP 503' }],
-    ['202 with note and data', { mode: 'answer', status: 202, body: '{"note":"Hi","data":{"r":1}}' }, { kind: 'accepted', note: 'Hi', data: { r: 1 } }],
-    ['202 with data 0 and a null note', { mode: 'answer', status: 202, body: '{"note":null,"data":0}' }, { kind: 'accepted', note: null, data: 0 }],
-    ['202 with a note of another type', { mode: 'answer', status: 202, body: '{"note":5}' }, { kind: 'accepted', note: 5, data: null }],
+    [
+      '202 with note and data',
+      { mode: 'answer', status: 202, body: '{"note":"Hi","data":{"r":1}}' },
+      { kind: 'accepted', note: 'Hi', data: { r: 1 } },
+    ],
+    [
+      '202 with data 0 and a null note',
+      { mode: 'answer', status: 202, body: '{"note":null,"data":0}' },
+      { kind: 'accepted', note: null, data: 0 },
+    ],
+    [
+      '202 with a note of another type',
+      { mode: 'answer', status: 202, body: '{"note":5}' },
+      { kind: 'accepted', note: 5, data: null },
+    ],
     ['202 JSON null', { mode: 'answer', status: 202, body: 'null' }, { kind: 'accepted', note: null, data: null }],
     ['202 empty', { mode: 'answer', status: 202, body: '' }, { kind: 'accepted', note: null, data: null }],
     ['202 not JSON', { mode: 'answer', status: 202, body: 'OK!' }, { kind: 'accepted', note: null, data: null }],
-    ['202 an array', { mode: 'answer', status: 202, body: '[{"note":"x"}]' }, { kind: 'accepted', note: null, data: null }],
-    ['202 members only inherited', { mode: 'answer', status: 202, body: '{"__proto__":{"note":"x"}}' }, { kind: 'accepted', note: null, data: null }],
-    ['202 huge', { mode: 'answer', status: 202, body: `{"note":"${'x'.repeat(3 * 1024 * 1024)}"}` }, { kind: 'accepted', note: null, data: null }],
-    ['202 too deep to write back', { mode: 'answer', status: 202, body: nested(200000) }, { kind: 'accepted', note: null, data: null }],
-    ['202 with a note beside data too deep to write back', { mode: 'answer', status: 202, body: '{"note":"Hi",' + nested(200000).slice(1) }, { kind: 'accepted', note: 'Hi', data: null }],
-    ['202 truncated', { mode: 'truncate', status: 202, body: '{"note":"Hi","data":{"r":1}}' }, { kind: 'accepted', note: null, data: null }],
+    [
+      '202 an array',
+      { mode: 'answer', status: 202, body: '[{"note":"x"}]' },
+      { kind: 'accepted', note: null, data: null },
+    ],
+    [
+      '202 members only inherited',
+      { mode: 'answer', status: 202, body: '{"__proto__":{"note":"x"}}' },
+      { kind: 'accepted', note: null, data: null },
+    ],
+    [
+      '202 huge',
+      { mode: 'answer', status: 202, body: `{"note":"${'x'.repeat(3 * 1024 * 1024)}"}` },
+      { kind: 'accepted', note: null, data: null },
+    ],
+    [
+      '202 too deep to write back',
+      { mode: 'answer', status: 202, body: nested(200000) },
+      { kind: 'accepted', note: null, data: null },
+    ],
+    [
+      '202 with a note beside data too deep to write back',
+      { mode: 'answer', status: 202, body: '{"note":"Hi",' + nested(200000).slice(1) },
+      { kind: 'accepted', note: 'Hi', data: null },
+    ],
+    [
+      '202 truncated',
+      { mode: 'truncate', status: 202, body: '{"note":"Hi","data":{"r":1}}' },
+      { kind: 'accepted', note: null, data: null },
+    ],
     ['a dropped connection', { mode: 'drop' }, { kind: 'offline' }],
     ['a stalled answer', { mode: 'stall' }, { kind: 'offline' }],
   ])('maps %s', async (_, rule, want) => {
@@ -130,7 +186,11 @@ describe('send', () => {
   });
 
   it('gives offline when nothing listens at the address', async () => {
-    const closed = await startOffice({ dataDir: mkdtempSync(join(tmpdir(), 'zelvo-office-')), host: '127.0.0.1', port: 0 });
+    const closed = await startOffice({
+      dataDir: mkdtempSync(join(tmpdir(), 'zelvo-office-')),
+      host: '127.0.0.1',
+      port: 0,
+    });
     const url = closed.url;
     await closed.close();
     expect(await makeTransport(url, Date.now, QUICK).send(item())).toEqual({ kind: 'offline' });
@@ -165,9 +225,9 @@ describe('upload', () => {
     const t = makeTransport(office.url, Date.now);
     const f = file(2048);
     expect(await t.upload(f)).toEqual({ kind: 'uploaded' });
-    expect(office.db.prepare('select client_name, content_type, bytes from media where item_id = ?').all(outboxId)).toEqual([
-      { client_name: `${f.id}.jpg`, content_type: 'image/jpeg', bytes: 2048 },
-    ]);
+    expect(
+      office.db.prepare('select client_name, content_type, bytes from media where item_id = ?').all(outboxId),
+    ).toEqual([{ client_name: `${f.id}.jpg`, content_type: 'image/jpeg', bytes: 2048 }]);
     // The row said 10 bytes; the office measures what arrives.
     expect(await t.upload(file(10, 8388609))).toEqual({ kind: 'too_big' });
   });
@@ -187,7 +247,10 @@ describe('upload', () => {
 });
 
 describe('fetchSnapshot', () => {
-  const row = () => db.get<{ row: string; synced_at: string }>("select row, synced_at from cache where tbl = 'snapshot' and key = 'me'");
+  const row = () =>
+    db.get<{ row: string; synced_at: string }>(
+      "select row, synced_at from cache where tbl = 'snapshot' and key = 'me'",
+    );
 
   it("stores the worker's snapshot with the time of the fetch, and reads it back normalised", async () => {
     expect(readSnapshot(db)).toBeUndefined();
@@ -201,7 +264,12 @@ describe('fetchSnapshot', () => {
   });
 
   it('keeps unlisted members in the stored copy and drops them from the one read back', async () => {
-    office.force({ path: '/api/worker/snapshot', mode: 'answer', status: 200, body: '{"at":"t","extra":{"x":1},"employee":{"name":"A","more":2}}' });
+    office.force({
+      path: '/api/worker/snapshot',
+      mode: 'answer',
+      status: 200,
+      body: '{"at":"t","extra":{"x":1},"employee":{"name":"A","more":2}}',
+    });
     await fetchSnapshot(db, office.url, undefined, QUICK);
     expect(JSON.parse(row()!.row)).toEqual({ at: 't', extra: { x: 1 }, employee: { name: 'A', more: 2 } });
     const s = readSnapshot(db)!.snapshot;
@@ -224,13 +292,37 @@ describe('fetchSnapshot', () => {
     ['a number at', { mode: 'answer', status: 200, body: '{"at":5}' }, { kind: 'kept', reason: 'unreadable answer' }],
     ['an array', { mode: 'answer', status: 200, body: '[{"at":"x"}]' }, { kind: 'kept', reason: 'unreadable answer' }],
     ['JSON null', { mode: 'answer', status: 200, body: 'null' }, { kind: 'kept', reason: 'unreadable answer' }],
-    ['a JSON text', { mode: 'answer', status: 200, body: '"{\\"at\\":\\"x\\"}"' }, { kind: 'kept', reason: 'unreadable answer' }],
-    ['not JSON', { mode: 'answer', status: 200, body: '<html>', contentType: 'text/html' }, { kind: 'kept', reason: 'unreadable answer' }],
+    [
+      'a JSON text',
+      { mode: 'answer', status: 200, body: '"{\\"at\\":\\"x\\"}"' },
+      { kind: 'kept', reason: 'unreadable answer' },
+    ],
+    [
+      'not JSON',
+      { mode: 'answer', status: 200, body: '<html>', contentType: 'text/html' },
+      { kind: 'kept', reason: 'unreadable answer' },
+    ],
     ['empty', { mode: 'answer', status: 200, body: '' }, { kind: 'kept', reason: 'unreadable answer' }],
-    ['an inherited at', { mode: 'answer', status: 200, body: '{"__proto__":{"at":"x"}}' }, { kind: 'kept', reason: 'unreadable answer' }],
-    ['too deep to write back', { mode: 'answer', status: 200, body: '{"at":"x","me":' + '['.repeat(200000) + ']'.repeat(200000) + '}' }, { kind: 'kept', reason: 'unreadable answer' }],
-    ['larger than any snapshot', { mode: 'answer', status: 200, body: `{"at":"x","pad":"${'p'.repeat(17 * 1024 * 1024)}"}` }, { kind: 'kept', reason: 'unreadable answer' }],
-    ['truncated', { mode: 'truncate', status: 200, body: '{"at":"2024-05-02T00:00:00.000Z","employee":{"name":"B"}}' }, { kind: 'kept', reason: 'unreadable answer' }],
+    [
+      'an inherited at',
+      { mode: 'answer', status: 200, body: '{"__proto__":{"at":"x"}}' },
+      { kind: 'kept', reason: 'unreadable answer' },
+    ],
+    [
+      'too deep to write back',
+      { mode: 'answer', status: 200, body: '{"at":"x","me":' + '['.repeat(200000) + ']'.repeat(200000) + '}' },
+      { kind: 'kept', reason: 'unreadable answer' },
+    ],
+    [
+      'larger than any snapshot',
+      { mode: 'answer', status: 200, body: `{"at":"x","pad":"${'p'.repeat(17 * 1024 * 1024)}"}` },
+      { kind: 'kept', reason: 'unreadable answer' },
+    ],
+    [
+      'truncated',
+      { mode: 'truncate', status: 200, body: '{"at":"2024-05-02T00:00:00.000Z","employee":{"name":"B"}}' },
+      { kind: 'kept', reason: 'unreadable answer' },
+    ],
     ['a dropped connection', { mode: 'drop' }, { kind: 'kept', reason: 'no signal' }],
     ['a stalled answer', { mode: 'stall' }, { kind: 'kept', reason: 'no signal' }],
   ])('maps %s and leaves the copy and its time as they were', async (_, rule, want) => {
@@ -246,7 +338,9 @@ describe('fetchSnapshot', () => {
     ['not JSON', '{"at":'],
     ['without a text at', '{"employee":{}}'],
   ])('reads a cached row that is %s as no copy', (_, text) => {
-    db.run("insert into cache (tbl, key, row, synced_at) values ('snapshot', 'me', ?, '2024-05-01T00:00:00.000Z')", [text]);
+    db.run("insert into cache (tbl, key, row, synced_at) values ('snapshot', 'me', ?, '2024-05-01T00:00:00.000Z')", [
+      text,
+    ]);
     expect(readSnapshot(db)).toBeUndefined();
   });
 });
@@ -341,7 +435,11 @@ describe('signOut', () => {
   it('refuses with one item and no signal, keeping the token', async () => {
     queue(1);
     office.force({ path: '/api/worker/outbox', mode: 'drop' });
-    expect(await signOut(db, makeTransport(office.url, Date.now, QUICK))).toEqual({ ok: false, waiting: 1, reason: PENDING_1 });
+    expect(await signOut(db, makeTransport(office.url, Date.now, QUICK))).toEqual({
+      ok: false,
+      waiting: 1,
+      reason: PENDING_1,
+    });
     expect(await getDeviceToken()).toBe(token);
   });
 

@@ -26,12 +26,14 @@ function recorded(worker: typeof A | undefined, state = 'pending'): string {
 
 function copyOf(worker: { id: unknown; name: unknown } | undefined, extra: Record<string, unknown> = {}) {
   const doc = { at: '2024-07-01T04:30:00.000Z', ...(worker ? { employee: worker } : {}), ...extra };
-  db.run("insert into cache (tbl, key, row, synced_at) values ('snapshot', 'me', ?, 'x') on conflict (tbl, key) do update set row = excluded.row", [
-    JSON.stringify(doc),
-  ]);
+  db.run(
+    "insert into cache (tbl, key, row, synced_at) values ('snapshot', 'me', ?, 'x') on conflict (tbl, key) do update set row = excluded.row",
+    [JSON.stringify(doc)],
+  );
 }
 
-const owners = () => db.all<{ worker_id: string | null }>('select worker_id from outbox order by seq').map((r) => r.worker_id);
+const owners = () =>
+  db.all<{ worker_id: string | null }>('select worker_id from outbox order by seq').map((r) => r.worker_id);
 const forget = () => db.run("update meta set v = null where k in ('worker_id', 'worker_name')");
 
 describe('takeOver', () => {
@@ -133,10 +135,22 @@ describe('takeOver', () => {
 describe('heldOnPhone', () => {
   it.each([
     ['nothing waits', () => recorded(A, 'sent'), undefined],
-    ["the worker's own items", () => (recorded(A), recorded(A, 'blocked'), recorded(A, 'sent')), { count: 2, name: A.name }],
-    ['items from before, named by the copy', () => (recorded(undefined), recorded(undefined), copyOf(B)), { count: 2, name: B.name }],
+    [
+      "the worker's own items",
+      () => (recorded(A), recorded(A, 'blocked'), recorded(A, 'sent')),
+      { count: 2, name: A.name },
+    ],
+    [
+      'items from before, named by the copy',
+      () => (recorded(undefined), recorded(undefined), copyOf(B)),
+      { count: 2, name: B.name },
+    ],
     ['items from before that nothing names', () => recorded(undefined), { count: 1, name: '' }],
-    ['a copy whose worker has a number for an id', () => (recorded(undefined), copyOf({ id: 22, name: B.name })), { count: 1, name: B.name }],
+    [
+      'a copy whose worker has a number for an id',
+      () => (recorded(undefined), copyOf({ id: 22, name: B.name })),
+      { count: 1, name: B.name },
+    ],
   ])('%s', (_, given, want) => {
     given();
     expect(heldOnPhone(db)).toEqual(want);
@@ -180,10 +194,30 @@ describe('applyCopyToOutbox', () => {
 
 describe('the texts about whose items wait', () => {
   it.each([
-    [1, 'Asha Rao', '1 thing Asha Rao recorded is still on this phone.', '1 thing Asha Rao recorded is still on this phone. Only Asha Rao can send it: ask them to sign in on this phone.'],
-    [6, 'Asha Rao', '6 things Asha Rao recorded are still on this phone.', '6 things Asha Rao recorded are still on this phone. Only Asha Rao can send them: ask them to sign in on this phone.'],
-    [1, '', '1 thing recorded on this phone is still waiting to reach the office.', '1 thing another worker recorded is still on this phone. Only the worker who recorded it can send it: ask them to sign in on this phone.'],
-    [2, '', '2 things recorded on this phone are still waiting to reach the office.', '2 things another worker recorded are still on this phone. Only the worker who recorded them can send them: ask them to sign in on this phone.'],
+    [
+      1,
+      'Asha Rao',
+      '1 thing Asha Rao recorded is still on this phone.',
+      '1 thing Asha Rao recorded is still on this phone. Only Asha Rao can send it: ask them to sign in on this phone.',
+    ],
+    [
+      6,
+      'Asha Rao',
+      '6 things Asha Rao recorded are still on this phone.',
+      '6 things Asha Rao recorded are still on this phone. Only Asha Rao can send them: ask them to sign in on this phone.',
+    ],
+    [
+      1,
+      '',
+      '1 thing recorded on this phone is still waiting to reach the office.',
+      '1 thing another worker recorded is still on this phone. Only the worker who recorded it can send it: ask them to sign in on this phone.',
+    ],
+    [
+      2,
+      '',
+      '2 things recorded on this phone are still waiting to reach the office.',
+      '2 things another worker recorded are still on this phone. Only the worker who recorded them can send them: ask them to sign in on this phone.',
+    ],
   ])('%i by %j', (count, name, held, refused) => {
     expect(heldText(count, name)).toBe(held);
     expect(takeOverRefusal(count, name)).toBe(refused);

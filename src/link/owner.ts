@@ -72,8 +72,7 @@ export function heldOnPhone(db: Db): UnsentOnPhone | undefined {
 }
 
 export type TakeOver =
-  | { ok: true; previous: WorkerRef | undefined; changed: boolean }
-  | { ok: false; count: number; name: string };
+  { ok: true; previous: WorkerRef | undefined; changed: boolean } | { ok: false; count: number; name: string };
 
 /**
  * Decides whether `worker`, just accepted by the office, may have this phone: not while items of

@@ -124,7 +124,12 @@ describe('the media request', () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0xd9]);
     p.uploads.set('/photos/a.bin', new Blob([bytes], { type: 'application/octet-stream' }));
     reply = { status: 201, body: '' };
-    const r = await makeTransport(site).upload({ id: 'm-7', outboxId: 'collection-x', localPath: '/photos/a.bin', bytes: 9 });
+    const r = await makeTransport(site).upload({
+      id: 'm-7',
+      outboxId: 'collection-x',
+      localPath: '/photos/a.bin',
+      bytes: 9,
+    });
     expect(r).toEqual({ kind: 'uploaded' });
     const s = seen[0]!;
     expect([s.method, s.url, s.headers.authorization]).toEqual(['POST', '/api/worker/media', 'Bearer tok-1']);
@@ -135,7 +140,9 @@ describe('the media request', () => {
     expect(parts).toHaveLength(2);
     expect(parts[0]).toBe('\r\nContent-Disposition: form-data; name="outboxId"\r\n\r\ncollection-x\r\n');
     const [head, content] = parts[1]!.split('\r\n\r\n');
-    expect(head).toBe('\r\nContent-Disposition: form-data; name="file"; filename="m-7.jpg"\r\nContent-Type: image/jpeg');
+    expect(head).toBe(
+      '\r\nContent-Disposition: form-data; name="file"; filename="m-7.jpg"\r\nContent-Type: image/jpeg',
+    );
     expect(Buffer.from(content!.slice(0, -2), 'latin1')).toEqual(Buffer.from(bytes));
   });
 
@@ -180,7 +187,11 @@ describe('the snapshot and health requests', () => {
 
   it('counts unsent items, their oldest time and money, and blocked items apart', async () => {
     const act = (id: string, kind: string, payload: unknown) =>
-      enqueue(db, { id, kind, payload, deviceTime: '2024-05-01T00:00:00.000Z' }, () => new Date(`2024-05-0${id.length}T00:00:00.000Z`));
+      enqueue(
+        db,
+        { id, kind, payload, deviceTime: '2024-05-01T00:00:00.000Z' },
+        () => new Date(`2024-05-0${id.length}T00:00:00.000Z`),
+      );
     act('a', 'collection', { amount: 1500.5 });
     act('bb', 'collection', { amount: '12.5' });
     act('ccc', 'commit_today', { hours: 4 });

@@ -21,7 +21,11 @@ import {
 /** `schema`, or null: a list of types, as OpenAPI 3.1 and every JSON Schema tool read it. */
 export function nullable<T extends TSchema>(schema: T, options: TSchemaOptions = {}): TUnsafe<Static<T> | null> {
   const type = (schema as { type?: unknown }).type;
-  return Type.Unsafe<Static<T> | null>({ ...schema, type: [...(Array.isArray(type) ? (type as unknown[]) : [type]), 'null'], ...options });
+  return Type.Unsafe<Static<T> | null>({
+    ...schema,
+    type: [...(Array.isArray(type) ? (type as unknown[]) : [type]), 'null'],
+    ...options,
+  });
 }
 
 /** A text or a number: how an office may write an id. */
@@ -59,25 +63,30 @@ export function withDefault<S extends TSchema, const D extends Static<S>>(schema
 
 export const SHIFT = record({
   name: nullable(Type.String()),
-  start: Type.String({ description: 'HH:MM, possibly followed by more; the clock tab shows its first five characters. Missing or empty: no shift.' }),
+  start: Type.String({
+    description:
+      'HH:MM, possibly followed by more; the clock tab shows its first five characters. Missing or empty: no shift.',
+  }),
   end: Type.String({ description: 'As `start`.' }),
   expectedMinutes: nullable(Type.Number()),
 });
 
 export const ATTENDANCE_TODAY = record({
   clockInAt: nullable(Type.String(), {
-    description: 'ISO 8601 instant of today\'s clock-in; null: not clocked in, so the next punch is a clock-in.',
+    description: "ISO 8601 instant of today's clock-in; null: not clocked in, so the next punch is a clock-in.",
   }),
   clockOutAt: nullable(Type.String(), {
-    description: 'ISO 8601 instant of today\'s clock-out; once set, the phone offers no further punch today.',
+    description: "ISO 8601 instant of today's clock-out; once set, the phone offers no further punch today.",
   }),
-  flagged: asSent(Type.Boolean({ description: 'The office flagged today\'s record.' })),
+  flagged: asSent(Type.Boolean({ description: "The office flagged today's record." })),
   flagReason: nullable(Type.String()),
   workedMinutes: nullable(Type.Number()),
 });
 
 export const ATTENDANCE_YESTERDAY = record({
-  clockOutAt: nullable(Type.String(), { description: 'Null while a record exists: the worker clocked in and never out.' }),
+  clockOutAt: nullable(Type.String(), {
+    description: 'Null while a record exists: the worker clocked in and never out.',
+  }),
   workedMinutes: nullable(Type.Number()),
 });
 
@@ -91,15 +100,17 @@ export const GEOFENCE = record({
 export const TRAIL_SUMMARY = record({
   positions: Type.Integer({
     description:
-      'Positions of today that reached the office, each once. Above 0, the clock tab\'s Today row says how many and when ' +
+      "Positions of today that reached the office, each once. Above 0, the clock tab's Today row says how many and when " +
       'the last was taken.',
   }),
-  lastAt: nullable(Type.String(), { description: 'ISO 8601 instant at which the last of them was taken; null before the first.' }),
+  lastAt: nullable(Type.String(), {
+    description: 'ISO 8601 instant at which the last of them was taken; null before the first.',
+  }),
 });
 
 export const JOB = record(
   {
-    nodeId: textOrNumber({ description: 'The job in the office\'s plan.' }),
+    nodeId: textOrNumber({ description: "The job in the office's plan." }),
     name: Type.String(),
     code: nullable(Type.String(), { description: 'Shown when nothing else describes the job.' }),
     locationName: nullable(Type.String()),
@@ -109,7 +120,7 @@ export const JOB = record(
     dueOn: nullable(Type.String(), { description: 'Shown as written.' }),
     status: Type.String({ description: '"doing" means started; any other value, not started.' }),
     estHours: nullable(Type.Number()),
-    workType: nullable(Type.String(), { description: 'The job\'s title on the job tab when present.' }),
+    workType: nullable(Type.String(), { description: "The job's title on the job tab when present." }),
     quantityId: nullable(textOrNumber(), {
       description: 'What progress adds to; the entry sheet offers progress on the first job that has one.',
     }),
@@ -121,7 +132,9 @@ export const CLIENT = record(
   {
     id: textOrNumber({ description: 'The customer; sent back as `clientId` with a payment.' }),
     name: Type.String(),
-    outstanding: Type.Number({ description: 'Rupees owed on open invoices; a payment taken on the phone may not exceed it.' }),
+    outstanding: Type.Number({
+      description: 'Rupees owed on open invoices; a payment taken on the phone may not exceed it.',
+    }),
     invoices: Type.Unsafe<unknown[]>({ type: 'array', description: 'The open invoices; the phone counts them.' }),
     oldestDays: Type.Number({ description: 'Days by which the oldest invoice is overdue; above 0 means overdue.' }),
   },
@@ -166,68 +179,92 @@ export const EXPENSES = record({
  */
 export const SNAPSHOT_SCHEMA = record(
   {
-    at: Type.String({ description: 'The document\'s time stamp. Without a text `at` the phone refuses the whole document.' }),
+    at: Type.String({
+      description: "The document's time stamp. Without a text `at` the phone refuses the whole document.",
+    }),
     employee: record({
       id: withDefault(
         textOrNumber({
           description:
-            'The worker the document is about, named exactly as the sign-in answer\'s `employee.id` names them (read as a ' +
+            "The worker the document is about, named exactly as the sign-in answer's `employee.id` names them (read as a " +
             'text). A phone whose copy names another worker than the one signing in drops that copy; a phone updated ' +
-            'from an app that kept no worker takes the items waiting on it to be this worker\'s.',
+            "from an app that kept no worker takes the items waiting on it to be this worker's.",
         }),
         '',
       ),
       name: withDefault(
         Type.String({
-          description: 'Shown on the sign-in view as whose items wait on the phone, when the phone has no name of its own for them.',
+          description:
+            'Shown on the sign-in view as whose items wait on the phone, when the phone has no name of its own for them.',
         }),
         '',
       ),
       code: withDefault(
-        nullable(Type.String(), { description: 'Its first four characters, upper-cased, go into provisional receipt numbers.' }),
+        nullable(Type.String(), {
+          description: 'Its first four characters, upper-cased, go into provisional receipt numbers.',
+        }),
         null,
       ),
       canCollect: withDefault(
         Type.Boolean({
-          description: 'Only the JSON true lets this phone take payments; anything else, the text "true" included, counts as false.',
+          description:
+            'Only the JSON true lets this phone take payments; anything else, the text "true" included, counts as false.',
         }),
         false,
       ),
       placeName: withDefault(
-        nullable(Type.String(), { description: 'Where the worker is posted; shown on the clock tab and sent with each punch.' }),
+        nullable(Type.String(), {
+          description: 'Where the worker is posted; shown on the clock tab and sent with each punch.',
+        }),
         null,
       ),
     }),
     clock: record({
-      day: withDefault(Type.String({ description: 'The day of the attendance figures, as the office names it; not read.' }), ''),
+      day: withDefault(
+        Type.String({ description: 'The day of the attendance figures, as the office names it; not read.' }),
+        '',
+      ),
       shift: withDefault(nullable(SHIFT), null),
       today: withDefault(nullable(ATTENDANCE_TODAY), null),
       yesterday: withDefault(nullable(ATTENDANCE_YESTERDAY), null),
-      geofence: withDefault(nullable(GEOFENCE, { description: 'Taken as it comes: one that is present is not merged with the default.' }), {
-        enabled: false,
-        lat: null,
-        lng: null,
-        radiusM: 200,
-      }),
+      geofence: withDefault(
+        nullable(GEOFENCE, { description: 'Taken as it comes: one that is present is not merged with the default.' }),
+        {
+          enabled: false,
+          lat: null,
+          lng: null,
+          radiusM: 200,
+        },
+      ),
       trail: withDefault(
-        nullable(TRAIL_SUMMARY, { description: 'Today\'s shift trail as the office holds it; null or absent: the office tells none.' }),
+        nullable(TRAIL_SUMMARY, {
+          description: "Today's shift trail as the office holds it; null or absent: the office tells none.",
+        }),
         null,
       ),
     }),
     today: record({
       assignedHours: withDefault(
-        Type.Number({ description: 'Hours assigned today. A text holding a decimal number is read as that number, anything else as 0.' }),
+        Type.Number({
+          description:
+            'Hours assigned today. A text holding a decimal number is read as that number, anything else as 0.',
+        }),
         0,
       ),
       committedHours: withDefault(
         nullable(Type.Number(), { description: 'Null: nothing committed yet; 0 is a commitment of 0 hours.' }),
         null,
       ),
-      jobs: withDefault(list(JOB, { description: 'Today\'s jobs, in the office\'s order. Anything but an array is read as no jobs.' }), []),
+      jobs: withDefault(
+        list(JOB, { description: "Today's jobs, in the office's order. Anything but an array is read as no jobs." }),
+        [],
+      ),
     }),
     collect: record({
       clients: withDefault(
-        list(CLIENT, { description: 'Customers with an open balance, in the office\'s order; empty when the phone may not collect.' }),
+        list(CLIENT, {
+          description: "Customers with an open balance, in the office's order; empty when the phone may not collect.",
+        }),
         [],
       ),
       onAccountTotal: withDefault(
@@ -246,9 +283,9 @@ export const SNAPSHOT_SCHEMA = record(
       nullable(
         list(asSent(Type.String()), {
           description:
-            'Ids of the worker\'s items the office refused and then dealt with by hand. After each usable copy, an item ' +
+            "Ids of the worker's items the office refused and then dealt with by hand. After each usable copy, an item " +
             'stopped on the phone whose id is listed becomes sent, with "The office dealt with this by hand." as the ' +
-            'office\'s word, and no longer counts as waiting or stopped, so it no longer keeps the worker from signing out. Only texts are ' +
+            "office's word, and no longer counts as waiting or stopped, so it no longer keeps the worker from signing out. Only texts are " +
             'read; ids of items not stopped are passed over, and an id counts once its item stops, so keep listing a ' +
             'release for some weeks (the stand-in lists each for 30 days). Absent, null or not an array: none.',
         }),

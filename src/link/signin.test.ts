@@ -16,7 +16,13 @@ let p: FakePlatform;
 
 beforeAll(async () => {
   office = await startOffice({ dataDir: mkdtempSync(join(tmpdir(), 'zelvo-signin-')), port: 0 });
-  office.addWorker({ login: 'AB12', pin: '4321', email: 'ravi@example.com', password: ' two words ', name: 'Ravi Kumar' });
+  office.addWorker({
+    login: 'AB12',
+    pin: '4321',
+    email: 'ravi@example.com',
+    password: ' two words ',
+    name: 'Ravi Kumar',
+  });
 });
 
 afterAll(() => office.close());
@@ -44,8 +50,16 @@ describe('signIn against the office', () => {
   });
 
   it.each([
-    { mode: 'code' as const, password: '0000', error: 'That login code and PIN do not match. Check both and try again.' },
-    { mode: 'email' as const, password: 'two words', error: 'That email and password do not match. Check both and try again.' },
+    {
+      mode: 'code' as const,
+      password: '0000',
+      error: 'That login code and PIN do not match. Check both and try again.',
+    },
+    {
+      mode: 'email' as const,
+      password: 'two words',
+      error: 'That email and password do not match. Check both and try again.',
+    },
   ])('a wrong $mode password gives the office’s own words and stores nothing', async ({ mode, password, error }) => {
     const identifier = mode === 'code' ? 'AB12' : 'ravi@example.com';
     expect(await attempt(mode, identifier, password)).toEqual({ ok: false, error });
@@ -102,9 +116,18 @@ describe('signIn against the office', () => {
 
 describe('signInDevice', () => {
   it.each([
-    [{ deviceName: 'Site phone', modelName: 'Model T', osVersion: '14' }, { label: 'Site phone', model: 'Model T', osVersion: '14' }],
-    [{ deviceName: null, modelName: null, osVersion: null }, { label: 'Zelvo app', model: null, osVersion: null }],
-    [{ deviceName: '', modelName: 'Model T' }, { label: 'Zelvo app', model: 'Model T', osVersion: null }],
+    [
+      { deviceName: 'Site phone', modelName: 'Model T', osVersion: '14' },
+      { label: 'Site phone', model: 'Model T', osVersion: '14' },
+    ],
+    [
+      { deviceName: null, modelName: null, osVersion: null },
+      { label: 'Zelvo app', model: null, osVersion: null },
+    ],
+    [
+      { deviceName: '', modelName: 'Model T' },
+      { label: 'Zelvo app', model: 'Model T', osVersion: null },
+    ],
     [undefined, { label: 'Zelvo app', model: null, osVersion: null }],
   ])('%j gives %j', (info, device) => {
     expect(signInDevice(info)).toEqual(device);

@@ -109,7 +109,9 @@ export function heldText(count: number, name: string): string {
       ? '1 thing recorded on this phone is still waiting to reach the office.'
       : `${count} things recorded on this phone are still waiting to reach the office.`;
   }
-  return count === 1 ? `1 thing ${name} recorded is still on this phone.` : `${count} things ${name} recorded are still on this phone.`;
+  return count === 1
+    ? `1 thing ${name} recorded is still on this phone.`
+    : `${count} things ${name} recorded are still on this phone.`;
 }
 
 /** Why a worker cannot take the phone over while another worker's items wait on it. */

@@ -15,7 +15,13 @@ const EMPTY: Omit<Snapshot, 'at'> = {
   },
   today: { assignedHours: 0, committedHours: null, jobs: [] },
   collect: { clients: [], onAccountTotal: 0 },
-  me: { payslip: null, leave: null, leaveTypes: [], advances: { outstanding: 0, monthly: 0 }, expenses: { owed: 0, waiting: 0 } },
+  me: {
+    payslip: null,
+    leave: null,
+    leaveTypes: [],
+    advances: { outstanding: 0, monthly: 0 },
+    expenses: { owed: 0, waiting: 0 },
+  },
   released: null,
 };
 
@@ -37,7 +43,7 @@ describe('normalizeSnapshot', () => {
     expect(normalizeSnapshot({ at: '2024-05-01T03:30:00.000Z' })).toEqual({ at: '2024-05-01T03:30:00.000Z', ...EMPTY });
   });
 
-  it('gives each reading its own copy of a default, and leaves the contract\'s as it is', () => {
+  it("gives each reading its own copy of a default, and leaves the contract's as it is", () => {
     const first = normalizeSnapshot({ at: 'a' })!;
     first.clock.geofence.radiusM = 5;
     first.me.advances.outstanding = 9;
@@ -130,7 +136,34 @@ describe('normalizeSnapshot', () => {
 
   it('never throws on any JSON and always gives the documented shape', () => {
     const json = fc.jsonValue({ maxDepth: 4 });
-    const group = fc.oneof(json, fc.dictionary(fc.constantFrom('id', 'name', 'code', 'canCollect', 'placeName', 'day', 'shift', 'today', 'yesterday', 'geofence', 'assignedHours', 'committedHours', 'jobs', 'clients', 'onAccountTotal', 'payslip', 'leave', 'leaveTypes', 'advances', 'expenses'), json));
+    const group = fc.oneof(
+      json,
+      fc.dictionary(
+        fc.constantFrom(
+          'id',
+          'name',
+          'code',
+          'canCollect',
+          'placeName',
+          'day',
+          'shift',
+          'today',
+          'yesterday',
+          'geofence',
+          'assignedHours',
+          'committedHours',
+          'jobs',
+          'clients',
+          'onAccountTotal',
+          'payslip',
+          'leave',
+          'leaveTypes',
+          'advances',
+          'expenses',
+        ),
+        json,
+      ),
+    );
     const doc = fc.oneof(
       json,
       fc.record(
@@ -141,12 +174,14 @@ describe('normalizeSnapshot', () => {
     fc.assert(
       fc.property(doc, (d) => {
         const s = normalizeSnapshot(d);
-        const usable = typeof d === 'object' && d !== null && !Array.isArray(d) && typeof (d as { at?: unknown }).at === 'string';
+        const usable =
+          typeof d === 'object' && d !== null && !Array.isArray(d) && typeof (d as { at?: unknown }).at === 'string';
         if (!usable) return s === undefined;
         if (!s) return false;
         const groups = d as Record<string, unknown>;
         const emp = groups.employee;
-        const obj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+        const obj = (v: unknown): v is Record<string, unknown> =>
+          typeof v === 'object' && v !== null && !Array.isArray(v);
         expect(typeof s.employee.canCollect).toBe('boolean');
         expect(s.employee.canCollect).toBe(obj(emp) && emp.canCollect === true);
         expect(Number.isFinite(s.today.assignedHours)).toBe(true);

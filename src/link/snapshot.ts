@@ -76,7 +76,10 @@ function copy(v: unknown): unknown {
 function readerOf(schema: MemberSchema): Reader {
   const fallback = () => copy(schema.default);
   const types = Array.isArray(schema.type) ? (schema.type as unknown[]) : [schema.type];
-  const given = (read: Reader): Reader => (v) => (v === undefined || v === null ? fallback() : read(v));
+  const given =
+    (read: Reader): Reader =>
+    (v) =>
+      v === undefined || v === null ? fallback() : read(v);
   if (schema.type === 'boolean') return given((v) => v === true);
   if (schema.type === 'number') return given(toNumber);
   if (types.includes('array')) return (v) => (Array.isArray(v) ? v : fallback());
@@ -103,6 +106,7 @@ export function normalizeSnapshot(doc: unknown): Snapshot | undefined {
   const at = memberOf(doc, 'at');
   if (typeof at !== 'string') return undefined;
   const out: Record<string, unknown> = { at };
-  for (const [name, read] of PLAN) out[name] = typeof read === 'function' ? read(memberOf(doc, name)) : readGroup(read, memberOf(doc, name));
+  for (const [name, read] of PLAN)
+    out[name] = typeof read === 'function' ? read(memberOf(doc, name)) : readGroup(read, memberOf(doc, name));
   return out as Snapshot;
 }

@@ -78,7 +78,13 @@ describe('drainOnce', () => {
     expect(summary).toEqual({ sent: 1, waiting: 0, stopped: 'empty', answer: null, failedAttempt: false });
     expect(done).toEqual([summary]);
     // The flag is clear again once the drain is over.
-    expect(await drainOnce(flag, db, accepting)).toEqual({ sent: 0, waiting: 0, stopped: 'empty', answer: null, failedAttempt: false });
+    expect(await drainOnce(flag, db, accepting)).toEqual({
+      sent: 0,
+      waiting: 0,
+      stopped: 'empty',
+      answer: null,
+      failedAttempt: false,
+    });
   });
 
   it('calls back before giving the summary, with the flag still held', async () => {
@@ -127,17 +133,35 @@ describe('drainOnce', () => {
     queue(2);
     const refusing: Transport = { ...accepting, send: async () => ({ kind: 'refused', message: 'no' }) };
     await drainOnce(flag, db, refusing);
-    expect(await drainOnce(flag, db, refusing)).toEqual({ sent: 0, waiting: 2, stopped: 'blocked', answer: null, failedAttempt: false });
+    expect(await drainOnce(flag, db, refusing)).toEqual({
+      sent: 0,
+      waiting: 2,
+      stopped: 'blocked',
+      answer: null,
+      failedAttempt: false,
+    });
   });
 
   it('hands the office note of the drain on', async () => {
     queue(1);
-    const noting: Transport = { ...accepting, send: async () => ({ kind: 'accepted', note: 'Thanks', data: { n: 1 } }) };
+    const noting: Transport = {
+      ...accepting,
+      send: async () => ({ kind: 'accepted', note: 'Thanks', data: { n: 1 } }),
+    };
     expect((await drainOnce(flag, db, noting))?.answer).toEqual({ note: 'Thanks', data: { n: 1 } });
   });
 
   it.each<[string, (d: Db) => { d: Db; onDone: (() => never) | undefined }, string]>([
-    ['the callback', (d: Db) => ({ d, onDone: () => { throw new Error('callback broke'); } }), 'callback broke'],
+    [
+      'the callback',
+      (d: Db) => ({
+        d,
+        onDone: () => {
+          throw new Error('callback broke');
+        },
+      }),
+      'callback broke',
+    ],
     [
       'the store',
       (d: Db) => ({
@@ -264,7 +288,12 @@ describe('startSync', () => {
   });
 
   it('swallows a failing callback and a failing drain of the first answer, and keeps listening', async () => {
-    const brokenDb = { ...db, get: () => { throw new Error('disk gone'); } } as Db;
+    const brokenDb = {
+      ...db,
+      get: () => {
+        throw new Error('disk gone');
+      },
+    } as Db;
     const reports: boolean[] = [];
     const stop = startSync(flag, brokenDb, accepting, undefined, (v) => {
       reports.push(v);

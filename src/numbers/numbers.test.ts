@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { isGiven, isPresent, orNull, plainNumber, readDecimalText, readLeadingInt, readNumber, roundHalfUp, roundTo } from './index';
+import {
+  isGiven,
+  isPresent,
+  orNull,
+  plainNumber,
+  readDecimalText,
+  readLeadingInt,
+  readNumber,
+  roundHalfUp,
+  roundTo,
+} from './index';
 
 describe('plainNumber', () => {
   it.each([

@@ -25,7 +25,9 @@ const DUMP: StoreDump = {
     outboxRow(2, 'collection-2024-05-01T03:31-bbbbbb', 'collection', { amount: 1500.5 }, 'sending'),
     outboxRow(1, 'clock-in-2024-05-01T03:30-aaaaaa', 'clock', { direction: 'in' }, 'pending'),
   ],
-  media: [{ id: 'm1', outbox_id: 'collection-2024-05-01T03:31-bbbbbb', local_path: 'file:///r.jpg', bytes: 10, uploaded: 0 }],
+  media: [
+    { id: 'm1', outbox_id: 'collection-2024-05-01T03:31-bbbbbb', local_path: 'file:///r.jpg', bytes: 10, uploaded: 0 },
+  ],
   cache: [{ tbl: 'snapshot', key: 'me', row: '{"at":"2024-05-01T00:00:00.000Z"}', synced_at: MADE }],
   meta: [
     { k: 'worker_id', v: '11' },
@@ -50,8 +52,22 @@ describe('importStoreRows', () => {
   it('copies every row in the old order, a payment with its paise and an item being sent back to waiting', () => {
     expect(importStoreRows(db, DUMP)).toBe(2);
     expect(outbox()).toEqual([
-      { id: 'clock-in-2024-05-01T03:30-aaaaaa', kind: 'clock', state: 'pending', tries: 0, result: null, amount_minor: null },
-      { id: 'collection-2024-05-01T03:31-bbbbbb', kind: 'collection', state: 'pending', tries: 0, result: null, amount_minor: 150050 },
+      {
+        id: 'clock-in-2024-05-01T03:30-aaaaaa',
+        kind: 'clock',
+        state: 'pending',
+        tries: 0,
+        result: null,
+        amount_minor: null,
+      },
+      {
+        id: 'collection-2024-05-01T03:31-bbbbbb',
+        kind: 'collection',
+        state: 'pending',
+        tries: 0,
+        result: null,
+        amount_minor: 150050,
+      },
     ]);
     expect(tables().media).toEqual([{ id: 'm1', outbox_id: 'collection-2024-05-01T03:31-bbbbbb', uploaded: 0 }]);
     expect(tables().meta).toEqual([{ k: 'worker_id', v: '11' }]);
@@ -63,10 +79,12 @@ describe('importStoreRows', () => {
     importStoreRows(db, DUMP);
     // The new store goes on: an item is sent, another tried, its file uploaded, a fresh copy
     // stored and the worker changes.
-    db.run("update outbox set state = 'sent', result = '{\"note\":\"ok\"}' where id = 'clock-in-2024-05-01T03:30-aaaaaa'");
+    db.run(
+      "update outbox set state = 'sent', result = '{\"note\":\"ok\"}' where id = 'clock-in-2024-05-01T03:30-aaaaaa'",
+    );
     db.run("update outbox set tries = 1, state = 'blocked' where id = 'collection-2024-05-01T03:31-bbbbbb'");
     db.run("update media set uploaded = 1 where id = 'm1'");
-    db.run("update cache set row = '{\"at\":\"2024-05-02T00:00:00.000Z\"}', synced_at = '2024-05-02T00:00:01.000Z'");
+    db.run('update cache set row = \'{"at":"2024-05-02T00:00:00.000Z"}\', synced_at = \'2024-05-02T00:00:01.000Z\'');
     db.run("update meta set v = '22' where k = 'worker_id'");
     const newer = tables();
 

@@ -7,7 +7,20 @@ import { inTransaction, type Db, type SqlRow, type SqlValue } from './db';
 
 export type StoreDump = StoreRows;
 
-const OUTBOX_COLUMNS = ['id', 'kind', 'payload', 'made_at', 'device_time', 'tries', 'last_error', 'state', 'next_try_at', 'v', 'result', 'amount_minor'];
+const OUTBOX_COLUMNS = [
+  'id',
+  'kind',
+  'payload',
+  'made_at',
+  'device_time',
+  'tries',
+  'last_error',
+  'state',
+  'next_try_at',
+  'v',
+  'result',
+  'amount_minor',
+];
 const MEDIA_COLUMNS = ['id', 'outbox_id', 'local_path', 'bytes', 'uploaded'];
 const CACHE_COLUMNS = ['tbl', 'key', 'row', 'synced_at'];
 
@@ -20,11 +33,21 @@ const value = (v: unknown): SqlValue =>
       : // eslint-disable-next-line @typescript-eslint/no-base-to-string -- no other kind was ever stored
         String(v);
 
-function insertAll(db: Db, table: string, columns: string[], rows: SqlRow[], conflict: string, fix?: (r: SqlRow) => SqlRow): void {
+function insertAll(
+  db: Db,
+  table: string,
+  columns: string[],
+  rows: SqlRow[],
+  conflict: string,
+  fix?: (r: SqlRow) => SqlRow,
+): void {
   const sql = `insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')}) on conflict${conflict} do nothing`;
   for (const raw of rows) {
     const row = fix ? fix(raw) : raw;
-    db.run(sql, columns.map((c) => value(row[c])));
+    db.run(
+      sql,
+      columns.map((c) => value(row[c])),
+    );
   }
 }
 
@@ -40,9 +63,21 @@ export function importStoreRows(db: Db, dump: StoreDump): number {
       state: r.state === 'sending' ? 'pending' : r.state,
       amount_minor: r.kind === 'collection' ? collectionMinor(String(r.payload)) : null,
     }));
-    insertAll(db, 'media', MEDIA_COLUMNS, dump.media.filter((m) => known.has(m.outbox_id)), '(id)');
+    insertAll(
+      db,
+      'media',
+      MEDIA_COLUMNS,
+      dump.media.filter((m) => known.has(m.outbox_id)),
+      '(id)',
+    );
     insertAll(db, 'cache', CACHE_COLUMNS, dump.cache, '(tbl, key)');
-    insertAll(db, 'meta', ['k', 'v'], dump.meta.filter((m) => m.k !== 'schema_version'), '(k)');
+    insertAll(
+      db,
+      'meta',
+      ['k', 'v'],
+      dump.meta.filter((m) => m.k !== 'schema_version'),
+      '(k)',
+    );
     return bySeq.length;
   });
 }

@@ -44,11 +44,35 @@ describe('migrate', () => {
     // A step added without raising the version (or the other way round) would never run.
     expect(SCHEMA_VERSION).toBe(MIGRATIONS.length);
     expect(columns(db, 'outbox')).toEqual([
-      'seq', 'id', 'kind', 'payload', 'made_at', 'device_time', 'tries', 'last_error', 'state', 'next_try_at', 'v', 'result',
-      'amount_minor', 'worker_id',
+      'seq',
+      'id',
+      'kind',
+      'payload',
+      'made_at',
+      'device_time',
+      'tries',
+      'last_error',
+      'state',
+      'next_try_at',
+      'v',
+      'result',
+      'amount_minor',
+      'worker_id',
     ]);
-    const names = db.all<{ name: string }>("select name from sqlite_master where type in ('table','index') and name not like 'sqlite_%' order by name");
-    expect(names.map((n) => n.name)).toEqual(['cache', 'media', 'media_pending', 'meta', 'outbox', 'outbox_drain', 'outbox_money', 'outbox_sent_made', 'outbox_trail']);
+    const names = db.all<{ name: string }>(
+      "select name from sqlite_master where type in ('table','index') and name not like 'sqlite_%' order by name",
+    );
+    expect(names.map((n) => n.name)).toEqual([
+      'cache',
+      'media',
+      'media_pending',
+      'meta',
+      'outbox',
+      'outbox_drain',
+      'outbox_money',
+      'outbox_sent_made',
+      'outbox_trail',
+    ]);
     expect(db.get<{ journal_mode: string }>('pragma journal_mode')?.journal_mode).toBe('wal');
     expect(db.get<{ foreign_keys: number }>('pragma foreign_keys')?.foreign_keys).toBe(1);
   });
@@ -79,26 +103,41 @@ describe('migrate', () => {
     for (const step of MIGRATIONS.slice(0, OUTBOX_WORKER_VERSION - 1)) runStep(db, step);
     metaSet(db, 'schema_version', String(OUTBOX_WORKER_VERSION - 1));
     if (known) metaSet(db, WORKER_ID_KEY, known);
-    for (const [id, state] of [['a', 'pending'], ['b', 'sent'], ['c', 'blocked']]) {
-      db.run("insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, 'clock', '{}', 't', 't', ?, 2)", [id!, state!]);
+    for (const [id, state] of [
+      ['a', 'pending'],
+      ['b', 'sent'],
+      ['c', 'blocked'],
+    ]) {
+      db.run(
+        "insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, 'clock', '{}', 't', 't', ?, 2)",
+        [id!, state!],
+      );
     }
     expect(migrate(db)).toEqual({ from: OUTBOX_WORKER_VERSION - 1, to: SCHEMA_VERSION });
-    expect(db.all('select id, worker_id from outbox order by seq')).toEqual(['a', 'b', 'c'].map((id) => ({ id, worker_id: owner })));
+    expect(db.all('select id, worker_id from outbox order by seq')).toEqual(
+      ['a', 'b', 'c'].map((id) => ({ id, worker_id: owner })),
+    );
   });
 
-  it.each([['abc'], ['']])('a version %j that is not a number reruns every step, fails, and keeps the version', (stored) => {
-    const { db } = rawDb();
-    migrate(db);
-    metaSet(db, 'schema_version', stored);
-    expect(() => migrate(db)).toThrow(/duplicate column/);
-    expect(metaGet(db, 'schema_version')).toBe(stored);
-  });
+  it.each([['abc'], ['']])(
+    'a version %j that is not a number reruns every step, fails, and keeps the version',
+    (stored) => {
+      const { db } = rawDb();
+      migrate(db);
+      metaSet(db, 'schema_version', stored);
+      expect(() => migrate(db)).toThrow(/duplicate column/);
+      expect(metaGet(db, 'schema_version')).toBe(stored);
+    },
+  );
 
   it('a script failing part-way leaves the old version and nothing half-applied, then opens once the cause is gone', () => {
     const { db, dir } = rawDb();
     migrate(db, [MIGRATIONS[0]!]);
     metaSet(db, 'schema_version', '1');
-    const broken = [MIGRATIONS[0]!, 'alter table outbox add column result text; create table oops (x); select * from no_such_table;'];
+    const broken = [
+      MIGRATIONS[0]!,
+      'alter table outbox add column result text; create table oops (x); select * from no_such_table;',
+    ];
     // migrate writes SCHEMA_VERSION; with a failing script the write must not happen either.
     expect(() => migrate(db, broken)).toThrow(/no such table/);
     expect(metaGet(db, 'schema_version')).toBe('1');
@@ -162,28 +201,45 @@ describe('the migration to version 3', () => {
     // Version 2 stores were opened with this index beside the schema.
     if (version === 2) db.exec('create index if not exists outbox_state_made on outbox (state, made_at);');
     metaSet(db, 'schema_version', String(version));
-    const rows: Array<[string, string, string]> = [...COLLECTIONS.map(([state, payload]) => ['collection', state, payload] as [string, string, string]), ['clock', 'pending', '{"amount":5}']];
+    const rows: Array<[string, string, string]> = [
+      ...COLLECTIONS.map(([state, payload]) => ['collection', state, payload] as [string, string, string]),
+      ['clock', 'pending', '{"amount":5}'],
+    ];
     rows.forEach(([kind, state, payload], i) =>
-      db.run(
-        'insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, ?, ?, ?, ?, ?, ?)',
-        [`${kind}-${i}`, kind, payload, '2024-05-01T03:30:00.000Z', '2024-05-01T03:30:00.000Z', state, version],
-      ),
+      db.run('insert into outbox (id, kind, payload, made_at, device_time, state, v) values (?, ?, ?, ?, ?, ?, ?)', [
+        `${kind}-${i}`,
+        kind,
+        payload,
+        '2024-05-01T03:30:00.000Z',
+        '2024-05-01T03:30:00.000Z',
+        state,
+        version,
+      ]),
     );
     return db;
   }
 
-  it.each([[1], [2]])('from version %i fills every collection with the figure its payload gave, and sums the same', (version) => {
-    const db = storeAt(version);
-    const before = unsentValueMinorByPayload(db);
-    expect(before).toBe(150050 + 1250 + 1 + 10000 + 200);
-    expect(migrate(db)).toEqual({ from: version, to: SCHEMA_VERSION });
-    const rows = db.all<{ kind: string; payload: string; amount_minor: number | null }>('select kind, payload, amount_minor from outbox order by seq');
-    for (const r of rows) expect(r.amount_minor).toBe(r.kind === 'collection' ? collectionMinor(r.payload) : null);
-    expect(rows.filter((r) => r.kind === 'collection').map((r) => r.amount_minor)).toEqual([150050, 1250, 1, 10000, 0, 0, 0, 200, 0, 0, 0, 90000, 70000]);
-    expect(unsentValueMinor(db)).toBe(before);
-    const indexes = db.all<{ name: string }>("select name from sqlite_master where type = 'index' and tbl_name = 'outbox' and name not like 'sqlite_%' order by name");
-    expect(indexes.map((i) => i.name)).toEqual(['outbox_drain', 'outbox_money', 'outbox_sent_made', 'outbox_trail']);
-  });
+  it.each([[1], [2]])(
+    'from version %i fills every collection with the figure its payload gave, and sums the same',
+    (version) => {
+      const db = storeAt(version);
+      const before = unsentValueMinorByPayload(db);
+      expect(before).toBe(150050 + 1250 + 1 + 10000 + 200);
+      expect(migrate(db)).toEqual({ from: version, to: SCHEMA_VERSION });
+      const rows = db.all<{ kind: string; payload: string; amount_minor: number | null }>(
+        'select kind, payload, amount_minor from outbox order by seq',
+      );
+      for (const r of rows) expect(r.amount_minor).toBe(r.kind === 'collection' ? collectionMinor(r.payload) : null);
+      expect(rows.filter((r) => r.kind === 'collection').map((r) => r.amount_minor)).toEqual([
+        150050, 1250, 1, 10000, 0, 0, 0, 200, 0, 0, 0, 90000, 70000,
+      ]);
+      expect(unsentValueMinor(db)).toBe(before);
+      const indexes = db.all<{ name: string }>(
+        "select name from sqlite_master where type = 'index' and tbl_name = 'outbox' and name not like 'sqlite_%' order by name",
+      );
+      expect(indexes.map((i) => i.name)).toEqual(['outbox_drain', 'outbox_money', 'outbox_sent_made', 'outbox_trail']);
+    },
+  );
 
   it('from a new store leaves nothing to fill', () => {
     const { db } = rawDb();
@@ -194,13 +250,19 @@ describe('the migration to version 3', () => {
   it('serves the unsent money and the count sent since a time from their indexes, not from the rows', () => {
     const { db } = rawDb();
     migrate(db);
-    const plan = (sql: string) => db.all<{ detail: string }>(`explain query plan ${sql}`, ['2024-05-01T00:00:00.000Z']).map((r) => r.detail).join(' ');
+    const plan = (sql: string) =>
+      db
+        .all<{ detail: string }>(`explain query plan ${sql}`, ['2024-05-01T00:00:00.000Z'])
+        .map((r) => r.detail)
+        .join(' ');
     expect(
       plan(
         "select total(amount_minor) from outbox where state in ('pending','sending') and kind = 'collection' and worker_id is (select v from meta where k = 'worker_id') and ? is not null",
       ),
     ).toMatch(/COVERING INDEX outbox_money/);
-    expect(plan("select count(*) as n from outbox where state = 'sent' and made_at >= ?")).toMatch(/COVERING INDEX outbox_sent_made/);
+    expect(plan("select count(*) as n from outbox where state = 'sent' and made_at >= ?")).toMatch(
+      /COVERING INDEX outbox_sent_made/,
+    );
   });
 });
 
@@ -217,11 +279,15 @@ describe('unsentValueMinor against the figure read from every payload', () => {
   const entry = fc.record({
     kind: fc.constantFrom('collection', 'collection', 'clock'),
     state: fc.constantFrom('pending', 'pending', 'sending', 'blocked', 'sent'),
-    payload: fc.oneof(amount.map((a) => ({ amount: a })), fc.constant({}), fc.constant(null), fc.constant('just text')),
+    payload: fc.oneof(
+      amount.map((a) => ({ amount: a })),
+      fc.constant({}),
+      fc.constant(null),
+      fc.constant('just text'),
+    ),
   });
 
-  const queue = (amounts: unknown[]) =>
-    amounts.map((a) => ({ kind: 'collection', payload: { amount: a } }));
+  const queue = (amounts: unknown[]) => amounts.map((a) => ({ kind: 'collection', payload: { amount: a } }));
 
   it.each([
     ['whole paise', queue([1500.5, '12.5', 0.01]), 150050 + 1250 + 1],
@@ -231,7 +297,9 @@ describe('unsentValueMinor against the figure read from every payload', () => {
   ])('%s', (_, entries, expected) => {
     const db = preparedDb(new Database(':memory:'));
     migrate(db);
-    entries.forEach((e, i) => enqueue(db, { id: `i${i}`, kind: e.kind, payload: e.payload, deviceTime: '2024-05-01T03:30:00.000Z' }));
+    entries.forEach((e, i) =>
+      enqueue(db, { id: `i${i}`, kind: e.kind, payload: e.payload, deviceTime: '2024-05-01T03:30:00.000Z' }),
+    );
     expect(unsentValueMinorByPayload(db)).toBe(expected);
     expect(unsentValueMinor(db)).toBe(expected);
   });

@@ -65,7 +65,8 @@ export const MIGRATIONS: readonly Migration[] = [
     // collections alone, whatever else the queue holds; no payload is read again.
     db.exec('alter table outbox add column amount_minor integer;');
     const rows = db.all<{ seq: number; payload: string }>("select seq, payload from outbox where kind = 'collection'");
-    for (const { seq, payload } of rows) db.run('update outbox set amount_minor = ? where seq = ?', [collectionMinor(payload), seq]);
+    for (const { seq, payload } of rows)
+      db.run('update outbox set amount_minor = ? where seq = ?', [collectionMinor(payload), seq]);
     db.exec("create index if not exists outbox_money on outbox (state, amount_minor) where kind = 'collection';");
     // Counts of items sent since a time; partial, so marking an item "sending" does not touch it.
     db.exec(

@@ -54,7 +54,7 @@ describe('spaceWarning', () => {
     expect(await spaceWarning(db, undefined, morningOf(1))).toBe(expected);
   });
 
-  it('warns at most once a day on the phone\'s calendar, and again on the next day', async () => {
+  it("warns at most once a day on the phone's calendar, and again on the next day", async () => {
     const p = installFakePlatform();
     const db = openStore(p.sqlite);
     p.space.answer = { free: 8, total: 100 };
@@ -88,7 +88,8 @@ describe('spaceWarning', () => {
     const db: Db = {
       ...store,
       run(sql, params) {
-        if (sql.startsWith('insert into meta')) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+        if (sql.startsWith('insert into meta'))
+          throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
         store.run(sql, params);
       },
     };
@@ -102,7 +103,7 @@ const accepting: Transport = { send: async () => ({ kind: 'accepted' }), upload:
 const T0 = '2024-05-01T03:30:00.000Z';
 
 describe('a store that cannot grow', () => {
-  it('refuses an enqueue with the store\'s own failure, keeps every earlier item whole, and still sends them', async () => {
+  it("refuses an enqueue with the store's own failure, keeps every earlier item whole, and still sends them", async () => {
     const db = openStore(installFakePlatform().sqlite);
     const earlier = [1500.5, 200, 75.25].map((amount, i) => {
       const id = `collection-2024-05-01T03:30-e${i}`;
@@ -160,10 +161,16 @@ describe('the write-ahead log', () => {
     expect(largest).toBeLessThanOrEqual(usual * 1.1);
 
     // A snapshot of a few megabytes goes into the log in one commit...
-    db.run('insert into cache (tbl, key, row, synced_at) values (?, ?, ?, ?)', ['snapshot', 'me', 'y'.repeat(3_000_000), T0]);
+    db.run('insert into cache (tbl, key, row, synced_at) values (?, ?, ?, ?)', [
+      'snapshot',
+      'me',
+      'y'.repeat(3_000_000),
+      T0,
+    ]);
     expect(wal()).toBeGreaterThan(3_000_000);
     // ...and once it is checkpointed the log is cut back.
-    for (let i = 0; i < 300; i++) enqueue(db, { id: `clock-out-2024-05-01T03:30-${i}`, kind: 'clock', payload: punch, deviceTime: T0 });
+    for (let i = 0; i < 300; i++)
+      enqueue(db, { id: `clock-out-2024-05-01T03:30-${i}`, kind: 'clock', payload: punch, deviceTime: T0 });
     expect(wal()).toBeLessThanOrEqual(JOURNAL_SIZE_LIMIT_BYTES);
   });
 });

@@ -20,7 +20,16 @@ export {
 export type { Db, Migration, PreparingConnection } from './db';
 export { DISK_WARN_RATIO, checkSpace, spaceWarning } from './disk';
 export type { SpaceCheck } from './disk';
-export { ACTION_POLICY, PING_KIND, canPerform, checkPlan, policyFor, progressEvent, sumProgress, warnsOnQueue } from './policy';
+export {
+  ACTION_POLICY,
+  PING_KIND,
+  canPerform,
+  checkPlan,
+  policyFor,
+  progressEvent,
+  sumProgress,
+  warnsOnQueue,
+} from './policy';
 export type { ActionMode, CanPerform, ItemKind, PlanCheck, PolicyRow, ProgressEvent } from './policy';
 export {
   BACKOFF_MS,
@@ -54,5 +63,13 @@ export type {
 } from './outbox';
 export { importStoreRows } from './carry';
 export type { StoreDump } from './carry';
-export { CURRENT_WORKER, OWN_ITEMS, claimUnowned, forgetWorker, rememberWorker, rememberedWorker, unsentByOwner } from './worker';
+export {
+  CURRENT_WORKER,
+  OWN_ITEMS,
+  claimUnowned,
+  forgetWorker,
+  rememberWorker,
+  rememberedWorker,
+  unsentByOwner,
+} from './worker';
 export type { WorkerRef } from './worker';

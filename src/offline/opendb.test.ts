@@ -16,7 +16,10 @@ it('opens one handle per process, durable, with stale sends returned to pending'
   const db = openDb();
   expect(openDb()).toBe(db);
   expect(db.get('select state, tries, last_error, next_try_at from outbox')).toEqual({
-    state: 'pending', tries: 2, last_error: 'HTTP 502', next_try_at: '2030-01-01T00:00:00.000Z',
+    state: 'pending',
+    tries: 2,
+    last_error: 'HTTP 502',
+    next_try_at: '2030-01-01T00:00:00.000Z',
   });
   expect(db.get('pragma synchronous')).toEqual({ synchronous: 2 });
   // Returning items happens once per process, not at every call.

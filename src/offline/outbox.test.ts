@@ -65,21 +65,40 @@ const row = (id: string) => db.get<OutboxItem>('select * from outbox where id = 
 
 describe('enqueue', () => {
   it('writes a pending item with its payload as compact JSON', () => {
-    expect(enqueue(db, { id: 'a', kind: 'clock', payload: { direction: 'in', lat: null }, deviceTime: '2024-05-01T03:29:55.000Z' }, at(5000))).toEqual({
+    expect(
+      enqueue(
+        db,
+        { id: 'a', kind: 'clock', payload: { direction: 'in', lat: null }, deviceTime: '2024-05-01T03:29:55.000Z' },
+        at(5000),
+      ),
+    ).toEqual({
       queued: true,
       warn: undefined,
     });
     expect(row('a')).toEqual({
-      seq: 1, id: 'a', kind: 'clock', payload: '{"direction":"in","lat":null}', made_at: '2024-05-01T03:30:05.000Z',
-      device_time: '2024-05-01T03:29:55.000Z', tries: 0, last_error: null, state: 'pending', next_try_at: null, v: SCHEMA_VERSION,
-      result: null, amount_minor: null, worker_id: null,
+      seq: 1,
+      id: 'a',
+      kind: 'clock',
+      payload: '{"direction":"in","lat":null}',
+      made_at: '2024-05-01T03:30:05.000Z',
+      device_time: '2024-05-01T03:29:55.000Z',
+      tries: 0,
+      last_error: null,
+      state: 'pending',
+      next_try_at: null,
+      v: SCHEMA_VERSION,
+      result: null,
+      amount_minor: null,
+      worker_id: null,
     });
     add('c', 'collection', { clientId: 7, amount: '1500.50' });
     expect(row('c').amount_minor).toBe(150050);
   });
 
   it('warns on a customer message, refuses an offline approval and an undeclared kind', () => {
-    expect(add('w', 'whatsapp_receipt').warn).toBe('Saved, but the customer has NOT been messaged yet. It will send when you have signal.');
+    expect(add('w', 'whatsapp_receipt').warn).toBe(
+      'Saved, but the customer has NOT been messaged yet. It will send when you have signal.',
+    );
     expect(() => enqueue(db, { id: 'p', kind: 'approve', payload: {}, deviceTime: T0, online: false })).toThrow(
       /^Approvals need a live connection\./,
     );
@@ -89,9 +108,21 @@ describe('enqueue', () => {
   });
 
   it('a duplicate id fails on the constraint and writes nothing, files included', () => {
-    enqueue(db, { id: 'a', kind: 'clock', payload: { n: 1 }, deviceTime: T0, media: [{ id: 'm1', localPath: '/x', bytes: 3 }] });
+    enqueue(db, {
+      id: 'a',
+      kind: 'clock',
+      payload: { n: 1 },
+      deviceTime: T0,
+      media: [{ id: 'm1', localPath: '/x', bytes: 3 }],
+    });
     expect(() =>
-      enqueue(db, { id: 'a', kind: 'clock', payload: { n: 2 }, deviceTime: T0, media: [{ id: 'm2', localPath: '/y', bytes: 4 }] }),
+      enqueue(db, {
+        id: 'a',
+        kind: 'clock',
+        payload: { n: 2 },
+        deviceTime: T0,
+        media: [{ id: 'm2', localPath: '/y', bytes: 4 }],
+      }),
     ).toThrow(/UNIQUE constraint failed: outbox.id/);
     expect(row('a').payload).toBe('{"n":1}');
     expect(db.all('select id from media')).toEqual([{ id: 'm1' }]);
@@ -101,8 +132,14 @@ describe('enqueue', () => {
     // The second file reuses the first one's id, so the media insert fails after the item's.
     expect(() =>
       enqueue(db, {
-        id: 'b', kind: 'clock', payload: {}, deviceTime: T0,
-        media: [{ id: 'm1', localPath: '/x', bytes: 3 }, { id: 'm1', localPath: '/y', bytes: 3 }],
+        id: 'b',
+        kind: 'clock',
+        payload: {},
+        deviceTime: T0,
+        media: [
+          { id: 'm1', localPath: '/x', bytes: 3 },
+          { id: 'm1', localPath: '/y', bytes: 3 },
+        ],
       }),
     ).toThrow(/UNIQUE constraint failed: media.id/);
     expect(db.all('select * from outbox')).toEqual([]);
@@ -128,7 +165,14 @@ describe('enqueue', () => {
 
 describe('drain', () => {
   it('reports an empty outbox', async () => {
-    expect(await drain(db, scripted({}).transport, at(0))).toEqual({ sent: 0, stopped: 'empty', pending: 0, blocked: 0, answer: null, failedAttempt: false });
+    expect(await drain(db, scripted({}).transport, at(0))).toEqual({
+      sent: 0,
+      stopped: 'empty',
+      pending: 0,
+      blocked: 0,
+      answer: null,
+      failedAttempt: false,
+    });
   });
 
   it('hands the item over as selected, before it was marked sending', async () => {
@@ -140,16 +184,64 @@ describe('drain', () => {
   });
 
   it.each<[string, Script, Partial<OutboxItem>, string, boolean]>([
-    ['accepted with a note', { kind: 'accepted', note: 'Receipt R-7' }, { state: 'sent', result: '{"note":"Receipt R-7","data":null}' }, 'empty', false],
-    ['accepted with data only', { kind: 'accepted', data: { hours: 8 } }, { state: 'sent', result: '{"note":null,"data":{"hours":8}}' }, 'empty', false],
+    [
+      'accepted with a note',
+      { kind: 'accepted', note: 'Receipt R-7' },
+      { state: 'sent', result: '{"note":"Receipt R-7","data":null}' },
+      'empty',
+      false,
+    ],
+    [
+      'accepted with data only',
+      { kind: 'accepted', data: { hours: 8 } },
+      { state: 'sent', result: '{"note":null,"data":{"hours":8}}' },
+      'empty',
+      false,
+    ],
     ['accepted bare', { kind: 'accepted', note: '', data: 0 }, { state: 'sent', result: null }, 'empty', false],
     ['already there', { kind: 'already_there' }, { state: 'sent', result: null }, 'empty', false],
-    ['offline', { kind: 'offline' }, { state: 'pending', tries: 2, last_error: 'earlier', next_try_at: null }, 'offline', false],
-    ['auth expired', { kind: 'auth_expired' }, { state: 'pending', tries: 2, last_error: 'earlier' }, 'auth_expired', false],
-    ['refused', { kind: 'refused', message: 'Unknown job.' }, { state: 'blocked', tries: 2, last_error: 'Unknown job.' }, 'blocked', false],
-    ['transient', { kind: 'transient', message: 'HTTP 502' }, { state: 'pending', tries: 3, last_error: 'HTTP 502', next_try_at: '2024-05-01T03:32:00.000Z' }, 'waiting', true],
-    ['a raised error', new Error('socket hang up'), { state: 'pending', tries: 3, last_error: 'socket hang up' }, 'waiting', true],
-    ['an unknown kind', { kind: 'weird', message: 'odd' } as unknown as SendResult, { state: 'pending', tries: 3, last_error: 'odd' }, 'waiting', true],
+    [
+      'offline',
+      { kind: 'offline' },
+      { state: 'pending', tries: 2, last_error: 'earlier', next_try_at: null },
+      'offline',
+      false,
+    ],
+    [
+      'auth expired',
+      { kind: 'auth_expired' },
+      { state: 'pending', tries: 2, last_error: 'earlier' },
+      'auth_expired',
+      false,
+    ],
+    [
+      'refused',
+      { kind: 'refused', message: 'Unknown job.' },
+      { state: 'blocked', tries: 2, last_error: 'Unknown job.' },
+      'blocked',
+      false,
+    ],
+    [
+      'transient',
+      { kind: 'transient', message: 'HTTP 502' },
+      { state: 'pending', tries: 3, last_error: 'HTTP 502', next_try_at: '2024-05-01T03:32:00.000Z' },
+      'waiting',
+      true,
+    ],
+    [
+      'a raised error',
+      new Error('socket hang up'),
+      { state: 'pending', tries: 3, last_error: 'socket hang up' },
+      'waiting',
+      true,
+    ],
+    [
+      'an unknown kind',
+      { kind: 'weird', message: 'odd' } as unknown as SendResult,
+      { state: 'pending', tries: 3, last_error: 'odd' },
+      'waiting',
+      true,
+    ],
   ])('%s', async (_, answer, expected, stopped, failedAttempt) => {
     add('a');
     db.run("update outbox set tries = 2, last_error = 'earlier' where id = 'a'");
@@ -164,12 +256,26 @@ describe('drain', () => {
     add('A');
     add('B');
     const t = scripted({ A: [{ kind: 'transient', message: 'HTTP 500' }] });
-    expect(await drain(db, t.transport, at(0))).toEqual({ sent: 0, stopped: 'waiting', pending: 2, blocked: 0, answer: null, failedAttempt: true });
+    expect(await drain(db, t.transport, at(0))).toEqual({
+      sent: 0,
+      stopped: 'waiting',
+      pending: 2,
+      blocked: 0,
+      answer: null,
+      failedAttempt: true,
+    });
     expect(row('A')).toMatchObject({ tries: 1, next_try_at: '2024-05-01T03:30:30.000Z' });
     expect(t.sent.map((i) => i.id)).toEqual(['A']);
 
     // Waiting again, but this time no attempt failed: only A's wait is left.
-    expect(await drain(db, t.transport, at(10_000))).toEqual({ sent: 1, stopped: 'waiting', pending: 1, blocked: 0, answer: null, failedAttempt: false });
+    expect(await drain(db, t.transport, at(10_000))).toEqual({
+      sent: 1,
+      stopped: 'waiting',
+      pending: 1,
+      blocked: 0,
+      answer: null,
+      failedAttempt: false,
+    });
     expect(t.sent.map((i) => i.id)).toEqual(['A', 'B']);
     expect(row('B').state).toBe('sent');
   });
@@ -201,7 +307,11 @@ describe('drain', () => {
     }
     expect(waits).toEqual([...BACKOFF_MS]);
     expect(t.sent).toHaveLength(6);
-    expect(await drain(db, t.transport, at(clock + 3_600_000))).toMatchObject({ sent: 0, stopped: 'blocked', blocked: 1 });
+    expect(await drain(db, t.transport, at(clock + 3_600_000))).toMatchObject({
+      sent: 0,
+      stopped: 'blocked',
+      blocked: 1,
+    });
     expect(t.sent).toHaveLength(6);
   });
 
@@ -215,18 +325,46 @@ describe('drain', () => {
       c: [{ kind: 'already_there' }],
     });
     expect(await drain(db, t.transport, at(0))).toEqual({
-      sent: 3, stopped: 'empty', pending: 0, blocked: 0, answer: { note: 'second', data: { n: 2 } }, failedAttempt: false,
+      sent: 3,
+      stopped: 'empty',
+      pending: 0,
+      blocked: 0,
+      answer: { note: 'second', data: { n: 2 } },
+      failedAttempt: false,
     });
   });
 
   it('uploads a sent item\'s files, stopping its files on "offline" and never retrying them', async () => {
-    enqueue(db, { id: 'a', kind: 'clock', payload: {}, deviceTime: T0, media: [{ id: 'f1', localPath: '/1', bytes: 1 }, { id: 'f2', localPath: '/2', bytes: 2 }] });
-    enqueue(db, { id: 'b', kind: 'clock', payload: {}, deviceTime: T0, media: [{ id: 'g1', localPath: '/3', bytes: 3 }, { id: 'g2', localPath: '/4', bytes: 4 }, { id: 'g3', localPath: '/5', bytes: 5 }] });
+    enqueue(db, {
+      id: 'a',
+      kind: 'clock',
+      payload: {},
+      deviceTime: T0,
+      media: [
+        { id: 'f1', localPath: '/1', bytes: 1 },
+        { id: 'f2', localPath: '/2', bytes: 2 },
+      ],
+    });
+    enqueue(db, {
+      id: 'b',
+      kind: 'clock',
+      payload: {},
+      deviceTime: T0,
+      media: [
+        { id: 'g1', localPath: '/3', bytes: 3 },
+        { id: 'g2', localPath: '/4', bytes: 4 },
+        { id: 'g3', localPath: '/5', bytes: 5 },
+      ],
+    });
     const t = scripted({}, { f1: { kind: 'offline' }, g1: { kind: 'too_big' }, g2: new Error('reset') });
     expect(await drain(db, t.transport, at(0))).toMatchObject({ sent: 2, stopped: 'empty' });
     expect(t.uploaded).toEqual(['f1', 'g1', 'g2', 'g3']);
     expect(db.all('select id, uploaded from media order by id')).toEqual([
-      { id: 'f1', uploaded: 0 }, { id: 'f2', uploaded: 0 }, { id: 'g1', uploaded: 0 }, { id: 'g2', uploaded: 0 }, { id: 'g3', uploaded: 1 },
+      { id: 'f1', uploaded: 0 },
+      { id: 'f2', uploaded: 0 },
+      { id: 'g1', uploaded: 0 },
+      { id: 'g2', uploaded: 0 },
+      { id: 'g3', uploaded: 1 },
     ]);
     await drain(db, t.transport, at(1000));
     expect(t.uploaded).toHaveLength(4);
@@ -249,13 +387,22 @@ describe('drain', () => {
     const watched: Db = {
       ...db,
       run(sql, params) {
-        const what = /^insert into (\w+)/.exec(sql)?.[0] ?? /^update outbox set state = '(\w+)'/.exec(sql)?.[1] ?? /^update \w+/.exec(sql)?.[0];
+        const what =
+          /^insert into (\w+)/.exec(sql)?.[0] ??
+          /^update outbox set state = '(\w+)'/.exec(sql)?.[1] ??
+          /^update \w+/.exec(sql)?.[0];
         if (what) writes.push(`${level() === 2 ? 'flushed' : 'unflushed'} ${what}`);
         db.run(sql, params);
       },
     };
     enqueue(watched, { id: 'a', kind: 'clock', payload: {}, deviceTime: T0 });
-    enqueue(watched, { id: 'b', kind: 'clock', payload: {}, deviceTime: T0, media: [{ id: 'f', localPath: '/f', bytes: 1 }] });
+    enqueue(watched, {
+      id: 'b',
+      kind: 'clock',
+      payload: {},
+      deviceTime: T0,
+      media: [{ id: 'f', localPath: '/f', bytes: 1 }],
+    });
     enqueue(watched, { id: 'c', kind: 'clock', payload: {}, deviceTime: T0 });
     const during: number[] = [];
     const t = scripted({ c: [{ kind: 'transient', message: 'HTTP 503' }] });
@@ -344,7 +491,15 @@ describe('items of one worker', () => {
     for (const [id, worker, state, payload] of seed) {
       db.run(
         "insert into outbox (id, kind, payload, made_at, device_time, state, v, worker_id, amount_minor) values (?, 'collection', ?, ?, ?, ?, 4, ?, ?)",
-        [id, payload, `2024-05-01T03:0${seed.findIndex((r) => r[0] === id)}:00.000Z`, T0.toISOString(), state, worker, collectionMinor(payload)],
+        [
+          id,
+          payload,
+          `2024-05-01T03:0${seed.findIndex((r) => r[0] === id)}:00.000Z`,
+          T0.toISOString(),
+          state,
+          worker,
+          collectionMinor(payload),
+        ],
       );
     }
   }
@@ -387,7 +542,10 @@ describe('items of one worker', () => {
     expect(sent.map((i) => i.id)).toEqual(['b-pending']);
     // B's stopped item still counts for B; what A and nobody recorded is not B's to count.
     expect(r).toMatchObject({ sent: 1, stopped: 'blocked', pending: 1, blocked: 1 });
-    expect(db.all("select id from outbox where state = 'pending' order by seq")).toEqual([{ id: 'a-pending' }, { id: 'none-pending' }]);
+    expect(db.all("select id from outbox where state = 'pending' order by seq")).toEqual([
+      { id: 'a-pending' },
+      { id: 'none-pending' },
+    ]);
   });
 
   it("releases only the signed-in worker's stopped items whose ids are listed, once", () => {

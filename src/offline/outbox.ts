@@ -50,10 +50,7 @@ export type SendResult =
   | { kind: 'transient'; message: string };
 
 export type UploadResult =
-  | { kind: 'uploaded' }
-  | { kind: 'offline' }
-  | { kind: 'too_big' }
-  | { kind: 'transient'; message: string };
+  { kind: 'uploaded' } | { kind: 'offline' } | { kind: 'too_big' } | { kind: 'transient'; message: string };
 
 export interface UploadFile {
   id: string;
@@ -128,7 +125,11 @@ function isoText(t: Date | string): string {
   return typeof t === 'string' ? t : t.toISOString();
 }
 
-export function enqueue(db: Db, action: QueuedAction, now: Clock = systemClock): { queued: true; warn: string | undefined } {
+export function enqueue(
+  db: Db,
+  action: QueuedAction,
+  now: Clock = systemClock,
+): { queued: true; warn: string | undefined } {
   const row = policyFor(action.kind);
   if (row.mode === 'refuses' && row.kind === 'approve' && action.online === false) {
     throw new Error(row.refusal ?? 'This cannot be done offline.');
@@ -186,7 +187,9 @@ function messageOf(e: unknown): string {
 }
 
 /** A transport call's answer; a raise or a non-record answer counts as a transient failure. */
-async function answerOrTransient<R extends { kind: string }>(call: () => Promise<R>): Promise<R | { kind: 'transient'; message: string }> {
+async function answerOrTransient<R extends { kind: string }>(
+  call: () => Promise<R>,
+): Promise<R | { kind: 'transient'; message: string }> {
   try {
     const r = await call();
     if (r && typeof r === 'object') return r;
@@ -222,7 +225,9 @@ function filesToUpload(db: Db, outboxId: string): MediaRow[] {
 
 async function uploadFiles(db: Db, transport: Transport, outboxId: string, files: readonly MediaRow[]): Promise<void> {
   for (const f of files) {
-    const r = await answerOrTransient(() => transport.upload({ id: f.id, outboxId, localPath: f.local_path, bytes: f.bytes }));
+    const r = await answerOrTransient(() =>
+      transport.upload({ id: f.id, outboxId, localPath: f.local_path, bytes: f.bytes }),
+    );
     if (r.kind === 'uploaded') db.run('update media set uploaded = 1 where id = ?', [f.id]);
     else if (r.kind === 'offline') return;
   }
@@ -308,7 +313,11 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
         const n = current.tries + 1;
         const message = failureMessage(r);
         if (n >= MAX_TRIES) {
-          db.run("update outbox set state = 'blocked', tries = ?, last_error = ? where seq = ?", [n, message, current.seq]);
+          db.run("update outbox set state = 'blocked', tries = ?, last_error = ? where seq = ?", [
+            n,
+            message,
+            current.seq,
+          ]);
           return result('blocked', true);
         }
         const d = BACKOFF_MS[Math.min(n, BACKOFF_MS.length) - 1]!;
@@ -335,7 +344,9 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
 export function releaseBlocked(db: Db, ids: readonly string[], result: string): string[] {
   if (ids.length === 0) return [];
   const listed = new Set(ids);
-  const blocked = db.all<{ seq: number; id: string }>(`select seq, id from outbox where state = 'blocked' and ${OWN_ITEMS}`);
+  const blocked = db.all<{ seq: number; id: string }>(
+    `select seq, id from outbox where state = 'blocked' and ${OWN_ITEMS}`,
+  );
   const released: string[] = [];
   for (const item of blocked) {
     if (!listed.has(item.id)) continue;
@@ -362,7 +373,9 @@ export function unsentValueMinor(db: Db): number {
   // Beyond that a double sum depends on its order: add one by one, in the order the figure was
   // always summed in (the drain index's: state, then seq).
   let sum = 0;
-  const rows = db.all<{ m: number | bigint | null }>(`select amount_minor as m ${UNSENT_COLLECTIONS} order by state, seq`);
+  const rows = db.all<{ m: number | bigint | null }>(
+    `select amount_minor as m ${UNSENT_COLLECTIONS} order by state, seq`,
+  );
   for (const r of rows) sum += Number(r.m ?? 0);
   return sum;
 }

@@ -8,8 +8,15 @@ const WHATSAPP = 'Saved, but the customer has NOT been messaged yet. It will sen
 describe('action policy', () => {
   it('declares the nine kinds in order', () => {
     expect(ACTION_POLICY.map((r) => `${r.kind}:${r.mode}`)).toEqual([
-      'clock:queues', 'job_progress:queues', 'commit_today:queues', 'collection:queues', 'leave_request:queues',
-      'whatsapp_receipt:refuses', 'approve:refuses', 'money_read:cached', 'location_ping:queues',
+      'clock:queues',
+      'job_progress:queues',
+      'commit_today:queues',
+      'collection:queues',
+      'leave_request:queues',
+      'whatsapp_receipt:refuses',
+      'approve:refuses',
+      'money_read:cached',
+      'location_ping:queues',
     ]);
   });
 

@@ -49,14 +49,20 @@ const POLICY: { readonly [K in ItemKind]: Omit<PolicyRow, 'kind'> } = {
       'Approvals need a live connection. The document may have been withdrawn, amended, or already approved by someone else.',
     why: 'The one hard refusal: an approval made on a stale copy would put a wrong entry into the books.',
   },
-  money_read: { mode: 'cached', why: 'Figures are read from the cached copy and shown with its age; nothing is queued.' },
+  money_read: {
+    mode: 'cached',
+    why: 'Figures are read from the cached copy and shown with its age; nothing is queued.',
+  },
   [PING_KIND]: {
     mode: 'queues',
     why: 'The shift trail is kept on the phone as it is recorded and sent like any record; a position waits for signal as well as a punch does.',
   },
 };
 
-export const ACTION_POLICY: readonly PolicyRow[] = Object.entries(POLICY).map(([kind, row]) => ({ kind: kind as ItemKind, ...row }));
+export const ACTION_POLICY: readonly PolicyRow[] = Object.entries(POLICY).map(([kind, row]) => ({
+  kind: kind as ItemKind,
+  ...row,
+}));
 
 const BY_KIND = new Map<string, PolicyRow>(ACTION_POLICY.map((row) => [row.kind, row]));
 
@@ -100,8 +106,7 @@ export function sumProgress(events: readonly { delta: number }[]): number {
 }
 
 export type PlanCheck =
-  | { ok: true }
-  | { ok: false; surfaced: true; madeAgainst: unknown; currentIs: unknown; note: string };
+  { ok: true } | { ok: false; surfaced: true; madeAgainst: unknown; currentIs: unknown; note: string };
 
 export function checkPlan(commitment: { planVersion: unknown }, currentIs: unknown): PlanCheck {
   const madeAgainst = commitment.planVersion;

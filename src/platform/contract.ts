@@ -33,10 +33,14 @@ export const BINDING_CONTRACT: readonly BindingCheck[] = [
       c.execSync('create table c1 (a integer, b text, c real); create index c1_a on c1 (a);');
       c.runSync('insert into c1 (a, b, c) values (?, ?, ?)', [1, 'one', 1.5]);
       c.runSync('insert into c1 (a, b, c) values (?, ?, ?)', [2, null, -0.25]);
-      same(c.getAllSync('select a, b, c from c1 order by a', []), [
-        { a: 1, b: 'one', c: 1.5 },
-        { a: 2, b: null, c: -0.25 },
-      ], 'rows');
+      same(
+        c.getAllSync('select a, b, c from c1 order by a', []),
+        [
+          { a: 1, b: 'one', c: 1.5 },
+          { a: 2, b: null, c: -0.25 },
+        ],
+        'rows',
+      );
     },
   },
   {

@@ -142,7 +142,12 @@ describe('withData', () => {
 
   it('keeps the look of the hero and lays the texts over it', () => {
     const s = withData(STAFF_SCREENS.clock, data);
-    expect(s.hero).toEqual({ ...STAFF_SCREENS.clock.hero, eyebrow: 'You are posted at', big: 'Kharadi', sub: 'No geofence' });
+    expect(s.hero).toEqual({
+      ...STAFF_SCREENS.clock.hero,
+      eyebrow: 'You are posted at',
+      big: 'Kharadi',
+      sub: 'No geofence',
+    });
     expect(s.hero.size).toBe('26px');
     expect(s.hero.bg).toBe('rgba(47,138,79,0.10)');
     expect(s.rows).toEqual(data.rows);

@@ -55,8 +55,22 @@ const catalogue: Record<TabKey, ScreenSpec> = {
       eyeFg: '#8a6118',
     },
     rows: [
-      { title: 'Wall chasing', sub: 'Tower B, floor 3 · 240 of 300 m', pill: 'taken', pillTone: 'ok', val: '3.5 h', valSub: 'today' },
-      { title: 'Conduiting', sub: 'Tower B, floor 3 · 120 of 200 m', pill: 'taken', pillTone: 'ok', val: '3 h', valSub: 'today' },
+      {
+        title: 'Wall chasing',
+        sub: 'Tower B, floor 3 · 240 of 300 m',
+        pill: 'taken',
+        pillTone: 'ok',
+        val: '3.5 h',
+        valSub: 'today',
+      },
+      {
+        title: 'Conduiting',
+        sub: 'Tower B, floor 3 · 120 of 200 m',
+        pill: 'taken',
+        pillTone: 'ok',
+        val: '3 h',
+        valSub: 'today',
+      },
       {
         title: 'Cable laying',
         sub: 'Waits on conduiting being finished',
@@ -65,7 +79,14 @@ const catalogue: Record<TabKey, ScreenSpec> = {
         val: '—',
         valSub: 'cannot start',
       },
-      { title: 'Site meeting', sub: 'Site office · 16:30', pill: 'fixed', pillTone: 'dim', val: '0.5 h', valSub: 'fixed' },
+      {
+        title: 'Site meeting',
+        sub: 'Site office · 16:30',
+        pill: 'fixed',
+        pillTone: 'dim',
+        val: '0.5 h',
+        valSub: 'fixed',
+      },
     ],
     cta: {
       label: 'Commit to today',
@@ -90,9 +111,22 @@ const catalogue: Record<TabKey, ScreenSpec> = {
       eyeFg: '#9db4d2',
     },
     rows: [
-      { title: 'Add today', sub: 'Type the amount, or use the plus keys', pill: 'entry', pillTone: 'go', val: '40', valSub: 'metres' },
+      {
+        title: 'Add today',
+        sub: 'Type the amount, or use the plus keys',
+        pill: 'entry',
+        pillTone: 'go',
+        val: '40',
+        valSub: 'metres',
+      },
       { title: 'Photo', sub: 'Optional: a picture of the finished stretch', pill: '', val: '0', valSub: 'attached' },
-      { title: 'Hit a problem?', sub: 'Report a block and it stops the chain, not just this job', pill: '', val: '', valSub: '' },
+      {
+        title: 'Hit a problem?',
+        sub: 'Report a block and it stops the chain, not just this job',
+        pill: '',
+        val: '',
+        valSub: '',
+      },
     ],
     cta: {
       label: 'Log 40 m',
@@ -150,7 +184,14 @@ const catalogue: Record<TabKey, ScreenSpec> = {
         val: '2 h 10 min',
         valSub: 'waiting',
       },
-      { title: 'Wall chasing · +40 m', sub: 'Logged 09:52', pill: '2nd', pillTone: 'dim', val: '22 min', valSub: 'waiting' },
+      {
+        title: 'Wall chasing · +40 m',
+        sub: 'Logged 09:52',
+        pill: '2nd',
+        pillTone: 'dim',
+        val: '22 min',
+        valSub: 'waiting',
+      },
       {
         title: 'Receipt · Sharma Hardware',
         sub: '₹28,400 · photo attached',
@@ -185,7 +226,14 @@ const catalogue: Record<TabKey, ScreenSpec> = {
     rows: [
       { title: 'Leave', sub: '12 days earned, 4 taken', pill: '', val: '8', valSub: 'left' },
       { title: 'Advance', sub: '₹1,000 a month coming off', pill: '', val: '3,000', valSub: 'left' },
-      { title: 'Expenses', sub: 'Two claims approved, not yet paid', pill: 'owed', pillTone: 'warn', val: '1,240', valSub: 'to you' },
+      {
+        title: 'Expenses',
+        sub: 'Two claims approved, not yet paid',
+        pill: 'owed',
+        pillTone: 'warn',
+        val: '1,240',
+        valSub: 'to you',
+      },
     ],
     cta: {
       label: 'Apply for leave',
@@ -229,7 +277,9 @@ export function withData(spec: ScreenSpec, data?: DataScreenPatch | null): Scree
     if (typeof v === 'string') hero[f] = v;
   }
 
-  const rows = list(data, 'rows').filter((r): r is Row => typeof r === 'object' && r !== null).map(copyRow);
+  const rows = list(data, 'rows')
+    .filter((r): r is Row => typeof r === 'object' && r !== null)
+    .map(copyRow);
 
   const result: ScreenSpec = { ...spec, hero, rows };
   const title = member(data, 'title');

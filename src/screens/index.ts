@@ -13,6 +13,16 @@ export type {
 } from './types';
 export { STAFF_SCREENS, STAFF_SCREENS_ORDER, withData } from './catalogue';
 export { IST_OFFSET_MIN, atTime, formatIndian, hoursMins, monthName, money } from './format';
-export { clockScreen, collectScreen, jobScreen, measuredJob, meScreen, notSyncedScreen, notSyncedScreens, screensFor, todayScreen } from './snapshot';
+export {
+  clockScreen,
+  collectScreen,
+  jobScreen,
+  measuredJob,
+  meScreen,
+  notSyncedScreen,
+  notSyncedScreens,
+  screensFor,
+  todayScreen,
+} from './snapshot';
 export { ago, describeItem, hhmm, outboxScreen, rupees, startOfDayIso } from './outbox';
 export type { OutboxScreenOptions } from './outbox';

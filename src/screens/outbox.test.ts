@@ -19,7 +19,10 @@ interface Put {
   lastError?: string | null;
 }
 /** Queues an item through the outbox, then moves it to the state a case needs. */
-function put(db: Db, { kind = 'clock', payload = {}, state = 'pending', madeAt, deviceTime = madeAt, lastError = null }: Put) {
+function put(
+  db: Db,
+  { kind = 'clock', payload = {}, state = 'pending', madeAt, deviceTime = madeAt, lastError = null }: Put,
+) {
   const id = `${kind}-t-${++serial}`;
   enqueue(db, { id, kind, payload, deviceTime }, () => madeAt);
   if (state !== 'pending' || lastError !== null) {
@@ -43,11 +46,31 @@ describe('describeItem', () => {
   const time = hhmm(T);
   it.each([
     ['clock', { direction: 'in', placeName: 'Kharadi site' }, `Clock in · ${time}`, 'Kharadi site'],
-    ['clock', { direction: 'out', placeName: 'Kharadi site', distanceM: 17.5 }, `Clock out · ${time}`, 'Kharadi site · 18 m from the pin'],
+    [
+      'clock',
+      { direction: 'out', placeName: 'Kharadi site', distanceM: 17.5 },
+      `Clock out · ${time}`,
+      'Kharadi site · 18 m from the pin',
+    ],
     ['clock', { direction: 'out', placeName: 'K', distanceM: -2.5 }, `Clock out · ${time}`, 'K · -2 m from the pin'],
-    ['clock', { direction: 'OUT', placeName: '', distanceM: 4, lat: 18.5, lng: 73.9 }, `Clock in · ${time}`, 'Recorded with the position this phone had'],
-    ['clock', { placeName: 7, distanceM: '4', lat: 0.5, lng: -0.5 }, `Clock in · ${time}`, 'Recorded with the position this phone had'],
-    ['clock', { direction: 'in', placeName: null, lat: null, lng: null }, `Clock in · ${time}`, 'Recorded without a position'],
+    [
+      'clock',
+      { direction: 'OUT', placeName: '', distanceM: 4, lat: 18.5, lng: 73.9 },
+      `Clock in · ${time}`,
+      'Recorded with the position this phone had',
+    ],
+    [
+      'clock',
+      { placeName: 7, distanceM: '4', lat: 0.5, lng: -0.5 },
+      `Clock in · ${time}`,
+      'Recorded with the position this phone had',
+    ],
+    [
+      'clock',
+      { direction: 'in', placeName: null, lat: null, lng: null },
+      `Clock in · ${time}`,
+      'Recorded without a position',
+    ],
     ['clock', { direction: 'in', lat: 18.5, lng: null }, `Clock in · ${time}`, 'Recorded without a position'],
     ['clock', { direction: 'in', lat: '18.5', lng: '73.9' }, `Clock in · ${time}`, 'Recorded without a position'],
     ['clock', { placeName: 'K', distanceM: '4' }, `Clock in · ${time}`, 'K'],
@@ -57,7 +80,12 @@ describe('describeItem', () => {
     ['job_progress', { jobName: 'Conduiting', delta: '12.5', unit: '' }, 'Conduiting · +12.5 ', `Logged ${time}`],
     ['job_progress', { jobName: '', delta: 'lots', unit: 3 }, 'Job · +0', `Logged ${time}`],
     ['job_progress', { delta: null }, 'Job · +0', `Logged ${time}`],
-    ['collection', { clientName: 'Sharma Hardware', amount: 100.5, provisionalNumber: 'P-RAVI-0701-k3j9' }, 'Receipt · Sharma Hardware', '₹101 · P-RAVI-0701-k3j9'],
+    [
+      'collection',
+      { clientName: 'Sharma Hardware', amount: 100.5, provisionalNumber: 'P-RAVI-0701-k3j9' },
+      'Receipt · Sharma Hardware',
+      '₹101 · P-RAVI-0701-k3j9',
+    ],
     ['collection', { amount: '200' }, 'Receipt · a customer', '₹200'],
     ['collection', { clientName: '', amount: 'x', provisionalNumber: '' }, 'Receipt · a customer', '₹0'],
     ['collection', { clientName: 'A', amount: 1.005 }, 'Receipt · A', '₹1'],
@@ -67,10 +95,25 @@ describe('describeItem', () => {
     ['leave_request', { startDate: '' }, 'Leave applied for', 'From '],
     ['leave_request', { startDate: 20240710 }, 'Leave applied for', 'Waiting to reach your supervisor'],
     ['whatsapp_receipt', { to: '+91' }, 'Receipt on WhatsApp', 'The customer has NOT been messaged yet'],
-    ['location_ping', { pings: [{ at: Date.parse(T) }, { at: Date.parse(T) + 1320000 }] }, 'Shift trail · 2 positions', `${time} to ${hhmm('2024-07-01T03:22:00.000Z')}`],
-    ['location_ping', { pings: [{ at: Date.parse(T) }, { at: Date.parse(T) + 30000 }] }, 'Shift trail · 2 positions', time],
+    [
+      'location_ping',
+      { pings: [{ at: Date.parse(T) }, { at: Date.parse(T) + 1320000 }] },
+      'Shift trail · 2 positions',
+      `${time} to ${hhmm('2024-07-01T03:22:00.000Z')}`,
+    ],
+    [
+      'location_ping',
+      { pings: [{ at: Date.parse(T) }, { at: Date.parse(T) + 30000 }] },
+      'Shift trail · 2 positions',
+      time,
+    ],
     ['location_ping', { pings: [{ at: Date.parse(T) }] }, 'Shift trail · 1 position', time],
-    ['location_ping', { pings: [{ at: 'noon' }, {}] }, 'Shift trail · 2 positions', 'Positions taken while you were clocked in'],
+    [
+      'location_ping',
+      { pings: [{ at: 'noon' }, {}] },
+      'Shift trail · 2 positions',
+      'Positions taken while you were clocked in',
+    ],
     ['location_ping', { pings: 12 }, 'Shift trail', 'Positions taken while you were clocked in'],
     ['approve', { what: 'x' }, 'approve', 'Waiting to send'],
     ['constructor', {}, 'constructor', 'Waiting to send'],
@@ -78,11 +121,17 @@ describe('describeItem', () => {
     expect(describeItem(item(kind, payload, T))).toEqual({ title, sub });
   });
 
-  it.each(['not json', '[1,2]', 'null', '"text"', '42', '{"amount":1e999}', ''])('reads the payload %j as an empty one', (text) => {
-    expect(describeItem(item('collection', text))).toEqual({ title: 'Receipt · a customer', sub: '₹0' });
-    expect(describeItem(item('clock', text)).sub).toBe('Recorded without a position');
-    expect(describeItem(item('location_ping', text))).toEqual({ title: 'Shift trail', sub: 'Positions taken while you were clocked in' });
-  });
+  it.each(['not json', '[1,2]', 'null', '"text"', '42', '{"amount":1e999}', ''])(
+    'reads the payload %j as an empty one',
+    (text) => {
+      expect(describeItem(item('collection', text))).toEqual({ title: 'Receipt · a customer', sub: '₹0' });
+      expect(describeItem(item('clock', text)).sub).toBe('Recorded without a position');
+      expect(describeItem(item('location_ping', text))).toEqual({
+        title: 'Shift trail',
+        sub: 'Positions taken while you were clocked in',
+      });
+    },
+  );
 
   it('leaves the time out when the device time does not read', () => {
     expect(describeItem(item('clock', {}, 'garbled')).title).toBe('Clock in');
@@ -97,7 +146,16 @@ describe('outboxScreen', () => {
   it('shows an empty queue', () => {
     expect(outboxScreen(store(), NOW)).toEqual({
       hero: { eyebrow: 'Held on this phone', big: 'Nothing waiting', sub: 'Everything you have done is in the books' },
-      rows: [{ title: 'Sent today', sub: 'Nothing has gone yet today', pill: 'done', pillTone: 'ok', val: '0', valSub: 'items' }],
+      rows: [
+        {
+          title: 'Sent today',
+          sub: 'Nothing has gone yet today',
+          pill: 'done',
+          pillTone: 'ok',
+          val: '0',
+          valSub: 'items',
+        },
+      ],
       cta: { label: 'Nothing to send', sub: 'The queue is empty.' },
     });
   });
@@ -118,7 +176,11 @@ describe('outboxScreen', () => {
     expect(s.rows[20]!.title).toBe('And 5 more waiting');
     expect(s.rows[21]!.title).toBe('Sent today');
     // The figure is the header's count, not the length of the list.
-    expect(s.hero).toEqual({ eyebrow: 'Held on this phone', big: '25 waiting', sub: 'Oldest 1 h 40 min · nothing has been lost' });
+    expect(s.hero).toEqual({
+      eyebrow: 'Held on this phone',
+      big: '25 waiting',
+      sub: 'Oldest 1 h 40 min · nothing has been lost',
+    });
     expect(headerCount(db)).toBe(25);
     expect(s.cta).toEqual({
       label: 'Try again now',
@@ -129,17 +191,41 @@ describe('outboxScreen', () => {
   it('puts stopped items first, then the waiting ones in sending order', () => {
     const db = store();
     put(db, { kind: 'commit_today', payload: { committedHours: 6 }, madeAt: minutesBefore(30) });
-    put(db, { kind: 'leave_request', payload: { startDate: '2024-07-10' }, madeAt: minutesBefore(300), state: 'blocked', lastError: 'Refused: no leave left' });
+    put(db, {
+      kind: 'leave_request',
+      payload: { startDate: '2024-07-10' },
+      madeAt: minutesBefore(300),
+      state: 'blocked',
+      lastError: 'Refused: no leave left',
+    });
     put(db, { kind: 'approve', payload: {}, madeAt: minutesBefore(5), state: 'sending' });
     put(db, { madeAt: minutesBefore(1), state: 'sent' });
     const s = outboxScreen(db, NOW);
     expect(s.rows).toEqual([
-      { title: 'Leave applied for', sub: 'Refused: no leave left', pill: 'stopped', pillTone: 'bad', val: '5 h', valSub: 'waiting' },
-      { title: 'Committed to today', sub: '6 h taken on', pill: '1st', pillTone: 'go', val: '30 min', valSub: 'waiting' },
+      {
+        title: 'Leave applied for',
+        sub: 'Refused: no leave left',
+        pill: 'stopped',
+        pillTone: 'bad',
+        val: '5 h',
+        valSub: 'waiting',
+      },
+      {
+        title: 'Committed to today',
+        sub: '6 h taken on',
+        pill: '1st',
+        pillTone: 'go',
+        val: '30 min',
+        valSub: 'waiting',
+      },
       { title: 'approve', sub: 'Waiting to send', pill: '2nd', pillTone: 'dim', val: '5 min', valSub: 'waiting' },
       { title: 'Sent today', sub: 'Already in the books', pill: 'done', pillTone: 'ok', val: '1', valSub: 'items' },
     ]);
-    expect(s.hero).toEqual({ eyebrow: 'Held on this phone', big: '3 waiting', sub: 'Oldest 30 min · 1 stopped and needing a person' });
+    expect(s.hero).toEqual({
+      eyebrow: 'Held on this phone',
+      big: '3 waiting',
+      sub: 'Oldest 30 min · 1 stopped and needing a person',
+    });
   });
 
   it('takes the oldest stopped item when nothing else waits, and falls back only for a null error', () => {
@@ -151,7 +237,11 @@ describe('outboxScreen', () => {
       ['Stopped after five tries. Somebody has to look.', '2 days'],
       ['', '1 h'],
     ]);
-    expect(s.hero).toEqual({ eyebrow: 'Held on this phone', big: '2 waiting', sub: 'Oldest 2 days · 2 stopped and needing a person' });
+    expect(s.hero).toEqual({
+      eyebrow: 'Held on this phone',
+      big: '2 waiting',
+      sub: 'Oldest 2 days · 2 stopped and needing a person',
+    });
     expect(s.cta?.label).toBe('Try again now');
   });
 
@@ -159,7 +249,12 @@ describe('outboxScreen', () => {
     const db = store();
     for (let i = 0; i < 20; i++) put(db, { madeAt: minutesBefore(50 - i) });
     put(db, { kind: 'collection', payload: { clientName: 'A', amount: 100.5 }, madeAt: minutesBefore(10) });
-    put(db, { kind: 'collection', payload: { clientName: 'B', amount: '200' }, madeAt: minutesBefore(9), state: 'sending' });
+    put(db, {
+      kind: 'collection',
+      payload: { clientName: 'B', amount: '200' },
+      madeAt: minutesBefore(9),
+      state: 'sending',
+    });
     put(db, { kind: 'collection', payload: { amount: 900 }, madeAt: minutesBefore(8), state: 'blocked' });
     put(db, { kind: 'collection', payload: { amount: 5000 }, madeAt: minutesBefore(7), state: 'sent' });
     const s = outboxScreen(db, NOW);
@@ -193,16 +288,38 @@ describe('outboxScreen', () => {
     const db = store();
     // The phone's clock at 08:00 and on, two minutes a position, twelve to an item.
     const at = (i: number) => new Date(2024, 6, 2, 8, 0).getTime() + i * 120000;
-    const trail = (from: number, n: number) => ({ pings: Array.from({ length: n }, (_, k) => ({ lat: 12.9, lng: 77.6, at: at(from + k) })) });
+    const trail = (from: number, n: number) => ({
+      pings: Array.from({ length: n }, (_, k) => ({ lat: 12.9, lng: 77.6, at: at(from + k) })),
+    });
     put(db, { kind: 'location_ping', payload: trail(0, 12), madeAt: minutesBefore(120) });
     put(db, { kind: 'commit_today', payload: { committedHours: 6 }, madeAt: minutesBefore(90) });
-    for (let i = 1; i < 24; i++) put(db, { kind: 'location_ping', payload: trail(i * 12, i === 23 ? 5 : 12), madeAt: minutesBefore(90 - i) });
+    for (let i = 1; i < 24; i++)
+      put(db, { kind: 'location_ping', payload: trail(i * 12, i === 23 ? 5 : 12), madeAt: minutesBefore(90 - i) });
     const damaged = put(db, { kind: 'location_ping', madeAt: minutesBefore(60) });
     db.run('update outbox set payload = ? where id = ?', ['{"pings": [', damaged]);
-    for (let i = 0; i < 20; i++) put(db, { kind: 'job_progress', payload: { jobName: `J${i}`, delta: 1 }, madeAt: minutesBefore(50 - i) });
-    put(db, { kind: 'leave_request', payload: { startDate: '2024-07-10' }, madeAt: minutesBefore(40), state: 'blocked', lastError: 'No leave left' });
-    put(db, { kind: 'location_ping', payload: trail(900, 2), madeAt: minutesBefore(30), state: 'blocked', lastError: 'Not a place' });
-    put(db, { kind: 'location_ping', payload: trail(902, 3), madeAt: minutesBefore(20), state: 'blocked', lastError: 'payload.pings.0.lat must be <= 90' });
+    for (let i = 0; i < 20; i++)
+      put(db, { kind: 'job_progress', payload: { jobName: `J${i}`, delta: 1 }, madeAt: minutesBefore(50 - i) });
+    put(db, {
+      kind: 'leave_request',
+      payload: { startDate: '2024-07-10' },
+      madeAt: minutesBefore(40),
+      state: 'blocked',
+      lastError: 'No leave left',
+    });
+    put(db, {
+      kind: 'location_ping',
+      payload: trail(900, 2),
+      madeAt: minutesBefore(30),
+      state: 'blocked',
+      lastError: 'Not a place',
+    });
+    put(db, {
+      kind: 'location_ping',
+      payload: trail(902, 3),
+      madeAt: minutesBefore(20),
+      state: 'blocked',
+      lastError: 'payload.pings.0.lat must be <= 90',
+    });
     put(db, { kind: 'location_ping', payload: trail(950, 12), madeAt: minutesBefore(10), state: 'sent' });
     put(db, { kind: 'commit_today', payload: { committedHours: 7 }, madeAt: minutesBefore(9), state: 'sent' });
 
@@ -237,7 +354,11 @@ describe('outboxScreen', () => {
     // Sent today counts the worker's own records; a day of trail would drown them.
     expect(s.rows.at(-1)).toMatchObject({ val: '1', sub: 'Already in the books' });
     // Every item is counted: 20 entries listed and 25 trail items waiting, 1 entry and 2 trail items stopped.
-    expect(s.hero).toEqual({ eyebrow: 'Held on this phone', big: '49 waiting', sub: 'Oldest 2 h · 3 stopped and needing a person' });
+    expect(s.hero).toEqual({
+      eyebrow: 'Held on this phone',
+      big: '49 waiting',
+      sub: 'Oldest 2 h · 3 stopped and needing a person',
+    });
     expect(headerCount(db)).toBe(49);
   });
 
@@ -299,21 +420,29 @@ describe('outboxScreen', () => {
     // rows a search found.
     expect(plans.length).toBeGreaterThanOrEqual(8);
     for (const { sql, plan } of plans) {
-      expect(plan.filter((line) => /^SCAN /.test(line)), sql).toEqual([]);
-      expect(plan[0], sql).toMatch(/^SEARCH outbox USING (COVERING )?INDEX outbox_(drain|sent_made|money|trail) \(state=\?/);
-      if (sql.includes('worker_id is')) expect(plan, sql).toContain('SEARCH meta USING INDEX sqlite_autoindex_meta_1 (k=?)');
+      expect(
+        plan.filter((line) => /^SCAN /.test(line)),
+        sql,
+      ).toEqual([]);
+      expect(plan[0], sql).toMatch(
+        /^SEARCH outbox USING (COVERING )?INDEX outbox_(drain|sent_made|money|trail) \(state=\?/,
+      );
+      if (sql.includes('worker_id is'))
+        expect(plan, sql).toContain('SEARCH meta USING INDEX sqlite_autoindex_meta_1 (k=?)');
     }
     // The unsent money is summed from its index alone, and so is the count of waiting items; the
     // trail's fold reads only the trail's items, however many entries wait beside them.
     expect(plans.find((p) => p.sql.includes('total(amount_minor)'))?.plan[0]).toBe(
       'SEARCH outbox USING COVERING INDEX outbox_money (state=? AND worker_id=?)',
     );
-    expect(plans.find((p) => /^select count\(\*\) as n from outbox where state in \('pending','sending'\)/.test(p.sql))?.plan[0]).toBe(
-      'SEARCH outbox USING COVERING INDEX outbox_drain (state=? AND worker_id=?)',
-    );
+    expect(
+      plans.find((p) => /^select count\(\*\) as n from outbox where state in \('pending','sending'\)/.test(p.sql))
+        ?.plan[0],
+    ).toBe('SEARCH outbox USING COVERING INDEX outbox_drain (state=? AND worker_id=?)');
     const trailFolds = plans.filter((p) => p.sql.includes("kind = 'location_ping'")).map((p) => p.plan[0]);
     expect(trailFolds.length).toBeGreaterThan(0);
-    for (const line of trailFolds) expect(line).toBe('SEARCH outbox USING INDEX outbox_trail (state=? AND worker_id=?)');
+    for (const line of trailFolds)
+      expect(line).toBe('SEARCH outbox USING INDEX outbox_trail (state=? AND worker_id=?)');
   });
 });
 

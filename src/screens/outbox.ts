@@ -123,7 +123,10 @@ export function describeItem(item: OutboxItem): { title: string; sub: string } {
       return { title: 'Committed to today', sub: `${plainNumber(asNumber(member(p, 'committedHours')))} h taken on` };
     case 'leave_request': {
       const start = member(p, 'startDate');
-      return { title: 'Leave applied for', sub: typeof start === 'string' ? `From ${start}` : 'Waiting to reach your supervisor' };
+      return {
+        title: 'Leave applied for',
+        sub: typeof start === 'string' ? `From ${start}` : 'Waiting to reach your supervisor',
+      };
     }
     case 'whatsapp_receipt':
       return { title: 'Receipt on WhatsApp', sub: 'The customer has NOT been messaged yet' };
@@ -139,7 +142,10 @@ export function describeItem(item: OutboxItem): { title: string; sub: string } {
 function moreRow(n: number, what: 'waiting' | 'stopped'): Row {
   return {
     title: `And ${plainNumber(n)} more ${what}`,
-    sub: what === 'waiting' ? 'They go in this order once the ones above have' : 'Listed once the ones above are sorted out',
+    sub:
+      what === 'waiting'
+        ? 'They go in this order once the ones above have'
+        : 'Listed once the ones above are sorted out',
     pill: '',
     val: '',
     valSub: '',
@@ -241,7 +247,14 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
   }
   waiting.forEach((item, i) => {
     const { title, sub } = describeItem(item);
-    rows.push({ title, sub, pill: ordinal(i + 1), pillTone: i === 0 ? 'go' : 'dim', val: age(item), valSub: 'waiting' });
+    rows.push({
+      title,
+      sub,
+      pill: ordinal(i + 1),
+      pillTone: i === 0 ? 'go' : 'dim',
+      val: age(item),
+      valSub: 'waiting',
+    });
   });
   if (entriesWaiting > waiting.length) rows.push(moreRow(entriesWaiting - waiting.length, 'waiting'));
   if (trailWaiting) {
@@ -260,8 +273,12 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
   const unsentMinor = unsentValueMinor(db);
   // The oldest item in sending order, the trail's included; a stopped one when nothing waits.
   const oldest =
-    db.get<{ made_at: string }>(`select made_at from outbox where state in ('pending','sending') and ${OWN_ITEMS} order by seq asc limit 1`) ??
-    db.get<{ made_at: string }>(`select made_at from outbox where state = 'blocked' and ${OWN_ITEMS} order by seq asc limit 1`);
+    db.get<{ made_at: string }>(
+      `select made_at from outbox where state in ('pending','sending') and ${OWN_ITEMS} order by seq asc limit 1`,
+    ) ??
+    db.get<{ made_at: string }>(
+      `select made_at from outbox where state = 'blocked' and ${OWN_ITEMS} order by seq asc limit 1`,
+    );
   const count = waitingCount + stoppedCount;
   const parts: string[] = [];
   if (oldest) parts.push(`Oldest ${ageOf(oldest.made_at) || DASH}`);
@@ -274,7 +291,12 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
     hero: {
       eyebrow: 'Held on this phone',
       big: count === 0 ? 'Nothing waiting' : `${plainNumber(count)} waiting`,
-      sub: count > 0 ? parts.join(' · ') : options.storeCleared ? STORE_CLEARED_TEXT : 'Everything you have done is in the books',
+      sub:
+        count > 0
+          ? parts.join(' · ')
+          : options.storeCleared
+            ? STORE_CLEARED_TEXT
+            : 'Everything you have done is in the books',
     },
     rows,
     cta:

@@ -10,7 +10,23 @@ const LEAK = /undefined|NaN|Infinity|\[object|null/;
 
 const text = fc.string({ maxLength: 12 }).filter((s) => !LEAK.test(s));
 const leaf: fc.Arbitrary<unknown> = fc.oneof(
-  fc.constantFrom(null, undefined, true, false, 0, -0, 1, -1, '', ' ', '08:00', '08:00:00', '2024-07', '2024-13', 'doing'),
+  fc.constantFrom(
+    null,
+    undefined,
+    true,
+    false,
+    0,
+    -0,
+    1,
+    -1,
+    '',
+    ' ',
+    '08:00',
+    '08:00:00',
+    '2024-07',
+    '2024-13',
+    'doing',
+  ),
   fc.integer(),
   fc.double(),
   text,
@@ -26,7 +42,19 @@ function shaped(members: readonly string[], inner: Record<string, fc.Arbitrary<u
 }
 const listOf = (a: fc.Arbitrary<unknown>) => fc.oneof(leaf, fc.array(a, { maxLength: 10 }));
 
-const job = shaped(['nodeId', 'name', 'code', 'locationName', 'qty', 'qtyDone', 'unit', 'dueOn', 'status', 'estHours', 'workType']);
+const job = shaped([
+  'nodeId',
+  'name',
+  'code',
+  'locationName',
+  'qty',
+  'qtyDone',
+  'unit',
+  'dueOn',
+  'status',
+  'estHours',
+  'workType',
+]);
 const client = shaped(['name', 'outstanding', 'invoices', 'oldestDays'], { invoices: listOf(leaf) });
 const attendance = shaped(['clockInAt', 'clockOutAt', 'flagged', 'flagReason', 'workedMinutes']);
 const doc = fc.record(
@@ -125,19 +153,43 @@ describe('describeItem is total', () => {
     fc
       .record(
         Object.fromEntries(
-          ['direction', 'placeName', 'distanceM', 'jobName', 'delta', 'unit', 'clientName', 'amount', 'provisionalNumber', 'committedHours', 'startDate'].map(
-            (k) => [k, payloadValue],
-          ),
+          [
+            'direction',
+            'placeName',
+            'distanceM',
+            'jobName',
+            'delta',
+            'unit',
+            'clientName',
+            'amount',
+            'provisionalNumber',
+            'committedHours',
+            'startDate',
+          ].map((k) => [k, payloadValue]),
         ),
         { requiredKeys: [] },
       )
       .map((p) => JSON.stringify(p)),
   );
   const kind = fc.oneof(
-    fc.constantFrom('clock', 'job_progress', 'collection', 'commit_today', 'leave_request', 'whatsapp_receipt', 'approve', 'money_read', '__proto__', 'toString'),
+    fc.constantFrom(
+      'clock',
+      'job_progress',
+      'collection',
+      'commit_today',
+      'leave_request',
+      'whatsapp_receipt',
+      'approve',
+      'money_read',
+      '__proto__',
+      'toString',
+    ),
     fc.string(),
   );
-  const deviceTime = fc.oneof(fc.string(), fc.date({ noInvalidDate: true }).map((d) => d.toISOString()));
+  const deviceTime = fc.oneof(
+    fc.string(),
+    fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+  );
 
   it('over any payload text, kind and device time', () => {
     fc.assert(

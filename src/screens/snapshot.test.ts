@@ -50,7 +50,16 @@ describe('clockScreen', () => {
   it.each([
     ['not clocked in', null, 'Not started', '', 'go', '—', 'Clock in', DEFAULT_SUB],
     ['not clocked in, worked 0', { workedMinutes: 0 }, 'Not started', '', 'go', '0:00', 'Clock in', DEFAULT_SUB],
-    ['clocked in, no minutes yet', { clockInAt: IN }, 'Clocked in 08:30 · still running', 'open', 'go', '0:00', 'Clock out', DEFAULT_SUB],
+    [
+      'clocked in, no minutes yet',
+      { clockInAt: IN },
+      'Clocked in 08:30 · still running',
+      'open',
+      'go',
+      '0:00',
+      'Clock out',
+      DEFAULT_SUB,
+    ],
     [
       'clocked in and out',
       { clockInAt: IN, clockOutAt: OUT, workedMinutes: 522 },
@@ -81,10 +90,37 @@ describe('clockScreen', () => {
       'Clock out',
       'Outside the geofence',
     ],
-    ['a reason without the flag', { clockInAt: IN, flagReason: 'Late' }, 'Clocked in 08:30 · still running', 'open', 'go', '0:00', 'Clock out', DEFAULT_SUB],
+    [
+      'a reason without the flag',
+      { clockInAt: IN, flagReason: 'Late' },
+      'Clocked in 08:30 · still running',
+      'open',
+      'go',
+      '0:00',
+      'Clock out',
+      DEFAULT_SUB,
+    ],
     ['out without in', { clockOutAt: OUT }, 'Not started', 'done', 'ok', '—', 'Clock in', DEFAULT_SUB],
-    ['a time that is no instant', { clockInAt: 'soon' }, 'Clocked in — · still running', 'open', 'go', '0:00', 'Clock out', DEFAULT_SUB],
-    ['minutes as a text', { clockInAt: IN, workedMinutes: '90' }, 'Clocked in 08:30 · still running', 'open', 'go', '—', 'Clock out', DEFAULT_SUB],
+    [
+      'a time that is no instant',
+      { clockInAt: 'soon' },
+      'Clocked in — · still running',
+      'open',
+      'go',
+      '0:00',
+      'Clock out',
+      DEFAULT_SUB,
+    ],
+    [
+      'minutes as a text',
+      { clockInAt: IN, workedMinutes: '90' },
+      'Clocked in 08:30 · still running',
+      'open',
+      'go',
+      '—',
+      'Clock out',
+      DEFAULT_SUB,
+    ],
   ])('%s', (_name, today, sub, pill, tone, val, label, ctaSub) => {
     const s = clockScreen(snap({ clock: { today } }));
     expect(rowOf(s, 0)).toEqual({ title: 'Today', sub, pill, pillTone: tone, val, valSub: 'worked' });
@@ -92,7 +128,12 @@ describe('clockScreen', () => {
   });
 
   it.each([
-    [{ name: 'General', start: '08:00:00', end: '17:00:00', expectedMinutes: 540 }, 'Shift · General', '08:00 to 17:00', '9:00'],
+    [
+      { name: 'General', start: '08:00:00', end: '17:00:00', expectedMinutes: 540 },
+      'Shift · General',
+      '08:00 to 17:00',
+      '9:00',
+    ],
     [{ start: '08:00', end: '17:00', expectedMinutes: 480 }, 'Shift', '08:00 to 17:00', '8:00'],
     [{ name: '', start: '22:00', end: '', expectedMinutes: null }, 'Shift', '22:00 to ', '—'],
     [{ start: '08:00', expectedMinutes: '540' }, 'Shift', '08:00 to ', '—'],
@@ -118,12 +159,37 @@ describe('clockScreen', () => {
   });
 
   it.each<[string, unknown, unknown, string]>([
-    ['positions at the office', { clockInAt: IN }, { positions: 14, lastAt: '2024-07-01T06:10:00.000Z' }, 'Clocked in 08:30 · still running · 14 trail positions at the office · last taken 11:40'],
-    ['one position', { clockInAt: IN }, { positions: 1, lastAt: '2024-07-01T03:01:00Z' }, 'Clocked in 08:30 · still running · 1 trail position at the office · last taken 08:31'],
-    ['after the clock-out', { clockInAt: IN, clockOutAt: OUT }, { positions: 3, lastAt: OUT }, 'Clocked in 08:30 · out 17:12 · 3 trail positions at the office · last taken 17:12'],
-    ['a last time that does not read', { clockInAt: IN }, { positions: 2, lastAt: 7 }, 'Clocked in 08:30 · still running · 2 trail positions at the office · last taken —'],
+    [
+      'positions at the office',
+      { clockInAt: IN },
+      { positions: 14, lastAt: '2024-07-01T06:10:00.000Z' },
+      'Clocked in 08:30 · still running · 14 trail positions at the office · last taken 11:40',
+    ],
+    [
+      'one position',
+      { clockInAt: IN },
+      { positions: 1, lastAt: '2024-07-01T03:01:00Z' },
+      'Clocked in 08:30 · still running · 1 trail position at the office · last taken 08:31',
+    ],
+    [
+      'after the clock-out',
+      { clockInAt: IN, clockOutAt: OUT },
+      { positions: 3, lastAt: OUT },
+      'Clocked in 08:30 · out 17:12 · 3 trail positions at the office · last taken 17:12',
+    ],
+    [
+      'a last time that does not read',
+      { clockInAt: IN },
+      { positions: 2, lastAt: 7 },
+      'Clocked in 08:30 · still running · 2 trail positions at the office · last taken —',
+    ],
     ['none yet', { clockInAt: IN }, { positions: 0, lastAt: null }, 'Clocked in 08:30 · still running'],
-    ['a count that is no number', { clockInAt: IN }, { positions: '14', lastAt: IN }, 'Clocked in 08:30 · still running'],
+    [
+      'a count that is no number',
+      { clockInAt: IN },
+      { positions: '14', lastAt: IN },
+      'Clocked in 08:30 · still running',
+    ],
     ['no trail figures', { clockInAt: IN }, null, 'Clocked in 08:30 · still running'],
     ['trail figures that are no record', null, [3], 'Not started'],
   ])("tells how much of today's trail the office holds: %s", (_name, today, trail, sub) => {
@@ -143,16 +209,76 @@ describe('clockScreen', () => {
 describe('todayScreen', () => {
   const job = (over: Doc = {}) => ({ nodeId: 1, name: 'Wall chasing', status: 'todo', ...over });
   it.each([
-    ['nothing committed, nothing assigned', { assignedHours: 0, jobs: [job(), job()] }, 'Nothing yet', '2 jobs waiting on you', 'Commit to today'],
-    ['nothing committed, 8 assigned', { assignedHours: 8, jobs: [job()] }, '0 of 8 h', '1 job waiting on you', 'Commit to today'],
-    ['6.25 of 8', { assignedHours: 8, committedHours: 6.25, jobs: [job(), job(), job()] }, '6.25 of 8 h', '3 jobs · 1.8 h not taken', 'Change what you committed'],
-    ['more than assigned', { assignedHours: 8, committedHours: 9, jobs: [job()] }, '9 of 8 h', '1 job · 0 h not taken', 'Change what you committed'],
-    ['a commitment of 0', { assignedHours: 7.5, committedHours: 0, jobs: [job()] }, '0 of 7.5 h', '1 job · 7.5 h not taken', 'Change what you committed'],
-    ['assigned as a text', { assignedHours: '7.5', jobs: [job()] }, '0 of 7.5 h', '1 job waiting on you', 'Commit to today'],
-    ['no jobs', { assignedHours: 8, committedHours: 4, jobs: [] }, '4 of 8 h', 'Nothing is assigned to you today', 'Nothing to commit to'],
-    ['jobs not a list', { jobs: { a: job() } }, 'Nothing yet', 'Nothing is assigned to you today', 'Nothing to commit to'],
-    ['a difference too large to round', { committedHours: -1e307, jobs: [job()] }, '-1e+307 of 0 h', '1 job · 1e+307 h not taken', 'Change what you committed'],
-    ['committed as a text', { assignedHours: 8, committedHours: '6', jobs: [job()] }, '— of 8 h', '1 job · — h not taken', 'Change what you committed'],
+    [
+      'nothing committed, nothing assigned',
+      { assignedHours: 0, jobs: [job(), job()] },
+      'Nothing yet',
+      '2 jobs waiting on you',
+      'Commit to today',
+    ],
+    [
+      'nothing committed, 8 assigned',
+      { assignedHours: 8, jobs: [job()] },
+      '0 of 8 h',
+      '1 job waiting on you',
+      'Commit to today',
+    ],
+    [
+      '6.25 of 8',
+      { assignedHours: 8, committedHours: 6.25, jobs: [job(), job(), job()] },
+      '6.25 of 8 h',
+      '3 jobs · 1.8 h not taken',
+      'Change what you committed',
+    ],
+    [
+      'more than assigned',
+      { assignedHours: 8, committedHours: 9, jobs: [job()] },
+      '9 of 8 h',
+      '1 job · 0 h not taken',
+      'Change what you committed',
+    ],
+    [
+      'a commitment of 0',
+      { assignedHours: 7.5, committedHours: 0, jobs: [job()] },
+      '0 of 7.5 h',
+      '1 job · 7.5 h not taken',
+      'Change what you committed',
+    ],
+    [
+      'assigned as a text',
+      { assignedHours: '7.5', jobs: [job()] },
+      '0 of 7.5 h',
+      '1 job waiting on you',
+      'Commit to today',
+    ],
+    [
+      'no jobs',
+      { assignedHours: 8, committedHours: 4, jobs: [] },
+      '4 of 8 h',
+      'Nothing is assigned to you today',
+      'Nothing to commit to',
+    ],
+    [
+      'jobs not a list',
+      { jobs: { a: job() } },
+      'Nothing yet',
+      'Nothing is assigned to you today',
+      'Nothing to commit to',
+    ],
+    [
+      'a difference too large to round',
+      { committedHours: -1e307, jobs: [job()] },
+      '-1e+307 of 0 h',
+      '1 job · 1e+307 h not taken',
+      'Change what you committed',
+    ],
+    [
+      'committed as a text',
+      { assignedHours: 8, committedHours: '6', jobs: [job()] },
+      '— of 8 h',
+      '1 job · — h not taken',
+      'Change what you committed',
+    ],
   ])('%s', (_name, today, big, sub, label) => {
     const s = todayScreen(snap({ today }));
     expect(s.hero).toEqual({ eyebrow: 'Committed today', big, sub });
@@ -161,13 +287,27 @@ describe('todayScreen', () => {
 
   it('shows one placeholder row when nothing is assigned', () => {
     expect(todayScreen(snap()).rows).toEqual([
-      { title: 'Nothing assigned', sub: 'The planner has not given you a job for today', pill: '', val: '', valSub: '' },
+      {
+        title: 'Nothing assigned',
+        sub: 'The planner has not given you a job for today',
+        pill: '',
+        val: '',
+        valSub: '',
+      },
     ]);
   });
 
   it.each([
     [
-      job({ locationName: 'Tower B', qty: 300, qtyDone: 240, unit: 'm', dueOn: '2024-07-05', status: 'doing', estHours: 3.5 }),
+      job({
+        locationName: 'Tower B',
+        qty: 300,
+        qtyDone: 240,
+        unit: 'm',
+        dueOn: '2024-07-05',
+        status: 'doing',
+        estHours: 3.5,
+      }),
       ['Wall chasing', 'Tower B · 240 of 300 m · due 2024-07-05', 'started', 'ok', '3.5 h'],
     ],
     [job({ qty: 300, unit: 'm' }), ['Wall chasing', '0 of 300 m', 'todo', 'dim', '—']],
@@ -190,16 +330,42 @@ describe('todayScreen', () => {
 });
 
 describe('jobScreen', () => {
-  const measured = { nodeId: 'a', name: 'Wall chasing', workType: 'Chasing', locationName: 'Tower B', qty: 300, qtyDone: 240, unit: 'm' };
+  const measured = {
+    nodeId: 'a',
+    name: 'Wall chasing',
+    workType: 'Chasing',
+    locationName: 'Tower B',
+    qty: 300,
+    qtyDone: 240,
+    unit: 'm',
+  };
 
   it.each([
     ['no job', [], 'No job', 'Nothing is assigned to you to log against'],
-    ['a job tracked in hours', [{ name: 'Site meeting' }, measured], 'Not measured', 'This job is tracked in hours, not in metres — log the time instead'],
-    ['an entry that is no record', [7], 'Not measured', 'This job is tracked in hours, not in metres — log the time instead'],
+    [
+      'a job tracked in hours',
+      [{ name: 'Site meeting' }, measured],
+      'Not measured',
+      'This job is tracked in hours, not in metres — log the time instead',
+    ],
+    [
+      'an entry that is no record',
+      [7],
+      'Not measured',
+      'This job is tracked in hours, not in metres — log the time instead',
+    ],
   ])('%s gives the fixed screen', (_name, jobs, big, sub) => {
     expect(jobScreen(snap({ today: { jobs } }))).toEqual({
       hero: { eyebrow: 'Done so far', big, sub },
-      rows: [{ title: 'Nothing to log', sub: 'A job with a measured quantity will appear here', pill: '', val: '', valSub: '' }],
+      rows: [
+        {
+          title: 'Nothing to log',
+          sub: 'A job with a measured quantity will appear here',
+          pill: '',
+          val: '',
+          valSub: '',
+        },
+      ],
       cta: { label: 'Nothing to log', sub: 'Progress is added to a measured job.' },
     });
   });
@@ -208,17 +374,44 @@ describe('jobScreen', () => {
     expect(jobScreen(snap({ today: { jobs: [measured] } }))).toEqual({
       hero: { eyebrow: 'Done so far', big: '240 of 300 m', sub: '80 per cent · 60 m left' },
       rows: [
-        { title: 'Add today', sub: 'Type the amount, or use the plus keys', pill: 'entry', pillTone: 'go', val: '', valSub: 'm' },
+        {
+          title: 'Add today',
+          sub: 'Type the amount, or use the plus keys',
+          pill: 'entry',
+          pillTone: 'go',
+          val: '',
+          valSub: 'm',
+        },
         { title: 'Chasing', sub: 'Tower B', pill: '', val: '300', valSub: 'm total' },
-        { title: 'Hit a problem?', sub: 'Report a block and it stops the chain, not just this job', pill: '', val: '', valSub: '' },
+        {
+          title: 'Hit a problem?',
+          sub: 'Report a block and it stops the chain, not just this job',
+          pill: '',
+          val: '',
+          valSub: '',
+        },
       ],
-      cta: { label: 'Log what you did', sub: 'Adds to the total. Two people on the same job both add, and the numbers sum.' },
+      cta: {
+        label: 'Log what you did',
+        sub: 'Adds to the total. Two people on the same job both add, and the numbers sum.',
+      },
     });
   });
 
   it.each([
-    ['the measured job, not the first of the list', [{ name: 'Site meeting' }, { ...measured, name: 'Conduit run', quantityId: 9 }], 'Conduit run'],
-    ['the first of two measured jobs', [{ ...measured, quantityId: 4 }, { ...measured, name: 'Other', quantityId: 9 }], 'Wall chasing'],
+    [
+      'the measured job, not the first of the list',
+      [{ name: 'Site meeting' }, { ...measured, name: 'Conduit run', quantityId: 9 }],
+      'Conduit run',
+    ],
+    [
+      'the first of two measured jobs',
+      [
+        { ...measured, quantityId: 4 },
+        { ...measured, name: 'Other', quantityId: 9 },
+      ],
+      'Wall chasing',
+    ],
     ['a measured job named by a number', [{ ...measured, name: 12, quantityId: 9 }], '12'],
     ['none without a measured quantity', [measured], undefined],
     ['none for a measured job without a name', [{ ...measured, name: '  ', quantityId: 9 }], undefined],
@@ -290,8 +483,20 @@ describe('collectScreen', () => {
 
   it.each([{}, { canCollect: 'true' }, { canCollect: 1 }])('is switched off for employee %j', (employee) => {
     expect(collectScreen(snap({ employee, collect: { clients: [client('A', 5, 1)] } }))).toEqual({
-      hero: { eyebrow: 'Collections', big: 'Not switched on', sub: 'An administrator has to allow this phone to take payments' },
-      rows: [{ title: 'Nothing to show', sub: 'Customer balances are not shown on a phone that cannot collect', pill: '', val: '', valSub: '' }],
+      hero: {
+        eyebrow: 'Collections',
+        big: 'Not switched on',
+        sub: 'An administrator has to allow this phone to take payments',
+      },
+      rows: [
+        {
+          title: 'Nothing to show',
+          sub: 'Customer balances are not shown on a phone that cannot collect',
+          pill: '',
+          val: '',
+          valSub: '',
+        },
+      ],
       cta: { label: 'Cannot record payments', sub: 'Ask the office to switch collections on for you.' },
     });
   });
@@ -381,7 +586,10 @@ describe('meScreen', () => {
   });
 
   it.each([
-    [{ earned: 12, taken: 4, left: 8 }, { title: 'Leave', sub: '12 days earned, 4 taken', pill: '', val: '8', valSub: 'left' }],
+    [
+      { earned: 12, taken: 4, left: 8 },
+      { title: 'Leave', sub: '12 days earned, 4 taken', pill: '', val: '8', valSub: 'left' },
+    ],
     [{ earned: 1.5 }, { title: 'Leave', sub: '1.5 days earned, — taken', pill: '', val: '—', valSub: 'left' }],
     [null, { title: 'Leave', sub: 'No leave types are set up', pill: '', val: '—', valSub: '' }],
   ])('leave %j', (leave, r) => {
@@ -397,7 +605,13 @@ describe('meScreen', () => {
     [{ outstanding: 3000, monthly: '1000' }, 'No instalment set', '3,000'],
     [{ outstanding: '3000' }, '', '—'],
   ])('advances %j', (advances, sub, val) => {
-    expect(rowOf(meScreen(snap({ me: { advances } })), 1)).toEqual({ title: 'Advance', sub, pill: '', val, valSub: 'left' });
+    expect(rowOf(meScreen(snap({ me: { advances } })), 1)).toEqual({
+      title: 'Advance',
+      sub,
+      pill: '',
+      val,
+      valSub: 'left',
+    });
   });
 
   it.each([
@@ -417,7 +631,10 @@ describe('meScreen', () => {
   });
 
   it('always offers leave', () => {
-    expect(meScreen(snap()).cta).toEqual({ label: 'Apply for leave', sub: 'Goes to your supervisor. You will see it decided here.' });
+    expect(meScreen(snap()).cta).toEqual({
+      label: 'Apply for leave',
+      sub: 'Goes to your supervisor. You will see it decided here.',
+    });
   });
 });
 
@@ -425,7 +642,11 @@ describe('notSyncedScreen', () => {
   it('gives the placeholder without a call to action', () => {
     const s = notSyncedScreen('Committed today');
     expect(s).toEqual({
-      hero: { eyebrow: 'Committed today', big: 'Not synced yet', sub: 'Nothing has been read from the office on this phone' },
+      hero: {
+        eyebrow: 'Committed today',
+        big: 'Not synced yet',
+        sub: 'Nothing has been read from the office on this phone',
+      },
       rows: [
         {
           title: 'No copy on this phone',

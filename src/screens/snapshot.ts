@@ -4,7 +4,20 @@
 import type { Job, Snapshot } from '../link';
 import { isGiven, plainNumber, roundHalfUp, roundTo } from '../numbers';
 import { DASH, IST_OFFSET_MIN, atTime, formatIndian, hoursMins, monthName, money } from './format';
-import { asRecord, fig, isFiniteNumber, isNone, isRecord, joined, list, member, plural, record, textOf, type Rec } from './read';
+import {
+  asRecord,
+  fig,
+  isFiniteNumber,
+  isNone,
+  isRecord,
+  joined,
+  list,
+  member,
+  plural,
+  record,
+  textOf,
+  type Rec,
+} from './read';
 import type { DataScreen, Row, SnapshotScreens } from './types';
 
 function row(title: string, sub: string, pill: string, val: string, valSub: string, pillTone?: Row['pillTone']): Row {
@@ -46,8 +59,11 @@ export function clockScreen(snapshot: Snapshot, offsetMin: number = IST_OFFSET_M
       : '';
   const dayRow = row(
     'Today',
-    (!isIn ? 'Not started' : isOut ? `Clocked in ${time(clockIn)} · out ${time(clockOut)}` : `Clocked in ${time(clockIn)} · still running`) +
-      trailPart,
+    (!isIn
+      ? 'Not started'
+      : isOut
+        ? `Clocked in ${time(clockIn)} · out ${time(clockOut)}`
+        : `Clocked in ${time(clockIn)} · still running`) + trailPart,
     flagged ? 'flagged' : isOut ? 'done' : isIn ? 'open' : '',
     isNone(worked) ? hoursMins(isIn ? 0 : undefined) : minutes(worked),
     'worked',
@@ -329,7 +345,10 @@ export function collectScreen(snapshot: Snapshot): DataScreen {
     hero: {
       eyebrow: `${textOf(member(first, 'name')) ?? DASH} owes`,
       big: money(num(first, 'outstanding')),
-      sub: firstDays > 0 ? `${invoiceCount(first)} · oldest ${plainNumber(firstDays)} days over` : `${invoiceCount(first)} · none overdue`,
+      sub:
+        firstDays > 0
+          ? `${invoiceCount(first)} · oldest ${plainNumber(firstDays)} days over`
+          : `${invoiceCount(first)} · none overdue`,
     },
     rows,
     cta: {
@@ -424,7 +443,9 @@ export function screensFor(snapshot: Snapshot, offsetMin: number = IST_OFFSET_MI
 export function notSyncedScreen(eyebrow: string): DataScreen {
   return {
     hero: { eyebrow, big: 'Not synced yet', sub: 'Nothing has been read from the office on this phone' },
-    rows: [row('No copy on this phone', 'Anything you do now is still saved here and sent when there is signal', '', '', '')],
+    rows: [
+      row('No copy on this phone', 'Anything you do now is still saved here and sent when there is signal', '', '', ''),
+    ],
   };
 }
 

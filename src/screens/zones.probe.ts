@@ -7,12 +7,21 @@ import { ago, atTime, clockScreen, describeItem, hhmm, outboxScreen, startOfDayI
 
 const now = new Date('2024-07-02T04:30:00.000Z');
 const db = openStore(installFakePlatform().sqlite);
-const sent = ['2024-07-01T06:59:00.000Z', '2024-07-01T18:20:00.000Z', '2024-07-01T18:30:00.000Z', '2024-07-02T00:30:00.000Z'];
+const sent = [
+  '2024-07-01T06:59:00.000Z',
+  '2024-07-01T18:20:00.000Z',
+  '2024-07-01T18:30:00.000Z',
+  '2024-07-02T00:30:00.000Z',
+];
 sent.forEach((madeAt, i) => {
   enqueue(db, { id: `clock-in-${i}`, kind: 'clock', payload: {}, deviceTime: madeAt }, () => new Date(madeAt));
   db.run("update outbox set state = 'sent' where id = ?", [`clock-in-${i}`]);
 });
-enqueue(db, { id: 'waiting', kind: 'clock', payload: { direction: 'in' }, deviceTime: '2024-07-02T03:00:00.000Z' }, () => now);
+enqueue(
+  db,
+  { id: 'waiting', kind: 'clock', payload: { direction: 'in' }, deviceTime: '2024-07-02T03:00:00.000Z' },
+  () => now,
+);
 
 // Built by hand: the office link's index also carries views, which plain Node cannot load.
 const snapshot = { at: 'x', clock: { today: { clockInAt: '2024-07-01T03:00:00.000Z' } } } as unknown as Snapshot;

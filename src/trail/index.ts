@@ -83,7 +83,11 @@ export function makeTrailState(): TrailState {
 export const RECENT_FIX_MS = 120000;
 
 /** The trail's last accepted position when it was taken within `maxAgeMs` of `now`, else undefined. */
-export function recentFix(trail: TrailState, now: number = Date.now(), maxAgeMs: number = RECENT_FIX_MS): PositionFix | undefined {
+export function recentFix(
+  trail: TrailState,
+  now: number = Date.now(),
+  maxAgeMs: number = RECENT_FIX_MS,
+): PositionFix | undefined {
   const { lastAccepted, lastPosition } = trail;
   if (!lastAccepted || !lastPosition) return undefined;
   const age = now - lastAccepted.at;
@@ -163,7 +167,11 @@ export function metresBetween(lat1: number, lng1: number, lat2: number, lng2: nu
   return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-export function shouldSend(last: TrailFix | null | undefined, next: TrailFix, thresholds: TrailThresholds): SendDecision {
+export function shouldSend(
+  last: TrailFix | null | undefined,
+  next: TrailFix,
+  thresholds: TrailThresholds,
+): SendDecision {
   if (!plausible(next)) return { send: false, reason: 'implausible' };
   if (!last) return { send: true, reason: 'first' };
   const dt = next.at - last.at;

@@ -3,7 +3,17 @@ import { useRoving } from './roving';
 import { useKeys } from './system';
 import { useStyles, type Theme } from './theme';
 import { radius, space, touch } from './tokens';
-import { PAD_KEYS, keyName, padDisplay, padKey, padKeyOf, padStep, stepLabel, stepName, type PadKey } from './numPadRules';
+import {
+  PAD_KEYS,
+  keyName,
+  padDisplay,
+  padKey,
+  padKeyOf,
+  padStep,
+  stepLabel,
+  stepName,
+  type PadKey,
+} from './numPadRules';
 
 export interface NumPadProps {
   value: string;
@@ -15,7 +25,12 @@ export interface NumPadProps {
   steps?: readonly number[];
 }
 
-const LINES: readonly (readonly PadKey[])[] = [PAD_KEYS.slice(0, 3), PAD_KEYS.slice(3, 6), PAD_KEYS.slice(6, 9), PAD_KEYS.slice(9, 12)];
+const LINES: readonly (readonly PadKey[])[] = [
+  PAD_KEYS.slice(0, 3),
+  PAD_KEYS.slice(3, 6),
+  PAD_KEYS.slice(6, 9),
+  PAD_KEYS.slice(9, 12),
+];
 
 export function NumPad({ value, onChange, unit, decimals = true, places, steps = [] }: NumPadProps) {
   const s = useStyles(makeStyles);
@@ -103,7 +118,14 @@ const makeStyles = ({ colors, tones, size }: Theme) =>
       paddingVertical: space.sm,
     },
     // Shrinks below its digits, which then break, rather than run off a small phone.
-    value: { color: colors.ink, fontSize: size(40), fontWeight: 'bold', textAlign: 'center', flexShrink: 1, minWidth: 0 },
+    value: {
+      color: colors.ink,
+      fontSize: size(40),
+      fontWeight: 'bold',
+      textAlign: 'center',
+      flexShrink: 1,
+      minWidth: 0,
+    },
     unit: { color: colors.ink3, fontSize: size(20) },
     line: { flexDirection: 'row', gap: space.sm },
     step: {

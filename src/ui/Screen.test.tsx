@@ -25,7 +25,12 @@ describe('Screen header', () => {
     { queued: 0, online: true, cacheAge: '', lines: [] },
     { queued: 0, online: false, cacheAge: undefined, lines: [NO_SIGNAL] },
     { queued: 0, online: undefined, cacheAge: 'just now', lines: ['Copy from just now'] },
-    { queued: 12, online: false, cacheAge: '5 min ago', lines: ['12 waiting to send', NO_SIGNAL, 'Copy from 5 min ago'] },
+    {
+      queued: 12,
+      online: false,
+      cacheAge: '5 min ago',
+      lines: ['12 waiting to send', NO_SIGNAL, 'Copy from 5 min ago'],
+    },
   ])('queued $queued, online $online, age "$cacheAge" gives $lines', ({ queued, online, cacheAge, lines }) => {
     render(<Screen spec={sampleSpec({ cta: undefined })} queued={queued} online={online} cacheAge={cacheAge} />);
     expect(headerTexts()).toEqual(lines);
@@ -83,13 +88,23 @@ describe('Screen body', () => {
     expect(getComputedStyle(screen.getByText('Site 4')).fontSize).toBe(px);
   });
 
-  const row = (over: Partial<RowModel>): RowModel => ({ title: 'Job', sub: '', pill: '', val: '', valSub: '', ...over });
+  const row = (over: Partial<RowModel>): RowModel => ({
+    title: 'Job',
+    sub: '',
+    pill: '',
+    val: '',
+    valSub: '',
+    ...over,
+  });
 
   it('shows a pill only with a text, and a value column only with a value', () => {
     render(
       <Screen
         spec={sampleSpec({
-          rows: [row({ title: 'A', pillTone: 'go', valSub: 'orphan' }), row({ title: 'B', pill: 'taken', val: '2 h', valSub: 'today' })],
+          rows: [
+            row({ title: 'A', pillTone: 'go', valSub: 'orphan' }),
+            row({ title: 'B', pill: 'taken', val: '2 h', valSub: 'today' }),
+          ],
         })}
       />,
     );
@@ -174,7 +189,6 @@ describe('Screen action area', () => {
   });
 });
 
-
 describe('Screen for assistive technology', () => {
   it('starts focus at the title, a heading, when it first appears, and not again on a new tab', () => {
     const { rerender } = render(<Screen spec={sampleSpec()} />);
@@ -187,13 +201,21 @@ describe('Screen for assistive technology', () => {
 
   it('reads out the blocked reason and the note from a live region, and says sign-out is a button', () => {
     const sys = testSystemUi();
-    const { rerender } = render(<Screen spec={sampleSpec()} secondary={{ label: 'Sign out of this phone', onPress: () => {} }} />);
+    const { rerender } = render(
+      <Screen spec={sampleSpec()} secondary={{ label: 'Sign out of this phone', onPress: () => {} }} />,
+    );
     const region = screen.getByRole('button', { name: 'Clock in' }).previousElementSibling!;
     expect([region.getAttribute('aria-live'), region.textContent]).toEqual(['polite', '']);
-    rerender(<Screen spec={sampleSpec()} note="Clocked in — saved on this phone." actionBlockedReason="Needs signal." />);
+    rerender(
+      <Screen spec={sampleSpec()} note="Clocked in — saved on this phone." actionBlockedReason="Needs signal." />,
+    );
     expect(region.textContent).toBe('Needs signal.Clocked in — saved on this phone.');
     rerender(<Screen spec={sampleSpec()} note="The office says: well done." actionBlockedReason="Needs signal." />);
-    expect(sys.announced).toEqual(['Needs signal.', 'Clocked in — saved on this phone.', 'The office says: well done.']);
+    expect(sys.announced).toEqual([
+      'Needs signal.',
+      'Clocked in — saved on this phone.',
+      'The office says: well done.',
+    ]);
     cleanup();
     render(<Screen spec={sampleSpec()} secondary={{ label: 'Sign out of this phone', onPress: () => {} }} />);
     expect(screen.getByRole('button', { name: 'Sign out of this phone' })).toBeTruthy();
@@ -219,7 +241,7 @@ describe('Screen in the high-contrast palette and at larger text', () => {
     expect(getComputedStyle(screen.getByText('Site 4')).fontSize).toBe(big);
   });
 
-  it('draws the catalogue\'s muted hero colours darker, and leaves the others', () => {
+  it("draws the catalogue's muted hero colours darker, and leaves the others", () => {
     testSystemUi({ moreContrast: true });
     const spec = sampleSpec();
     render(<Screen spec={{ ...spec, hero: { ...spec.hero, eyeFg: '#8B94A4', subFg: '#8a6118', fg: '#16233d' } }} />);

@@ -33,7 +33,6 @@ export function heroBigSize(size: string | undefined): number {
   return n === undefined || n === 0 ? DEFAULT_BIG_SIZE : n;
 }
 
-
 export function Screen({
   spec,
   queued = 0,
@@ -224,7 +223,13 @@ const makeStyles = ({ colors, tones, size }: Theme) =>
     rowDivider: { borderBottomWidth: 1, borderBottomColor: colors.hairline },
     // The value keeps its place on the right, or goes under the title when both do not fit.
     rowLeft: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: '55%' },
-    rowTitleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.sm, rowGap: space.xs },
+    rowTitleLine: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: space.sm,
+      rowGap: space.xs,
+    },
     rowTitle: { color: colors.ink, fontSize: size(15), fontWeight: '600', flexShrink: 1, minWidth: 0 },
     pill: { borderRadius: radius.sm, paddingHorizontal: 6, paddingVertical: 2 },
     pillText: { fontSize: size(11), fontWeight: 'bold' },
@@ -245,9 +250,19 @@ const makeStyles = ({ colors, tones, size }: Theme) =>
     notes: { gap: space.sm },
     notesShown: { marginBottom: space.sm },
     blocked: { color: tones.bad, fontSize: size(13) },
-    noteBanner: { backgroundColor: tones.okBanner, borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
+    noteBanner: {
+      backgroundColor: tones.okBanner,
+      borderRadius: radius.lg,
+      paddingHorizontal: space.md,
+      paddingVertical: space.sm,
+    },
     noteText: { color: tones.ok, fontSize: size(14) },
-    noteBannerWarn: { backgroundColor: tones.warnBanner, borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
+    noteBannerWarn: {
+      backgroundColor: tones.warnBanner,
+      borderRadius: radius.lg,
+      paddingHorizontal: space.md,
+      paddingVertical: space.sm,
+    },
     noteTextWarn: { color: tones.warn, fontSize: size(14) },
     ctaSub: { color: colors.ink3, fontSize: size(12), textAlign: 'center', marginTop: space.sm },
     secondary: { alignSelf: 'center', paddingVertical: space.xs, marginTop: space.sm },

@@ -22,7 +22,6 @@ export interface SheetProps {
   children?: ReactNode;
 }
 
-
 export function Sheet({
   open,
   title,
@@ -46,7 +45,13 @@ export function Sheet({
   useAnnounce(open ? warn : undefined);
 
   return (
-    <Modal visible={open} animationType={animationType} transparent={false} onRequestClose={onCancel} aria-label={title}>
+    <Modal
+      visible={open}
+      animationType={animationType}
+      transparent={false}
+      onRequestClose={onCancel}
+      aria-label={title}
+    >
       <SafeArea style={s.sheet}>
         <View style={s.header}>
           <Text role="heading" aria-level={1} style={s.title}>

@@ -93,11 +93,11 @@ describe('contrast of the palettes', () => {
       ['the label of a disabled button', 1.6],
       ['a warn pill', 4.4],
       ['the warning banner of a sheet', 4.4],
-      ['the today hero\'s sub', 4.4],
-      ['the today hero\'s eyebrow', 4.4],
-      ['the outbox hero\'s sub', 4.4],
-      ['the outbox hero\'s eyebrow', 4.4],
-      ['the me hero\'s eyebrow', 2.9],
+      ["the today hero's sub", 4.4],
+      ["the today hero's eyebrow", 4.4],
+      ["the outbox hero's sub", 4.4],
+      ["the outbox hero's eyebrow", 4.4],
+      ["the me hero's eyebrow", 2.9],
     ]);
   });
 });

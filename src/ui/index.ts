@@ -12,7 +12,15 @@ export { Picker } from './Picker';
 export type { PickerOption, PickerProps } from './Picker';
 export { ChoiceRow } from './ChoiceRow';
 export type { ChoiceRowOption, ChoiceRowProps, ChoiceRowStyles } from './ChoiceRow';
-export { installSystemUi, preferenceSource, systemUi, usePreferences, useKeys, useAnnounce, STANDARD_PREFERENCES } from './system';
+export {
+  installSystemUi,
+  preferenceSource,
+  systemUi,
+  usePreferences,
+  useKeys,
+  useAnnounce,
+  STANDARD_PREFERENCES,
+} from './system';
 export type { DisplayPreferences, KeyPress, SystemUi } from './system';
 export { themeFor, useStyles, useTheme } from './theme';
 export type { Theme } from './theme';

@@ -30,7 +30,9 @@ describe('NumPad', () => {
     expect(unit.previousElementSibling?.textContent).toBe('0');
     expect(getComputedStyle(unit.previousElementSibling!).fontSize).toBe('40px');
     expect(getComputedStyle(unit).fontSize).toBe('20px');
-    const labels = within(container).getAllByRole('button').map((k) => k.textContent);
+    const labels = within(container)
+      .getAllByRole('button')
+      .map((k) => k.textContent);
     expect(labels).toEqual(KEYS);
   });
 
@@ -154,7 +156,15 @@ describe('Sheet', () => {
       </Sheet>,
     );
     const dialog = screen.getByRole('dialog');
-    const order = ['Log progress', 'Wall chasing', 'body here', 'More than the remaining length', 'Type a quantity', 'Log 40 m', 'Cancel'];
+    const order = [
+      'Log progress',
+      'Wall chasing',
+      'body here',
+      'More than the remaining length',
+      'Type a quantity',
+      'Log 40 m',
+      'Cancel',
+    ];
     expect(inDocumentOrder(...order.map((t) => within(dialog).getByText(t)))).toBe(true);
     expect(getComputedStyle(screen.getByText('Type a quantity')).color).toBe('rgb(164, 52, 42)');
     expect(getComputedStyle(screen.getByText('More than the remaining length').parentElement!).backgroundColor).toBe(
@@ -164,11 +174,11 @@ describe('Sheet', () => {
 
   it('leaves out empty sub, warning and error', () => {
     render(<Sheet {...base} sub="" warn="" error="" />);
-    expect(within(screen.getByRole('dialog')).getAllByText(/./).map((e) => e.textContent)).toEqual([
-      'Log progress',
-      'Log 40 m',
-      'Cancel',
-    ]);
+    expect(
+      within(screen.getByRole('dialog'))
+        .getAllByText(/./)
+        .map((e) => e.textContent),
+    ).toEqual(['Log progress', 'Log 40 m', 'Cancel']);
   });
 
   it.each([
@@ -280,7 +290,9 @@ describe('Picker', () => {
     render(<Picker options={options} selected="c1" label="Who paid" />);
     const group = screen.getByRole('radiogroup', { name: 'Who paid' });
     const radios = within(group).getAllByRole('radio');
-    expect(radios.map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked'), r.getAttribute('tabindex')])).toEqual([
+    expect(
+      radios.map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked'), r.getAttribute('tabindex')]),
+    ).toEqual([
       ['Sharma Traders, 2 invoices, ₹64,900', 'true', '0'],
       ['Gupta Hardware', 'false', '-1'],
     ]);
@@ -327,7 +339,9 @@ describe('Picker', () => {
     const onPick = vi.fn();
     render(<Picker options={options} selected="gone" onPick={onPick} />);
     for (const l of ['Sharma Traders', 'Gupta Hardware'])
-      expect(getComputedStyle(screen.getByText(l).parentElement!.parentElement!).backgroundColor).toBe('rgb(251, 250, 246)');
+      expect(getComputedStyle(screen.getByText(l).parentElement!.parentElement!).backgroundColor).toBe(
+        'rgb(251, 250, 246)',
+      );
     cleanup();
     render(<Picker options={options} selected="c1" onPick={onPick} />);
     fireEvent.click(screen.getByText('Sharma Traders'));

@@ -5,7 +5,9 @@ import { STANDARD_PREFERENCES, installSystemUi, type DisplayPreferences, type Ke
 
 /** True when the elements appear in the document in the order given. */
 export function inDocumentOrder(...els: Element[]): boolean {
-  return els.every((el, i) => i === 0 || (els[i - 1]!.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0);
+  return els.every(
+    (el, i) => i === 0 || (els[i - 1]!.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+  );
 }
 
 /** The clock tab of the catalogue with short texts of its own. */

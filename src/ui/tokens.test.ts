@@ -22,7 +22,11 @@ describe('soft', () => {
 
   it('keeps the fixed makers in step with their colours', () => {
     const hex = (rgb: string) =>
-      '#' + (/\d+, \d+, \d+/.exec(rgb)?.[0] ?? '').split(', ').map((n) => Number(n).toString(16).padStart(2, '0')).join('');
+      '#' +
+      (/\d+, \d+, \d+/.exec(rgb)?.[0] ?? '')
+        .split(', ')
+        .map((n) => Number(n).toString(16).padStart(2, '0'))
+        .join('');
     expect([hex(soft.red()), hex(soft.green()), hex(soft.amber())]).toEqual([colors.red, colors.green, colors.amber]);
   });
 });

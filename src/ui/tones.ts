@@ -47,7 +47,8 @@ function tones(c: Colors, warn: string): Tones {
     fainterInk: 'rgba(22,35,61,0.06)',
     warnBanner: soft.amber(),
     okBanner: soft.green(),
-    pill: (tone: string | undefined) => (tone !== undefined && Object.hasOwn(pills, tone) ? pills[tone] : undefined) ?? neutral,
+    pill: (tone: string | undefined) =>
+      (tone !== undefined && Object.hasOwn(pills, tone) ? pills[tone] : undefined) ?? neutral,
   });
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { nodePlatform } from './index';
 
-it('tells the free and total bytes of the data folder\'s file system, and nothing for a folder that is not there', async () => {
+it("tells the free and total bytes of the data folder's file system, and nothing for a folder that is not there", async () => {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-space-'));
   const space = await nodePlatform(dir).freeSpace();
   const s = await statfs(dir);

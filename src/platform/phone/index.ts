@@ -14,7 +14,11 @@ export type * from './packages';
 const textOrNull = (v: string | null | undefined): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 export function phoneDevice(pkg: DevicePackage): DeviceInfo {
-  return { deviceName: textOrNull(pkg.deviceName), modelName: textOrNull(pkg.modelName), osVersion: textOrNull(pkg.osVersion) };
+  return {
+    deviceName: textOrNull(pkg.deviceName),
+    modelName: textOrNull(pkg.modelName),
+    osVersion: textOrNull(pkg.osVersion),
+  };
 }
 
 export function phonePlatform(pkgs: PhonePackages) {

@@ -8,7 +8,12 @@ const answerOf = (r: PermissionResponse): PermissionAnswer => ({ status: String(
 export function fixOf(l: LocationObject): PositionFix {
   const c = l.coords;
   return {
-    coords: { latitude: c?.latitude ?? null, longitude: c?.longitude ?? null, accuracy: c?.accuracy ?? null, altitude: c?.altitude ?? null },
+    coords: {
+      latitude: c?.latitude ?? null,
+      longitude: c?.longitude ?? null,
+      accuracy: c?.accuracy ?? null,
+      altitude: c?.altitude ?? null,
+    },
     timestamp: l.timestamp,
     mocked: l.mocked ?? null,
   };

@@ -15,11 +15,7 @@ import type * as ExpoTaskManager from 'expo-task-manager';
 export type ExpoDatabase = Pick<ExpoSqlite.SQLiteDatabase, 'execSync' | 'runSync' | 'getAllSync' | 'getFirstSync'>;
 
 export interface SqlitePackage {
-  openDatabaseSync(
-    databaseName: string,
-    options?: ExpoSqlite.SQLiteOpenOptions,
-    directory?: string,
-  ): ExpoDatabase;
+  openDatabaseSync(databaseName: string, options?: ExpoSqlite.SQLiteOpenOptions, directory?: string): ExpoDatabase;
 }
 
 export type SecureStorePackage = Pick<

@@ -10,7 +10,16 @@ import { punch, queueAct } from '../../actions';
 import { drainOnce, getDeviceToken, makeDrainFlag, makeTransport, startSync } from '../../link';
 import { signIn, signInBody, signInDevice } from '../../link/signin';
 import { enqueue, headerCount, openDb, openStore } from '../../offline';
-import { LOCATION_TASK, makeTrailState, setFixSink, setTrailReceiver, startTrail, stopTrail, trailTaskBody, type LocationPing } from '../../trail';
+import {
+  LOCATION_TASK,
+  makeTrailState,
+  setFixSink,
+  setTrailReceiver,
+  startTrail,
+  stopTrail,
+  trailTaskBody,
+  type LocationPing,
+} from '../../trail';
 import { platform } from '../index';
 import { installRandomValues, phoneDevice, phoneTaskExecutor } from './index';
 import { bindValue } from './sqlite';
@@ -73,7 +82,12 @@ describe('the store on expo-sqlite', () => {
     const db = openDb();
     expect(fakes.sqlite.opened).toEqual(['zelvo-staff.db']);
     expect(db.get("select v from meta where k = 'schema_version'")).toEqual({ v: expect.stringMatching(/^\d+$/) });
-    enqueue(db, { id: 'leave_request-2024-05-01T03:30-aaaaaa', kind: 'leave_request', payload: { days: 1 }, deviceTime: '2024-05-01T03:30:00.000Z' });
+    enqueue(db, {
+      id: 'leave_request-2024-05-01T03:30-aaaaaa',
+      kind: 'leave_request',
+      payload: { days: 1 },
+      deviceTime: '2024-05-01T03:30:00.000Z',
+    });
     expect(db.get('pragma journal_mode')).toEqual({ journal_mode: 'wal' });
     // A second connection over the same file, as after a restart of the app.
     const again = openStore(fakes.platform.sqlite);
@@ -114,17 +128,33 @@ describe('the secure store on expo-secure-store', () => {
 
 describe('the network state on expo-network', () => {
   it.each([
-    ['everything known', { type: 'WIFI', isConnected: true, isInternetReachable: true }, { isConnected: true, isInternetReachable: true }],
-    ['reachability not yet determined', { type: 'CELLULAR', isConnected: true }, { isConnected: true, isInternetReachable: null }],
+    [
+      'everything known',
+      { type: 'WIFI', isConnected: true, isInternetReachable: true },
+      { isConnected: true, isInternetReachable: true },
+    ],
+    [
+      'reachability not yet determined',
+      { type: 'CELLULAR', isConnected: true },
+      { isConnected: true, isInternetReachable: null },
+    ],
     ['nothing known', {}, { isConnected: null, isInternetReachable: null }],
-    ['no connection', { type: 'NONE', isConnected: false, isInternetReachable: false }, { isConnected: false, isInternetReachable: false }],
+    [
+      'no connection',
+      { type: 'NONE', isConnected: false, isInternetReachable: false },
+      { isConnected: false, isInternetReachable: false },
+    ],
   ] as const)('maps %s, a missing member to null', async (_, state, want) => {
     fakes.network.state = { ...state } as typeof fakes.network.state;
     expect(await platform().network.fetch()).toEqual(want);
   });
 
   it('drains on a phone that has not determined reachability, and on its return from offline', async () => {
-    const office = await startOffice({ dataDir: mkdtempSync(join(tmpdir(), 'zelvo-phone-office-')), host: '127.0.0.1', port: 0 });
+    const office = await startOffice({
+      dataDir: mkdtempSync(join(tmpdir(), 'zelvo-phone-office-')),
+      host: '127.0.0.1',
+      port: 0,
+    });
     try {
       const { workerId } = office.addWorker({ name: 'Net Worker', login: 'NET1', pin: '1111' });
       await platform().secureStore.setItem(TOKEN_KEY, office.issueToken(workerId));
@@ -134,7 +164,13 @@ describe('the network state on expo-network', () => {
       fakes.network.state = { isConnected: true };
       const drained: number[] = [];
       const online: boolean[] = [];
-      const stop = startSync(makeDrainFlag(), db, makeTransport(office.url), (s) => drained.push(s.waiting), (o) => online.push(o));
+      const stop = startSync(
+        makeDrainFlag(),
+        db,
+        makeTransport(office.url),
+        (s) => drained.push(s.waiting),
+        (o) => online.push(o),
+      );
       await expect.poll(() => drained).toEqual([0]);
       queueAct(db, 'leave_request', { ...leave, startDate: '2024-06-04', endDate: '2024-06-04' });
       fakes.network.emit({ isConnected: false });
@@ -190,15 +226,32 @@ describe('location on expo-location', () => {
       // Near the phone's clock: the trail drops positions stamped hours away from it.
       const at = Date.now() - 10 * 60_000;
       const position = (lat: number, t: number, extra: object = {}) => ({
-        coords: { latitude: lat, longitude: 77.59, accuracy: 9, altitude: 910, altitudeAccuracy: null, heading: null, speed: null },
+        coords: {
+          latitude: lat,
+          longitude: 77.59,
+          accuracy: 9,
+          altitude: 910,
+          altitudeAccuracy: null,
+          heading: null,
+          speed: null,
+        },
         timestamp: t,
         ...extra,
       });
       await fakes.taskManager.run(LOCATION_TASK, {
-        data: { locations: [position(12.97, at, { mocked: true }), position(12.97, at + 60000), position(12.9705, at + 90000)] },
+        data: {
+          locations: [
+            position(12.97, at, { mocked: true }),
+            position(12.97, at + 60000),
+            position(12.9705, at + 90000),
+          ],
+        },
         error: null,
       });
-      await fakes.taskManager.run(LOCATION_TASK, { data: { locations: [position(13.5, at + 999999)] }, error: { code: 1, message: 'denied' } });
+      await fakes.taskManager.run(LOCATION_TASK, {
+        data: { locations: [position(13.5, at + 999999)] },
+        error: { code: 1, message: 'denied' },
+      });
       expect(pings).toEqual([
         { lat: 12.97, lng: 77.59, at, accuracyM: 9, isMock: true, altitudeM: 910, batteryPct: null },
         { lat: 12.9705, lng: 77.59, at: at + 90000, accuracyM: 9, isMock: null, altitudeM: 910, batteryPct: null },
@@ -247,7 +300,9 @@ describe('what the phone engine lacks', () => {
     await withGlobal('crypto', undefined, () => {
       expect(() => localId('clock-in', new Date())).toThrow();
       installRandomValues(fake);
-      expect(localId('clock-in', new Date('2024-05-01T03:30:59.000Z'))).toMatch(/^clock-in-2024-05-01T03:30-[0-9a-z]{6}$/);
+      expect(localId('clock-in', new Date('2024-05-01T03:30:59.000Z'))).toMatch(
+        /^clock-in-2024-05-01T03:30-[0-9a-z]{6}$/,
+      );
     });
     expect(fake.calls).toBeGreaterThan(0);
   });
@@ -284,7 +339,10 @@ describe('a working day through the phone adapters', () => {
     await withGlobal('fetch', expo.fetch, () =>
       withPhoneFormData(async () => {
         const device = signInDevice(platform().device);
-        expect(await signIn(office.url, signInBody('code', 'MP9', '4829', device))).toEqual({ ok: true, name: 'Meera Pillai' });
+        expect(await signIn(office.url, signInBody('code', 'MP9', '4829', device))).toEqual({
+          ok: true,
+          name: 'Meera Pillai',
+        });
         expect(fakes.secureStore.values.get(TOKEN_KEY)).toMatch(/.+/);
         expect(office.db.prepare('select device_label, device_model, os_version from tokens').all()).toContainEqual({
           device_label: 'Meera’s phone',
@@ -314,16 +372,22 @@ describe('a working day through the phone adapters', () => {
         expect(summary).toMatchObject({ sent: 3, waiting: 0 });
         // The office's note came back in the body of its 202, read through Expo's fetch.
         expect(summary?.answer?.note).toMatch(/^.+$/);
-        expect(db.all("select kind from outbox where state = 'sent' and result is not null order by seq")).toContainEqual({ kind: 'commit_today' });
+        expect(
+          db.all("select kind from outbox where state = 'sent' and result is not null order by seq"),
+        ).toContainEqual({ kind: 'commit_today' });
         expect(expo.requests.every((r) => r.redirect === 'manual')).toBe(true);
 
-        const media = office.db.prepare('select client_name, content_type, bytes, stored_name from media where item_id = ?').all(id) as Array<{
+        const media = office.db
+          .prepare('select client_name, content_type, bytes, stored_name from media where item_id = ?')
+          .all(id) as Array<{
           client_name: string;
           content_type: string;
           bytes: number;
           stored_name: string;
         }>;
-        expect(media.map(({ stored_name: _, ...m }) => m)).toEqual([{ client_name: 'm1.jpg', content_type: 'image/jpeg', bytes: 3000 }]);
+        expect(media.map(({ stored_name: _, ...m }) => m)).toEqual([
+          { client_name: 'm1.jpg', content_type: 'image/jpeg', bytes: 3000 },
+        ]);
         expect(new Uint8Array(readFileSync(join(officeDir, 'media', media[0]!.stored_name)))).toEqual(bytes);
       }),
     );
@@ -340,7 +404,14 @@ describe('a working day through the phone adapters', () => {
       const photo = join(fakes.dataDir, 'p.jpg');
       writeFileSync(photo, 'jpeg');
       await withGlobal('fetch', capture, async () => {
-        expect(await makeTransport('https://office.example.in').upload({ id: 'm7', outboxId: 'o1', localPath: photo, bytes: 4 })).toEqual({
+        expect(
+          await makeTransport('https://office.example.in').upload({
+            id: 'm7',
+            outboxId: 'o1',
+            localPath: photo,
+            bytes: 4,
+          }),
+        ).toEqual({
           kind: 'uploaded',
         });
       });

@@ -9,7 +9,8 @@ import type { SecureStorePackage } from './packages';
 export const SECURE_KEY = /^[\w.-]+$/;
 
 function checked(key: string): string {
-  if (!SECURE_KEY.test(key)) throw new Error(`The secure store takes keys of letters, digits, ".", "-" and "_" only: ${JSON.stringify(key)}`);
+  if (!SECURE_KEY.test(key))
+    throw new Error(`The secure store takes keys of letters, digits, ".", "-" and "_" only: ${JSON.stringify(key)}`);
   return key;
 }
 

@@ -12,7 +12,8 @@ const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
  */
 export function bindValue(v: SqlValue): SQLiteBindValue {
   if (typeof v !== 'bigint') return v;
-  if (v < MIN_SAFE || v > MAX_SAFE) throw new RangeError(`The store cannot bind the integer ${v}: it is beyond ±2^53 − 1.`);
+  if (v < MIN_SAFE || v > MAX_SAFE)
+    throw new RangeError(`The store cannot bind the integer ${v}: it is beyond ±2^53 − 1.`);
   return Number(v);
 }
 

@@ -5,6 +5,6 @@ import { taskRegistry } from '../index';
 
 export function phoneTaskExecutor(taskName: string): (body: TaskManagerTaskBody<unknown>) => Promise<void> {
   return async ({ data, error }) => {
-    taskRegistry.deliver(taskName, { error: error ?? undefined, data: (data ?? null) });
+    taskRegistry.deliver(taskName, { error: error ?? undefined, data: data ?? null });
   };
 }

@@ -131,7 +131,9 @@ export class FakeExpoSecureStore implements SecureStorePackage {
     this.calls.push({ op, key, options });
     // The package's own key rule and message.
     if (typeof key !== 'string' || !/^[\w.-]+$/.test(key))
-      throw new Error('Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".');
+      throw new Error(
+        'Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".',
+      );
     if (this.failWith) throw this.failWith;
   }
 
@@ -186,7 +188,15 @@ export class FakeExpoLocation implements LocationPackage {
   foreground = 'granted';
   background = 'granted';
   fix: LocationObject = {
-    coords: { latitude: 12.97, longitude: 77.59, accuracy: 8, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+    coords: {
+      latitude: 12.97,
+      longitude: 77.59,
+      accuracy: 8,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+    },
     timestamp: Date.parse('2024-05-01T03:30:00.000Z'),
   };
   readonly running = new Map<string, LocationTaskOptions | undefined>();
@@ -221,7 +231,10 @@ export class FakeExpoTaskManager implements TaskManagerPackage {
   run(taskName: string, delivery: Pick<TaskManagerTaskBody, 'data' | 'error'>): Promise<unknown> {
     const executor = this.tasks.get(taskName);
     if (!executor) throw new Error(`Task '${taskName}' is not defined.`);
-    return executor({ ...delivery, executionInfo: { eventId: String(++this.events), taskName, appState: 'background' } });
+    return executor({
+      ...delivery,
+      executionInfo: { eventId: String(++this.events), taskName, appState: 'background' },
+    });
   }
 }
 
@@ -284,7 +297,8 @@ export class ReactNativeFormData {
     return this._parts.map(([name, value]) => {
       const headers: Record<string, string> = { 'content-disposition': `form-data; name="${name}"` };
       if (typeof value === 'object' && value) {
-        if (typeof value.name === 'string') headers['content-disposition'] += `; filename="${encodeURIComponent(value.name.replace(/\//g, '_'))}"`;
+        if (typeof value.name === 'string')
+          headers['content-disposition'] += `; filename="${encodeURIComponent(value.name.replace(/\//g, '_'))}"`;
         if (typeof value.type === 'string') headers['content-type'] = value.type;
         return { ...value, headers, fieldName: name };
       }

@@ -29,12 +29,16 @@ export async function readLegacyStore(): Promise<LegacyRows> {
   const db = new sqlite3.oo1.JsStorageDb('local');
   try {
     const present = new Set(
-      (db.exec({ sql: "select name from sqlite_master where type = 'table'", rowMode: 'array', returnValue: 'resultRows' }) as unknown[][]).map(
-        (r) => r[0],
-      ),
+      (
+        db.exec({
+          sql: "select name from sqlite_master where type = 'table'",
+          rowMode: 'array',
+          returnValue: 'resultRows',
+        }) as unknown[][]
+      ).map((r) => r[0]),
     );
     const read = (t: LegacyTable): SqlRow[] =>
-      present.has(t) ? (db.exec({ sql: `select * from ${t}`, rowMode: 'object', returnValue: 'resultRows' })) : [];
+      present.has(t) ? db.exec({ sql: `select * from ${t}`, rowMode: 'object', returnValue: 'resultRows' }) : [];
     return { outbox: read('outbox'), media: read('media'), cache: read('cache'), meta: read('meta') };
   } finally {
     db.close();

@@ -3,13 +3,7 @@
 // stands in for the phone's foreground-service notification. Which trails run is kept in
 // localStorage so that a reload picks the watch up again, as the phone's service would.
 import { taskRegistry } from '../index';
-import type {
-  LocationService,
-  PermissionAnswer,
-  PositionFix,
-  TaskBatch,
-  TrailUpdateOptions,
-} from '../types';
+import type { LocationService, PermissionAnswer, PositionFix, TaskBatch, TrailUpdateOptions } from '../types';
 
 const RUNNING_KEY = 'zelvo.trail.running';
 const TRAIL_BANNER_ID = 'zelvo-trail-banner';

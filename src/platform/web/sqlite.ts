@@ -33,7 +33,7 @@ export function connectionOverOo1(db: Database): SqliteConnection {
       return db.exec({ sql, bind: bindOf(params), rowMode: 'object', returnValue: 'resultRows' });
     },
     getFirstSync(sql: string, params: SqlValue[]) {
-      return (db.selectObject(sql, bindOf(params))) ?? null;
+      return db.selectObject(sql, bindOf(params)) ?? null;
     },
   };
 }
