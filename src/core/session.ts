@@ -28,6 +28,8 @@ const CLOCK_LABELS: Readonly<Record<Direction | 'none', string>> = {
 export interface ScreenDataOptions {
   /** When the office last failed to answer a drain while the phone was online. */
   officeSilentAt?: string;
+  /** Whether the phone has signal, as the sync triggers last heard. */
+  online?: boolean;
 }
 
 /** The next punch once this phone's own clock items are counted beside the office's copy. */
@@ -48,6 +50,7 @@ export function screenData(db: Db, now: Date, options: ScreenDataOptions = {}): 
   dataScreens.outbox = outboxScreen(db, now, {
     storeCleared: storeCleared(db),
     officeSilentAt: options.officeSilentAt,
+    online: options.online,
   });
   return { dataScreens, cacheAge: cached ? ago(cached.syncedAt, now) : undefined, snapshot: cached?.snapshot };
 }
@@ -60,7 +63,7 @@ export function need(ctx: CoreContext): Session {
 
 /** Redraws the screens from the store and tells the listener. */
 export function refresh(ctx: CoreContext, s: Session): void {
-  const data = screenData(s.db, ctx.now(), { officeSilentAt: s.officeSilentAt });
+  const data = screenData(s.db, ctx.now(), { officeSilentAt: s.officeSilentAt, online: s.online });
   s.snapshot = data.snapshot;
   s.emit({ type: 'screens', screens: data });
 }

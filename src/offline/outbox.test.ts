@@ -18,6 +18,7 @@ import {
   unsentSummary,
   unsentValueMinor,
   type Db,
+  type ItemState,
   type OutboxItem,
   type SendResult,
   type Transport,
@@ -250,6 +251,28 @@ describe('drain', () => {
     expect(r.failedAttempt).toBe(failedAttempt);
     expect(row('a')).toMatchObject(expected);
     if (expected.state === 'sent') expect(row('a').last_error).toBeNull();
+  });
+
+  it.each<[string, Script, string[], ItemState, string]>([
+    [
+      'refused: that item stops, the rest go',
+      { kind: 'refused', message: 'Over the balance.' },
+      ['a', 'b', 'c', 'd', 'e'],
+      'blocked',
+      'blocked',
+    ],
+    ['offline: the drain ends', { kind: 'offline' }, ['a', 'b', 'c'], 'pending', 'offline'],
+    ['auth expired: the drain ends', { kind: 'auth_expired' }, ['a', 'b', 'c'], 'pending', 'auth_expired'],
+    ['transient: the drain ends', { kind: 'transient', message: 'HTTP 503' }, ['a', 'b', 'c'], 'pending', 'waiting'],
+  ])('the 3rd of 5 %s', async (_, answer, tried, third, stopped) => {
+    for (const id of ['a', 'b', 'c', 'd', 'e']) add(id);
+    const t = scripted({ c: [answer] });
+    const r = await drain(db, t.transport, at(0));
+    expect(t.sent.map((i) => i.id)).toEqual(tried);
+    expect(r).toMatchObject({ sent: tried.length - 1, stopped });
+    expect(row('c').state).toBe(third);
+    const after = tried.length === 5 ? 'sent' : 'pending';
+    expect([row('d').state, row('e').state]).toEqual([after, after]);
   });
 
   it('a failure stops the drain; the next drain sends what is behind it while the first waits', async () => {

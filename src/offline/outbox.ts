@@ -307,8 +307,13 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
         db.run("update outbox set state = 'pending' where seq = ?", [current.seq]);
         return result(r.kind);
       case 'refused':
-        db.run("update outbox set state = 'blocked', last_error = ? where seq = ?", [failureMessage(r), current.seq]);
-        return result('blocked');
+        // The office answered, so the link is fine: this item stops for a person and the next
+        // due one goes. Lost to a power cut, the mark sends it once more and it is refused again.
+        item = commitWithoutFlush(db, () => {
+          db.run("update outbox set state = 'blocked', last_error = ? where seq = ?", [failureMessage(r), current.seq]);
+          return claimNext(db, now());
+        });
+        continue;
       default: {
         const n = current.tries + 1;
         const message = failureMessage(r);

@@ -163,7 +163,7 @@ describe('outboxScreen', () => {
   it('lists the 20 oldest of 25 waiting items, counts all 25, and says how many more there are', () => {
     const db = store();
     for (let i = 0; i < 25; i++) put(db, { payload: { placeName: `P${i}` }, madeAt: minutesBefore(100 - i) });
-    const s = outboxScreen(db, NOW);
+    const s = outboxScreen(db, NOW, { online: false });
     expect(s.rows).toHaveLength(22);
     const items = s.rows.slice(0, 20);
     expect(items.map((r) => r.pill)).toEqual([
@@ -453,5 +453,27 @@ describe('the two clocks', () => {
     const local = new Date('2024-07-01T03:00:00.000Z');
     const phone = `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
     expect(describeItem(item('clock', { direction: 'in' })).title).toBe(`Clock in · ${phone}`);
+  });
+});
+
+describe("the button's sub-line says what will send the queue", () => {
+  const at = '2024-07-01T03:00:00.000Z';
+  const silent = `The office did not answer when last tried at ${hhmm(at)}. It tries again when you come back to the app, or now with this button.`;
+  const onReturn = 'It tries again when you come back to the app, or now with this button.';
+  const onItsOwn = 'It retries on its own. This is for the person standing under the one bar of signal.';
+  const stoppedOnly = 'Stopped items are not tried again. Somebody at the office has to look.';
+  it.each<[string, ItemState[], { online?: boolean; officeSilentAt?: string }, string]>([
+    // Only the return of the signal drains by itself.
+    ['waiting with no signal', ['pending'], { online: false }, onItsOwn],
+    ['waiting with signal', ['pending', 'blocked'], { online: true }, onReturn],
+    ['waiting, signal not known', ['pending'], {}, onReturn],
+    ['waiting after the office was silent', ['pending'], { online: true, officeSilentAt: at }, silent],
+    // Nothing retries a stopped item, with or without signal.
+    ['only stopped, no signal', ['blocked'], { online: false }, stoppedOnly],
+    ['only stopped, office silent', ['blocked', 'sent'], { online: true, officeSilentAt: at }, stoppedOnly],
+  ])('%s', (_, states, options, sub) => {
+    const db = store();
+    for (const state of states) put(db, { state, madeAt: minutesBefore(5) });
+    expect(outboxScreen(db, NOW, options).cta).toEqual({ label: 'Try again now', sub });
   });
 });

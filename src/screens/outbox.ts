@@ -165,6 +165,24 @@ export interface OutboxScreenOptions {
   storeCleared?: boolean;
   /** When the last drain ended without an answer from the office while the phone was online. */
   officeSilentAt?: string;
+  /** Whether the phone has signal: false when it has none, absent when it is not known. */
+  online?: boolean;
+}
+
+export const RETRIES_TEXT = 'It retries on its own. This is for the person standing under the one bar of signal.';
+export const TRIES_ON_RETURN_TEXT = 'It tries again when you come back to the app, or now with this button.';
+export const STOPPED_ONLY_TEXT = 'Stopped items are not tried again. Somebody at the office has to look.';
+const officeSilentText = (at: string) =>
+  `The office did not answer when last tried at ${at}. It tries again when you come back to the app, or now with this button.`;
+
+/**
+ * The button's sub-line. Only the return of the signal drains by itself, so the queue is said to
+ * retry on its own only while the phone is offline; stopped items are never tried again.
+ */
+function tryAgainSub(waitingCount: number, options: OutboxScreenOptions): string {
+  if (waitingCount === 0) return STOPPED_ONLY_TEXT;
+  if (options.officeSilentAt !== undefined) return officeSilentText(hhmm(options.officeSilentAt) || DASH);
+  return options.online === false ? RETRIES_TEXT : TRIES_ON_RETURN_TEXT;
 }
 
 const LISTED = 20;
@@ -304,10 +322,7 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
         ? { label: 'Nothing to send', sub: 'The queue is empty.' }
         : {
             label: 'Try again now',
-            sub:
-              options.officeSilentAt !== undefined && waitingCount > 0
-                ? `The office did not answer when last tried at ${hhmm(options.officeSilentAt) || DASH}. It tries again when you come back to the app, or now with this button.`
-                : 'It retries on its own. This is for the person standing under the one bar of signal.',
+            sub: tryAgainSub(waitingCount, options),
           },
   };
 }
