@@ -14,6 +14,7 @@ import {
   queueAct,
   type BuildResult,
 } from './index';
+import { spelling } from './testing';
 
 /** Same result, and an accepted payload's fields in the same order. */
 function expectResult(actual: BuildResult, expected: BuildResult) {
@@ -344,6 +345,28 @@ describe('queueAct', () => {
       device_time: at.toISOString(),
       state: 'pending',
     });
+  });
+
+  it.each<[string, string[], string]>([
+    ['one clash is drawn again', ['k3j9x2', 'p0q1r2'], 'p0q1r2'],
+    ['so are several in a row', ['k3j9x2', 'k3j9x2', 'aaaaaa', 'zz0011'], 'zz0011'],
+    ['no clash keeps the first draw', ['b00000'], 'b00000'],
+  ])('an id already in the store is never written again: %s', (_, draws, kept) => {
+    const at = new Date('2024-05-01T03:30:30.000Z');
+    for (const taken of ['k3j9x2', 'aaaaaa']) queueAct(db, 'collection', {}, at, spelling([taken]));
+    const r = queueAct(db, 'collection', { amount: 5 }, at, spelling(draws));
+    expect(r.id).toBe(`collection-2024-05-01T03:30-${kept}`);
+    expect(rows().map((x) => x.id.slice(-6))).toEqual(['k3j9x2', 'aaaaaa', kept]);
+  });
+
+  it('a source that only ever repeats a taken id gives up after a bounded number of draws', () => {
+    const at = new Date('2024-05-01T03:30:30.000Z');
+    queueAct(db, 'collection', {}, at, spelling(['k3j9x2']));
+    const source = spelling(['k3j9x2']);
+    let calls = 0;
+    expect(() => queueAct(db, 'collection', {}, at, (b) => (calls++, source(b)))).toThrow(/UNIQUE/);
+    expect(calls).toBeGreaterThan(1);
+    expect(rows()).toHaveLength(1);
   });
 
   it('takes the moment of the call as the device time by default', () => {

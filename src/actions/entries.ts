@@ -5,7 +5,7 @@ import type { Client, Job, LeaveType, Snapshot } from '../link';
 import { isGiven, plainNumber, readNumber, roundHalfUp, roundTo } from '../numbers';
 import { enqueue, policyFor, warnsOnQueue, type Db } from '../offline';
 import { formatIndian } from '../screens';
-import { localId } from './ids';
+import { unusedId, type RandomSource } from './ids';
 import { LEAVE_REASON_MAX_CHARS, REFERENCE_MAX_CHARS } from './limits';
 
 export type BuildResult<P = object> = { ok: false; reason: string } | { ok: true; payload: P; label: string };
@@ -198,9 +198,10 @@ export function queueAct(
   kind: string,
   payload: unknown,
   deviceTime: Date = new Date(),
+  random?: RandomSource,
 ): { id: string; warn: string | undefined } {
   policyFor(kind);
-  const id = localId(kind, deviceTime);
+  const id = unusedId(db, kind, deviceTime, random);
   enqueue(db, { id, kind, payload, deviceTime });
   return { id, warn: warnsOnQueue(kind) };
 }

@@ -18,5 +18,6 @@ export type {
   PaymentMode,
   ProgressPayload,
 } from './entries';
-export { localId } from './ids';
+export { idTaken, localId, unusedId } from './ids';
+export type { RandomSource } from './ids';
 export { LEAVE_REASON_MAX_CHARS, REFERENCE_MAX_CHARS } from './limits';

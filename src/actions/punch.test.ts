@@ -6,6 +6,7 @@ import type { PermissionAnswer } from '../platform';
 import { makeTrailState, trailTaskBody } from '../trail';
 import { officeDayStart, unseenPunches } from './punch';
 import { FIX_WAIT_MS, bestEffortFix, nextDirection, punch, punchId } from './index';
+import { cryptoFrom, spelling } from './testing';
 
 const snap = (doc: Record<string, unknown>): Snapshot => normalizeSnapshot({ at: '2024-05-01T03:00:00.000Z', ...doc })!;
 
@@ -49,6 +50,7 @@ describe('punch', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   const rows = () => db.all<OutboxItem>('select * from outbox order by seq');
@@ -189,6 +191,15 @@ describe('punch', () => {
     expect(ids).toHaveLength(2);
     expect(ids[0]).not.toBe(ids[1]);
     expect(ids.map((id) => id.slice(0, -6))).toEqual(['clock-in-2024-05-01T03:30-', 'clock-in-2024-05-01T03:30-']);
+  });
+
+  it('draws the id again when the store already has it, and records the punch', async () => {
+    const taken = 'clock-in-2024-05-01T03:30-k3j9x2';
+    enqueue(db, { id: taken, kind: 'clock', payload: { direction: 'in' }, deviceTime: new Date() });
+    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(cryptoFrom(spelling(['k3j9x2', 'p0q1r2'])));
+    const { done } = await punchAfter(0);
+    expect(await done).toMatchObject({ ok: true });
+    expect(rows().map((r) => r.id)).toEqual([taken, 'clock-in-2024-05-01T03:30-p0q1r2']);
   });
 
   it('fails with the store error and records nothing when the store fails', async () => {

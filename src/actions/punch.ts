@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import type { PositionFix } from '../platform';
 import { IST_OFFSET_MIN } from '../screens';
 import { recentFix, type TrailState } from '../trail';
-import { localId } from './ids';
+import { localId, unusedId } from './ids';
 
 export type Direction = 'in' | 'out';
 
@@ -160,6 +160,7 @@ export async function punch(
     placeName: isPresent(placeName) ? placeName : null,
   };
   if (typeof fix?.mocked === 'boolean') payload.isMock = fix.mocked;
-  const { warn } = enqueue(db, { id: punchId(direction, at), kind: 'clock', payload, deviceTime: at });
+  const id = unusedId(db, `clock-${direction}`, at);
+  const { warn } = enqueue(db, { id, kind: 'clock', payload, deviceTime: at });
   return { ok: true, direction, withoutFix: fix === undefined, warn };
 }

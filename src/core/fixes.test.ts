@@ -3,7 +3,8 @@ import { once } from 'node:events';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cryptoFrom, spelling } from '../actions/testing';
 import { testOffice, type TestOffice } from '../../office/testkit';
 import { headerCount, openDb, openStore, type Db, type OutboxItem } from '../offline';
 import { nodeSqlite } from '../platform/node/sqlite';
@@ -89,6 +90,30 @@ describe('the trail in the outbox', () => {
     deliver(fix(8 * 60 * MIN), { coords: { latitude: 1, longitude: 1 } });
     expect(trailSkewedCount(db)).toBe(3);
     expect(items(db)).toHaveLength(2);
+  });
+
+  it('draws a ping id again when the store or the same batch already has it', () => {
+    const db = openDb();
+    // 13 pings in one minute make two items of that minute; the first id is in the store already.
+    const pings = Array.from({ length: 13 }, (_, i) => ({
+      ...HERE,
+      at: T0 + i * 1000,
+      accuracyM: null,
+      isMock: null,
+      altitudeM: null,
+      batteryPct: null,
+    }));
+    const minute = new Date(T0).toISOString().slice(0, 16);
+    storeTrailBatch(db, { pings: pings.slice(0, 1), skewed: 0 });
+    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues');
+    try {
+      db.run('update outbox set id = ?', [`location_ping-${minute}-k3j9x2`]);
+      spy.mockImplementation(cryptoFrom(spelling(['k3j9x2', 'p0q1r2', 'p0q1r2', 'zzzzzz'])));
+      expect(storeTrailBatch(db, { pings, skewed: 0 })).toBe(2);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(items(db).map((r) => r.id.slice(-6))).toEqual(['k3j9x2', 'p0q1r2', 'zzzzzz']);
   });
 
   it('writes a batch whole or not at all', () => {

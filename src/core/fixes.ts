@@ -1,8 +1,8 @@
 // Where the shift trail goes: every batch's accepted fixes are written to the outbox as
 // `location_ping` items the moment the batch arrives, so nothing of the trail lives only in
 // memory, and the drain sends them like any record of the worker's.
-import { localId } from '../actions';
-import { PING_KIND, enqueueAll, inSavepoint, metaGet, metaSet, openDb, type Db, type QueuedAction } from '../offline';
+import { idTaken, localId, unusedId } from '../actions';
+import { PING_KIND, enqueue, inSavepoint, metaGet, metaSet, openDb, type Db, type QueuedAction } from '../offline';
 import { roundTo } from '../numbers';
 import { PING_MAX_BATCH, setBatchSink, type LocationPing, type TrailBatch, type TrailState } from '../trail';
 
@@ -53,7 +53,11 @@ export function trailActions(pings: readonly LocationPing[]): QueuedAction[] {
 export function storeTrailBatch(db: Db, batch: TrailBatch, now: () => Date = () => new Date()): number {
   const actions = trailActions(batch.pings);
   inSavepoint(db, 'trail_batch', () => {
-    enqueueAll(db, actions, now);
+    // Each id is checked just before its own write, so it cannot clash with the batch's earlier ones either.
+    for (const action of actions) {
+      if (idTaken(db, action.id)) action.id = unusedId(db, PING_KIND, new Date(action.deviceTime));
+      enqueue(db, action, now);
+    }
     if (batch.skewed > 0) metaSet(db, TRAIL_SKEWED_KEY, String(trailSkewedCount(db) + batch.skewed));
   });
   return actions.length;
