@@ -1,7 +1,7 @@
 // Small timing helpers shared by the benchmarks: the spread of repeated samples, printed beside
 // a floor measured in the same run.
 import { performance } from 'node:perf_hooks';
-import { CURRENT_WORKER, type Db } from '../src/offline';
+import { CLAIM_BATCH, CURRENT_WORKER, type Db } from '../src/offline';
 
 export function median(xs: number[]): number {
   return quantile(xs, 0.5);
@@ -69,33 +69,38 @@ export function report(
 }
 
 /**
- * The drain's SQL at the drain's durability, around `send`: the first item's selection and
- * "sending" mark in one commit, then per item the send and one commit of its "sent" mark, the
- * look for its files and the next item's selection and mark; no commit flushed on its own.
+ * The drain's SQL at the drain's durability, around `send`: a batch of due items selected and
+ * marked "sending" in one commit; per item the send and the look for its files; then one commit
+ * of the batch's "sent" marks with the next batch's claim; no commit flushed on its own.
  */
-export async function drainSqlFloor(db: Db, send: () => Promise<unknown>): Promise<void> {
+export async function drainSqlFloor(db: Db, send: () => Promise<unknown>, batch = CLAIM_BATCH): Promise<void> {
   const claim = () => {
-    const item = db.get<{ seq: number; id: string }>(
-      `select * from outbox where state = 'pending' and worker_id is ${CURRENT_WORKER} and (next_try_at is null or next_try_at <= ?) order by seq asc limit 1`,
-      [new Date().toISOString()],
+    const items = db.all<{ seq: number; id: string }>(
+      `select * from outbox where state = 'pending' and worker_id is ${CURRENT_WORKER} and (next_try_at is null or next_try_at <= ?) order by seq asc limit ?`,
+      [new Date().toISOString(), batch],
     );
-    if (item) db.run("update outbox set state = 'sending' where seq = ?", [item.seq]);
-    return item;
+    for (const item of items) db.run("update outbox set state = 'sending' where seq = ?", [item.seq]);
+    return items;
   };
-  db.run('pragma synchronous = NORMAL');
-  try {
-    db.run('begin');
-    let item = claim();
-    db.run('commit');
-    while (item) {
-      await send();
+  const commit = (done: readonly { seq: number }[]) => {
+    db.run('pragma synchronous = NORMAL');
+    try {
       db.run('begin');
-      db.run("update outbox set state = 'sent', last_error = null, result = ? where seq = ?", [null, item.seq]);
-      db.all('select id, local_path, bytes from media where outbox_id = ? and uploaded = 0', [item.id]);
-      item = claim();
+      for (const item of done)
+        db.run("update outbox set state = 'sent', last_error = null, result = ? where seq = ?", [null, item.seq]);
+      const next = claim();
       db.run('commit');
+      return next;
+    } finally {
+      db.run('pragma synchronous = FULL');
     }
-  } finally {
-    db.run('pragma synchronous = FULL');
+  };
+  let items = commit([]);
+  while (items.length > 0) {
+    for (const item of items) {
+      await send();
+      db.all('select id, local_path, bytes from media where outbox_id = ? and uploaded = 0', [item.id]);
+    }
+    items = commit(items);
   }
 }

@@ -59,8 +59,9 @@ it('an item whose drain was killed mid-send reaches the office exactly once afte
   await stalled;
   const peek = new Database(join(dir, 'zelvo-staff.db'), { readonly: true });
   expect(peek.prepare('select id, state from outbox order by seq').all()).toEqual([
+    // Claimed together, so both are left "sending" by the kill.
     { id: 'clock-in-2024-05-01T03:30-aaaaaa', state: 'sending' },
-    { id: 'clock-in-2024-05-01T03:31-bbbbbb', state: 'pending' },
+    { id: 'clock-in-2024-05-01T03:31-bbbbbb', state: 'sending' },
   ]);
   peek.close();
   first.process.kill('SIGKILL');

@@ -33,6 +33,7 @@ export {
 export type { ActionMode, CanPerform, ItemKind, PlanCheck, PolicyRow, ProgressEvent } from './policy';
 export {
   BACKOFF_MS,
+  CLAIM_BATCH,
   MAX_TRIES,
   anyWaiting,
   blockedCount,

@@ -3,6 +3,7 @@ import { collectionMinor } from './amount';
 import { installFakePlatform } from '../platform/fake';
 import {
   BACKOFF_MS,
+  CLAIM_BATCH,
   MAX_TRIES,
   SCHEMA_VERSION,
   blockedCount,
@@ -404,7 +405,7 @@ describe('drain', () => {
     expect(t.sent).toHaveLength(5);
   });
 
-  it('commits the "sending" and "sent" marks without a flush of their own, and everything else flushed', async () => {
+  it("commits the drain's marks without a flush of their own, an item's answer before its files, and everything else flushed", async () => {
     const level = () => db.get<{ synchronous: number }>('pragma synchronous')!.synchronous;
     const writes: string[] = [];
     const watched: Db = {
@@ -444,14 +445,52 @@ describe('drain', () => {
       'flushed insert into media',
       'flushed insert into outbox',
       'unflushed sending',
-      'unflushed sent',
       'unflushed sending',
+      'unflushed sending',
+      'unflushed sent',
       'unflushed sent',
       'flushed update media',
-      'unflushed sending',
-      'flushed pending',
+      'unflushed pending',
     ]);
   });
+
+  it('writes the answers of many items in a few commits, and leaves nothing claimed behind', async () => {
+    const items = 3 * CLAIM_BATCH + 5;
+    for (let i = 0; i < items; i++) add(`i${i}`);
+    add('late');
+    db.run("update outbox set next_try_at = '2024-05-01T04:00:00.000Z' where id = 'late'");
+    let commits = 0;
+    const watched: Db = {
+      ...db,
+      exec(sql) {
+        if (sql.startsWith('commit')) commits++;
+        db.exec(sql);
+      },
+    };
+    const t = scripted({ i20: [{ kind: 'refused', message: 'No.' }] });
+    expect(await drain(watched, t.transport, at(0))).toMatchObject({ sent: items - 1, stopped: 'waiting' });
+    expect(t.sent.map((i) => i.id)).toEqual(Array.from({ length: items }, (_, i) => `i${i}`));
+    // One commit claims a batch and writes the answers of the one before it.
+    expect(commits).toBe(Math.ceil(items / CLAIM_BATCH) + 1);
+    expect(db.all('select state, count(*) as n from outbox group by state order by state')).toEqual([
+      { state: 'blocked', n: 1 },
+      { state: 'pending', n: 1 },
+      { state: 'sent', n: items - 1 },
+    ]);
+  });
+
+  it.each<[string, Script, string]>([
+    ['offline', { kind: 'offline' }, 'offline'],
+    ['a failure', { kind: 'transient', message: 'HTTP 502' }, 'waiting'],
+  ])(
+    'stopping on %s mid-batch writes what was answered and gives the rest of the batch back',
+    async (_, answer, stopped) => {
+      for (const id of ['a', 'b', 'c', 'd']) add(id);
+      const r = await drain(db, scripted({ b: [answer] }).transport, at(0));
+      expect(r).toMatchObject({ sent: 1, stopped, pending: 3 });
+      expect(['a', 'b', 'c', 'd'].map((id) => row(id).state)).toEqual(['sent', 'pending', 'pending', 'pending']);
+    },
+  );
 
   it('a store failure while marking an item sent leaves it "sending" and the next one untouched', async () => {
     add('a');
@@ -464,7 +503,7 @@ describe('drain', () => {
       },
     };
     await expect(drain(failing, scripted({}).transport, at(0))).rejects.toThrow('disk I/O error');
-    expect([row('a').state, row('b').state]).toEqual(['sending', 'pending']);
+    expect([row('a').state, row('b').state]).toEqual(['sending', 'sending']);
     expect(db.get('pragma synchronous')).toEqual({ synchronous: 2 });
   });
 

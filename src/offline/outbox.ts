@@ -1,6 +1,6 @@
 import { isGiven } from '../numbers';
 import { collectionMinor } from './amount';
-import { SCHEMA_VERSION, inSavepoint, inTransaction, type Db } from './db';
+import { SCHEMA_VERSION, inSavepoint, inTransaction, type Db, type SqlValue } from './db';
 import { policyFor, warnsOnQueue } from './policy';
 import { CURRENT_WORKER, OWN_ITEMS } from './worker';
 
@@ -240,6 +240,8 @@ export async function drainMediaFor(db: Db, transport: Transport, outboxId: stri
 /**
  * Writes committed together without a flush of their own: they reach the disk with the next
  * flushed commit or checkpoint. Only for marks that a power cut may undo without losing anything.
+ * The level is lowered for this commit alone: whatever runs while the drain waits on the network
+ * (a record being confirmed) writes at full durability.
  */
 function commitWithoutFlush<T>(db: Db, work: () => T): T {
   db.run('pragma synchronous = NORMAL');
@@ -250,19 +252,50 @@ function commitWithoutFlush<T>(db: Db, work: () => T): T {
   }
 }
 
+/** How many due items one commit marks "sending"; their answers share a commit too. */
+export const CLAIM_BATCH = 16;
+/** Answers wait no longer than this for their commit, so a slow link still writes them as it goes. */
+const MARKS_WAIT_MS = 1000;
+
 /**
- * The next due item, marked "sending" before any wait so that an overlapping drain cannot take
- * it. Lost to a power cut, the mark leaves the item "pending", as opening the store makes it anyway.
+ * The next due items, oldest first, marked "sending" before any wait so that an overlapping drain
+ * cannot take them. Lost to a power cut, the marks leave the items "pending", as opening the
+ * store makes them anyway.
  */
-function claimNext(db: Db, now: Date): OutboxItem | undefined {
-  const item = nextItem(db, now);
-  if (item) db.run("update outbox set state = 'sending' where seq = ?", [item.seq]);
-  return item;
+function claimBatch(db: Db, now: Date): OutboxItem[] {
+  const items = db.all<OutboxItem>(
+    `select * from outbox where state = 'pending' and ${OWN_ITEMS} and (next_try_at is null or next_try_at <= ?) order by seq asc limit ?`,
+    [now.toISOString(), CLAIM_BATCH],
+  );
+  for (const item of items) db.run("update outbox set state = 'sending' where seq = ?", [item.seq]);
+  return items;
 }
+
+type Mark = readonly [sql: string, params: readonly SqlValue[]];
+
+const SENT_SQL = "update outbox set state = 'sent', last_error = null, result = ? where seq = ?";
+const BLOCKED_SQL = "update outbox set state = 'blocked', last_error = ? where seq = ?";
+const BACK_SQL = "update outbox set state = 'pending' where seq = ? and state = 'sending'";
 
 export async function drain(db: Db, transport: Transport, now: Clock = systemClock): Promise<DrainResult> {
   let sent = 0;
   let answer: DrainAnswer | null = null;
+  // The office's answers not yet written, and the items claimed but not yet handed over. Lost
+  // with the process, an answered item is sent once more under its id and the office, which knows
+  // it by that id, answers that it has it.
+  const marks: Mark[] = [];
+  let claimed: OutboxItem[] = [];
+  let lastCommit = Date.now();
+
+  const commit = (claimMore: boolean) => {
+    const next = commitWithoutFlush(db, () => {
+      for (const [sql, params] of marks) db.run(sql, params);
+      return claimMore ? claimBatch(db, now()) : undefined;
+    });
+    marks.length = 0;
+    if (next) claimed = next;
+    lastCommit = Date.now();
+  };
   const result = (stopped: DrainStop, failedAttempt = false): DrainResult => ({
     sent,
     stopped,
@@ -271,10 +304,17 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
     answer,
     failedAttempt,
   });
+  // The drain ends: its answers are written, and what it claimed and did not send is due again.
+  const end = (stopped: DrainStop, failedAttempt = false): DrainResult => {
+    for (const item of claimed) marks.push([BACK_SQL, [item.seq]]);
+    claimed = [];
+    if (marks.length > 0) commit(false);
+    return result(stopped, failedAttempt);
+  };
 
-  let item = commitWithoutFlush(db, () => claimNext(db, now()));
-  while (item) {
-    const current: OutboxItem = item;
+  commit(true);
+  while (claimed.length > 0) {
+    const current = claimed.shift()!;
     const r = await answerOrTransient(() => transport.send(current));
     switch (r.kind) {
       case 'accepted':
@@ -282,60 +322,47 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
         const withAnswer = r.kind === 'accepted' && (isGiven(r.note) || isGiven(r.data));
         const note = r.kind === 'accepted' ? (r.note ?? null) : null;
         const data = r.kind === 'accepted' ? (r.data ?? null) : null;
-        const text = withAnswer ? answerText(note, data) : null;
-        // Lost to a power cut, the "sent" mark sends the item once more and the office, which
-        // knows it by its id, answers that it has it. With no files to upload in between, the
-        // next item's "sending" mark shares its commit.
-        let files: MediaRow[] = [];
-        const next = commitWithoutFlush(db, () => {
-          db.run("update outbox set state = 'sent', last_error = null, result = ? where seq = ?", [text, current.seq]);
-          files = filesToUpload(db, current.id);
-          return files.length === 0 ? claimNext(db, now()) : undefined;
-        });
+        marks.push([SENT_SQL, [withAnswer ? answerText(note, data) : null, current.seq]]);
         if (withAnswer) answer = { note, data };
         sent += 1;
-        if (files.length === 0) {
-          item = next;
-        } else {
+        const files = filesToUpload(db, current.id);
+        if (files.length > 0) {
+          // Files go only after their item is written as sent.
+          commit(false);
           await uploadFiles(db, transport, current.id, files);
-          item = commitWithoutFlush(db, () => claimNext(db, now()));
         }
-        continue;
+        break;
       }
       case 'offline':
       case 'auth_expired':
-        db.run("update outbox set state = 'pending' where seq = ?", [current.seq]);
-        return result(r.kind);
+        marks.push([BACK_SQL, [current.seq]]);
+        return end(r.kind);
       case 'refused':
         // The office answered, so the link is fine: this item stops for a person and the next
         // due one goes. Lost to a power cut, the mark sends it once more and it is refused again.
-        item = commitWithoutFlush(db, () => {
-          db.run("update outbox set state = 'blocked', last_error = ? where seq = ?", [failureMessage(r), current.seq]);
-          return claimNext(db, now());
-        });
-        continue;
+        marks.push([BLOCKED_SQL, [failureMessage(r), current.seq]]);
+        break;
       default: {
         const n = current.tries + 1;
         const message = failureMessage(r);
         if (n >= MAX_TRIES) {
-          db.run("update outbox set state = 'blocked', tries = ?, last_error = ? where seq = ?", [
-            n,
-            message,
-            current.seq,
+          marks.push([
+            "update outbox set state = 'blocked', tries = ?, last_error = ? where seq = ?",
+            [n, message, current.seq],
           ]);
-          return result('blocked', true);
+          return end('blocked', true);
         }
         const d = BACKOFF_MS[Math.min(n, BACKOFF_MS.length) - 1]!;
         const at = new Date(now().getTime() + d).toISOString();
-        db.run("update outbox set state = 'pending', tries = ?, last_error = ?, next_try_at = ? where seq = ?", [
-          n,
-          message,
-          at,
-          current.seq,
+        marks.push([
+          "update outbox set state = 'pending', tries = ?, last_error = ?, next_try_at = ? where seq = ?",
+          [n, message, at, current.seq],
         ]);
-        return result('waiting', true);
+        return end('waiting', true);
       }
     }
+    if (claimed.length === 0) commit(true);
+    else if (marks.length > 0 && Date.now() - lastCommit >= MARKS_WAIT_MS) commit(false);
   }
   if (anyWaiting(db)) return result('waiting');
   return result(blockedCount(db) > 0 ? 'blocked' : 'empty');
