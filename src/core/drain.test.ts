@@ -5,6 +5,7 @@ import { scriptedOffice, type ScriptedOffice } from '../../office/scripted';
 import { openDb } from '../offline';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { createLocalCore, type CoreEvent, type LocalCore } from './index';
+import { STORAGE_FULL_NOTE } from './session';
 
 const WORKER = { login: 'DR0001', pin: '135791', name: 'Dina Rao' };
 const OFFLINE = { isConnected: false, isInternetReachable: false };
@@ -74,5 +75,46 @@ describe('a drain past a refusal', () => {
         sub: 'Stopped items are not tried again. Somebody at the office has to look.',
       }),
     );
+  });
+
+  it('a drain that finds the storage full leaves every item waiting as it was and says so', async () => {
+    const real = p.sqlite;
+    let full = false;
+    p.sqlite = {
+      openDatabaseSync(name) {
+        const c = real.openDatabaseSync(name);
+        return {
+          ...c,
+          runSync(sql, params) {
+            if (full && sql.startsWith("update outbox set state = 'sent'"))
+              throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+            return c.runSync(sql, params);
+          },
+        };
+      },
+    };
+    expect(await core.signIn('code', WORKER.login, WORKER.pin)).toMatchObject({ ok: true });
+    expect(await core.startSession((e) => events.push(e))).toEqual({ ok: true });
+    await core.queueAct('commit_today', { committedHours: 6, assignedHours: 8 });
+    await core.queueAct('leave_request', {
+      startDate: '2024-07-10',
+      endDate: '2024-07-10',
+      leaveTypeId: null,
+      reason: null,
+    });
+    office.always(OUTBOX, { status: 202, body: {} });
+    full = true;
+    p.network.current = ONLINE;
+    expect(await core.tryAgain()).toEqual({ kind: 'nothing' });
+    expect(events).toContainEqual({ type: 'note', text: STORAGE_FULL_NOTE });
+    expect(states()).toEqual([
+      { kind: 'commit_today', state: 'pending' },
+      { kind: 'leave_request', state: 'pending' },
+    ]);
+
+    // Room again: the next drain sends both, the office knowing any it already had by its id.
+    full = false;
+    expect(await core.tryAgain()).toEqual({ kind: 'sent', count: 2 });
+    expect(states().map((r) => r.state)).toEqual(['sent', 'sent']);
   });
 });

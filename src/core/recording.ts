@@ -24,8 +24,9 @@ async function tryAgain(ctx: CoreContext): Promise<TryAgainOutcome> {
   await refetch(ctx, s).catch(() => {});
   if (!summary) return { kind: 'nothing' };
   const pending = pendingCount(s.db);
-  // The office turned the token away: the sign-in banner says what to do.
-  if (summary.stopped === 'auth_expired') return { kind: 'nothing' };
+  // The office turned the token away: the sign-in banner says what to do. A full storage has
+  // its own note, told after the drain.
+  if (summary.stopped === 'auth_expired' || summary.stopped === 'full') return { kind: 'nothing' };
   if (summary.stopped === 'offline')
     return s.online === true ? { kind: 'office_silent', waiting: pending } : { kind: 'no_signal' };
   if (summary.failedAttempt) return { kind: 'office_silent', waiting: pending };

@@ -114,9 +114,14 @@ function report(ctx: CoreContext, s: Session): void {
   reportQueueDepth(s.db, site, appVersion).catch(() => {});
 }
 
+/** Told when a drain stopped because the storage had no room for its own marks. */
+export const STORAGE_FULL_NOTE =
+  "This phone's storage is full, so nothing more could be sent. Everything still waiting is kept on this phone — free some space and it goes at the next try.";
+
 // Whether the office, not the signal, kept the last drain from finishing.
 function afterDrain(ctx: CoreContext, s: Session, summary: DrainSummary): void {
   s.emit({ type: 'queued', count: summary.waiting });
+  if (summary.stopped === 'full') s.emit({ type: 'note', text: STORAGE_FULL_NOTE });
   const silent = summary.failedAttempt || (summary.stopped === 'offline' && s.online === true);
   s.officeSilentAt = silent ? ctx.now().toISOString() : undefined;
 }

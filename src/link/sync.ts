@@ -1,4 +1,12 @@
-import { drain, headerCount, type Db, type DrainAnswer, type DrainStop, type Transport } from '../offline';
+import {
+  checkpointAfterDrain,
+  drain,
+  headerCount,
+  type Db,
+  type DrainAnswer,
+  type DrainStop,
+  type Transport,
+} from '../offline';
 import { platform, type NetworkState } from '../platform';
 
 export interface DrainSummary {
@@ -53,6 +61,7 @@ export async function drainOnce(
       sent += r.sent;
       answer = r.answer ?? answer;
     } while (flag.again);
+    checkpointAfterDrain(db);
     return { sent, waiting: headerCount(db), stopped: r.stopped, answer, failedAttempt: r.failedAttempt };
   })();
   flag.running = run;

@@ -1,5 +1,13 @@
 import { platform, preparedConnection } from '../platform';
-import type { Platform, PreparingConnection, SqliteBinding, SqliteConnection, SqlRow, SqlValue } from '../platform';
+import type {
+  Platform,
+  PreparingConnection,
+  SpaceReserve,
+  SqliteBinding,
+  SqliteConnection,
+  SqlRow,
+  SqlValue,
+} from '../platform';
 import { collectionMinor } from './amount';
 
 export type { PreparingConnection, SqlRow, SqlValue };
@@ -172,9 +180,33 @@ export function migrate(db: Db, scripts: readonly Migration[] = MIGRATIONS): { f
 export function openStore(binding: SqliteBinding, onOpened?: (db: Db) => void): Db {
   const db = directDb(binding.openDatabaseSync(DB_FILE));
   onOpened?.(db);
-  migrate(db);
-  prepareOpenedStore(db);
+  const reserve = binding.reserve?.(DB_FILE);
+  if (reserve) reserves.set(db, reserve);
+  try {
+    migrate(db);
+    prepareOpenedStore(db);
+  } catch (e) {
+    // Opening writes too: on a full storage the reserve's room lets it.
+    if (!isStorageFull(e) || !reserve?.giveBack()) throw e;
+    migrate(db);
+    prepareOpenedStore(db);
+  }
+  reserve?.make(JOURNAL_SIZE_LIMIT_BYTES);
   return db;
+}
+
+const reserves = new WeakMap<Db, SpaceReserve>();
+
+/** The room the store holds beside its file for a full storage, where its platform keeps one. */
+export function reserveOf(db: Db): SpaceReserve | undefined {
+  return reserves.get(db);
+}
+
+/** Whether a store failure is the storage having no room left. */
+export function isStorageFull(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = e instanceof Error ? e.message : String(e);
+  return code === 'SQLITE_FULL' || /SQLITE_FULL|database or disk is full/i.test(message);
 }
 
 /** Pages in the write-ahead log (about 1 MiB) after which a commit copies them into the store. */

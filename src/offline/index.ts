@@ -7,6 +7,7 @@ export {
   WAL_CHECKPOINT_PAGES,
   WORKER_ID_KEY,
   directDb,
+  isStorageFull,
   inSavepoint,
   inTransaction,
   metaGet,
@@ -19,6 +20,7 @@ export {
 } from './db';
 export type { Db, Migration, PreparingConnection } from './db';
 export { DISK_WARN_RATIO, checkSpace, spaceWarning } from './disk';
+export { RESERVE_BYTES, checkpointAfterDrain, giveBackReserve } from './reserve';
 export type { SpaceCheck } from './disk';
 export {
   ACTION_POLICY,

@@ -492,7 +492,7 @@ describe('drain', () => {
     },
   );
 
-  it('a store failure while marking an item sent leaves it "sending" and the next one untouched', async () => {
+  it('a store failure while marking an item sent raises, with every item the drain held due again', async () => {
     add('a');
     add('b');
     const failing: Db = {
@@ -503,8 +503,28 @@ describe('drain', () => {
       },
     };
     await expect(drain(failing, scripted({}).transport, at(0))).rejects.toThrow('disk I/O error');
-    expect([row('a').state, row('b').state]).toEqual(['sending', 'sending']);
+    expect([row('a').state, row('b').state]).toEqual(['pending', 'pending']);
     expect(db.get('pragma synchronous')).toEqual({ synchronous: 2 });
+  });
+
+  it('a full storage ends the drain; items it cannot even write back are put back by the next drain', async () => {
+    for (const id of ['a', 'b', 'c']) add(id);
+    let room = false;
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    const cramped: Db = {
+      ...db,
+      run(sql, params) {
+        if (!room && /^update outbox set state = '(sent|pending)'/.test(sql)) throw full;
+        db.run(sql, params);
+      },
+    };
+    const t = scripted({});
+    expect(await drain(cramped, t.transport, at(0))).toMatchObject({ sent: 0, stopped: 'full', pending: 3 });
+    // Not even their return could be written: no drain holds them, so the next one takes them back.
+    expect(['a', 'b', 'c'].map((id) => row(id).state)).toEqual(['sending', 'sending', 'sending']);
+    room = true;
+    expect(await drain(cramped, t.transport, at(0))).toMatchObject({ sent: 3, stopped: 'empty', pending: 0 });
+    expect(t.sent.map((i) => i.id)).toEqual(['a', 'b', 'c', 'a', 'b', 'c']);
   });
 
   it('counts an item left in "sending" as unsent but not as due', async () => {

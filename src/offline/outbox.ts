@@ -1,6 +1,7 @@
 import { isGiven } from '../numbers';
 import { collectionMinor } from './amount';
-import { SCHEMA_VERSION, inSavepoint, inTransaction, type Db, type SqlValue } from './db';
+import { SCHEMA_VERSION, inSavepoint, inTransaction, isStorageFull, type Db, type SqlValue } from './db';
+import { withReserve } from './reserve';
 import { policyFor, warnsOnQueue } from './policy';
 import { CURRENT_WORKER, OWN_ITEMS } from './worker';
 
@@ -64,7 +65,8 @@ export interface Transport {
   upload(file: UploadFile): Promise<UploadResult>;
 }
 
-export type DrainStop = 'offline' | 'auth_expired' | 'blocked' | 'waiting' | 'empty';
+/** Why a drain ended; "full": the storage had no room for the drain's own marks. */
+export type DrainStop = 'offline' | 'auth_expired' | 'blocked' | 'waiting' | 'empty' | 'full';
 
 export interface DrainAnswer {
   note: string | null;
@@ -285,15 +287,28 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
   // it by that id, answers that it has it.
   const marks: Mark[] = [];
   let claimed: OutboxItem[] = [];
+  // Items this drain marked "sending" whose last mark is not yet written.
+  const held = new Set<number>();
+  // Items the office took whose marks are not yet written: they count as sent once they are.
+  let unwritten = 0;
   let lastCommit = Date.now();
 
   const commit = (claimMore: boolean) => {
-    const next = commitWithoutFlush(db, () => {
-      for (const [sql, params] of marks) db.run(sql, params);
-      return claimMore ? claimBatch(db, now()) : undefined;
-    });
+    const next = withReserve(db, () =>
+      commitWithoutFlush(db, () => {
+        putBackStranded(db);
+        for (const [sql, params] of marks) db.run(sql, params);
+        return claimMore ? claimBatch(db, now()) : undefined;
+      }),
+    );
+    for (const [, params] of marks) held.delete(params.at(-1) as number);
     marks.length = 0;
-    if (next) claimed = next;
+    sent += unwritten;
+    unwritten = 0;
+    if (next) {
+      claimed = next;
+      for (const item of next) held.add(item.seq);
+    }
     lastCommit = Date.now();
   };
   const result = (stopped: DrainStop, failedAttempt = false): DrainResult => ({
@@ -312,60 +327,98 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
     return result(stopped, failedAttempt);
   };
 
-  commit(true);
-  while (claimed.length > 0) {
-    const current = claimed.shift()!;
-    const r = await answerOrTransient(() => transport.send(current));
-    switch (r.kind) {
-      case 'accepted':
-      case 'already_there': {
-        const withAnswer = r.kind === 'accepted' && (isGiven(r.note) || isGiven(r.data));
-        const note = r.kind === 'accepted' ? (r.note ?? null) : null;
-        const data = r.kind === 'accepted' ? (r.data ?? null) : null;
-        marks.push([SENT_SQL, [withAnswer ? answerText(note, data) : null, current.seq]]);
-        if (withAnswer) answer = { note, data };
-        sent += 1;
-        const files = filesToUpload(db, current.id);
-        if (files.length > 0) {
-          // Files go only after their item is written as sent.
-          commit(false);
-          await uploadFiles(db, transport, current.id, files);
-        }
-        break;
-      }
-      case 'offline':
-      case 'auth_expired':
-        marks.push([BACK_SQL, [current.seq]]);
-        return end(r.kind);
-      case 'refused':
-        // The office answered, so the link is fine: this item stops for a person and the next
-        // due one goes. Lost to a power cut, the mark sends it once more and it is refused again.
-        marks.push([BLOCKED_SQL, [failureMessage(r), current.seq]]);
-        break;
-      default: {
-        const n = current.tries + 1;
-        const message = failureMessage(r);
-        if (n >= MAX_TRIES) {
-          marks.push([
-            "update outbox set state = 'blocked', tries = ?, last_error = ? where seq = ?",
-            [n, message, current.seq],
-          ]);
-          return end('blocked', true);
-        }
-        const d = BACKOFF_MS[Math.min(n, BACKOFF_MS.length) - 1]!;
-        const at = new Date(now().getTime() + d).toISOString();
-        marks.push([
-          "update outbox set state = 'pending', tries = ?, last_error = ?, next_try_at = ? where seq = ?",
-          [n, message, at, current.seq],
-        ]);
-        return end('waiting', true);
-      }
-    }
-    if (claimed.length === 0) commit(true);
-    else if (marks.length > 0 && Date.now() - lastCommit >= MARKS_WAIT_MS) commit(false);
+  try {
+    return await sendAll();
+  } catch (e) {
+    // Nothing this drain held stays "sending": each item is as it was before the drain took it.
+    giveBack(db, held);
+    // A storage with no room left is the worker's to sort out, not a fault of the drain.
+    if (isStorageFull(e)) return result('full');
+    throw e;
   }
-  if (anyWaiting(db)) return result('waiting');
-  return result(blockedCount(db) > 0 ? 'blocked' : 'empty');
+
+  async function sendAll(): Promise<DrainResult> {
+    commit(true);
+    while (claimed.length > 0) {
+      const current = claimed.shift()!;
+      const r = await answerOrTransient(() => transport.send(current));
+      switch (r.kind) {
+        case 'accepted':
+        case 'already_there': {
+          const withAnswer = r.kind === 'accepted' && (isGiven(r.note) || isGiven(r.data));
+          const note = r.kind === 'accepted' ? (r.note ?? null) : null;
+          const data = r.kind === 'accepted' ? (r.data ?? null) : null;
+          marks.push([SENT_SQL, [withAnswer ? answerText(note, data) : null, current.seq]]);
+          if (withAnswer) answer = { note, data };
+          unwritten += 1;
+          const files = filesToUpload(db, current.id);
+          if (files.length > 0) {
+            // Files go only after their item is written as sent.
+            commit(false);
+            await uploadFiles(db, transport, current.id, files);
+          }
+          break;
+        }
+        case 'offline':
+        case 'auth_expired':
+          marks.push([BACK_SQL, [current.seq]]);
+          return end(r.kind);
+        case 'refused':
+          // The office answered, so the link is fine: this item stops for a person and the next
+          // due one goes. Lost to a power cut, the mark sends it once more and it is refused again.
+          marks.push([BLOCKED_SQL, [failureMessage(r), current.seq]]);
+          break;
+        default: {
+          const n = current.tries + 1;
+          const message = failureMessage(r);
+          if (n >= MAX_TRIES) {
+            marks.push([
+              "update outbox set state = 'blocked', tries = ?, last_error = ? where seq = ?",
+              [n, message, current.seq],
+            ]);
+            return end('blocked', true);
+          }
+          const d = BACKOFF_MS[Math.min(n, BACKOFF_MS.length) - 1]!;
+          const at = new Date(now().getTime() + d).toISOString();
+          marks.push([
+            "update outbox set state = 'pending', tries = ?, last_error = ?, next_try_at = ? where seq = ?",
+            [n, message, at, current.seq],
+          ]);
+          return end('waiting', true);
+        }
+      }
+      if (claimed.length === 0) commit(true);
+      else if (marks.length > 0 && Date.now() - lastCommit >= MARKS_WAIT_MS) commit(false);
+    }
+    if (anyWaiting(db)) return result('waiting');
+    return result(blockedCount(db) > 0 ? 'blocked' : 'empty');
+  }
+}
+
+// Items a failed drain could not write back as "pending": no drain holds them, so the next one
+// to commit puts them back before it claims anything.
+const stranded = new WeakMap<Db, Set<number>>();
+
+function putBackStranded(db: Db): void {
+  const seqs = stranded.get(db);
+  if (!seqs) return;
+  for (const seq of seqs) db.run(BACK_SQL, [seq]);
+  stranded.delete(db);
+}
+
+function giveBack(db: Db, held: ReadonlySet<number>): void {
+  if (held.size === 0) return;
+  try {
+    withReserve(db, () =>
+      commitWithoutFlush(db, () => {
+        for (const seq of held) db.run(BACK_SQL, [seq]);
+      }),
+    );
+  } catch {
+    const seqs = stranded.get(db) ?? new Set<number>();
+    for (const seq of held) seqs.add(seq);
+    stranded.set(db, seqs);
+  }
 }
 
 /**

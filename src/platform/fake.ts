@@ -168,7 +168,8 @@ export function installFakePlatform(dataDir: string = mkdtempSync(join(tmpdir(),
   const p: FakePlatform = {
     dataDir,
     space,
-    sqlite: nodeSqlite(dataDir),
+    // No reserve file: a test store on a roomy disk would only pay for writing it.
+    sqlite: nodeSqlite(dataDir, false),
     secureStore: new FakeSecureStore(),
     network: new FakeNetwork(),
     location: new FakeLocation(),

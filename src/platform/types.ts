@@ -19,9 +19,22 @@ export interface SqliteConnection {
   getFirstSync(sql: string, params: SqlValue[]): SqlRow | null | undefined;
 }
 
+/**
+ * Room held on the storage beside a database file, for the writes that free space when the
+ * storage is full: it is given back when such a write fails for want of room, and made again later.
+ */
+export interface SpaceReserve {
+  /** Holds `bytes` (or keeps holding them); false when the storage has no room for them now. */
+  make(bytes: number): boolean;
+  /** Lets the room go; false when none was held. */
+  giveBack(): boolean;
+}
+
 export interface SqliteBinding {
   /** Opens (creating if need be) the named database file in the app's data folder. */
   openDatabaseSync(name: string): SqliteConnection;
+  /** The reserve beside the named database file, where the platform can hold one. */
+  reserve?(name: string): SpaceReserve;
 }
 
 export interface SecureStore {
