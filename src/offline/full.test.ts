@@ -22,15 +22,21 @@ import {
 } from './index';
 
 const root = mkdtempSync(join(tmpdir(), 'zelvo-full-'));
-let cannot: string | undefined;
-try {
-  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', root], { stdio: 'pipe' });
-} catch (e) {
-  const said = String((e as { stderr?: unknown }).stderr ?? e)
-    .trim()
-    .split('\n')[0];
-  cannot = `no small file system to fill here: mounting a tmpfs failed (${said})`;
+/** Mounts the small file system; gives why it cannot where it cannot. */
+function mountSmallDisk(): string | undefined {
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', root], { stdio: 'pipe' });
+    return undefined;
+  } catch (e) {
+    const said = String((e as { stderr?: unknown }).stderr ?? e)
+      .trim()
+      .split('\n')[0];
+    return `no small file system to fill here: mounting a tmpfs failed (${said})`;
+  }
 }
+const cannot = mountSmallDisk();
+// Said whatever the reporter: a skipped case alone would not tell why.
+if (cannot) process.stderr.write(`The full-storage cases are skipped: ${cannot}\n`);
 afterAll(() => {
   if (!cannot) execFileSync('umount', [root]);
   rmSync(root, { recursive: true, force: true });
