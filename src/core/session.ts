@@ -97,7 +97,14 @@ function watched(ctx: CoreContext, transport: Transport, s: () => Session | unde
 
 /** Fetches the office's copy, acts on what it tells the outbox, then redraws whatever the fetch gave. */
 export async function refetch(ctx: CoreContext, s: Session): Promise<void> {
-  const fetched = await fetchSnapshot(s.db, ctx.settings.site, ctx.now, undefined, ctx.snapshots);
+  const fetched = await fetchSnapshot(
+    s.db,
+    ctx.settings.site,
+    ctx.now,
+    undefined,
+    ctx.snapshots,
+    () => ctx.session === s,
+  );
   if (fetched.kind === 'auth_expired') setSignInEnded(ctx, s, true);
   if (fetched.kind === 'fresh') {
     setSignInEnded(ctx, s, false);
