@@ -68,6 +68,7 @@ describe('migrate', () => {
       'media_pending',
       'meta',
       'outbox',
+      'outbox_clock',
       'outbox_drain',
       'outbox_money',
       'outbox_sent_made',
@@ -237,7 +238,13 @@ describe('the migration to version 3', () => {
       const indexes = db.all<{ name: string }>(
         "select name from sqlite_master where type = 'index' and tbl_name = 'outbox' and name not like 'sqlite_%' order by name",
       );
-      expect(indexes.map((i) => i.name)).toEqual(['outbox_drain', 'outbox_money', 'outbox_sent_made', 'outbox_trail']);
+      expect(indexes.map((i) => i.name)).toEqual([
+        'outbox_clock',
+        'outbox_drain',
+        'outbox_money',
+        'outbox_sent_made',
+        'outbox_trail',
+      ]);
     },
   );
 

@@ -15,7 +15,7 @@ export interface Db {
 export const DB_FILE = 'zelvo-staff.db';
 /** The version whose script ties every outbox item to the worker it was recorded for. */
 export const OUTBOX_WORKER_VERSION = 4;
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 /** Store metadata: the worker this phone keeps records for, from their sign-in until a sign-out leaves nothing of theirs. */
 export const WORKER_ID_KEY = 'worker_id';
@@ -84,6 +84,9 @@ export const MIGRATIONS: readonly Migration[] = [
   `drop index if exists outbox_drain;
    create index if not exists outbox_drain on outbox (state, worker_id, seq);
    create index if not exists outbox_trail on outbox (state, worker_id) where kind = 'location_ping';`,
+  // The punches since a time, in any state, so that the read of today's costs what today holds,
+  // not the history of sent items nor the length of the queue; partial, so no other read takes it.
+  `create index if not exists outbox_clock on outbox (worker_id, made_at) where kind = 'clock';`,
 ];
 
 export function directDb(connection: SqliteConnection): Db {
