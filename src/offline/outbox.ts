@@ -92,17 +92,32 @@ function count(db: Db, sql: string): number {
   return Number(row?.n ?? 0) || 0;
 }
 
+interface QueueFigures {
+  unsent: number;
+  blocked: number;
+  unsent_minor: number;
+  unsent_odd: number;
+}
+
+/** The signed-in worker's figures, as the store's triggers keep them. */
+function figures(db: Db): QueueFigures | undefined {
+  return db.get<QueueFigures>(
+    `select unsent, blocked, unsent_minor, unsent_odd from outbox_counts where owner = coalesce(${CURRENT_WORKER}, '')`,
+  );
+}
+
 // Every count and selection below sees only the items of the worker the phone keeps records for.
 export function pendingCount(db: Db): number {
-  return count(db, `select count(*) as n from outbox where state in ('pending','sending') and ${OWN_ITEMS}`);
+  return Number(figures(db)?.unsent ?? 0) || 0;
 }
 
 export function blockedCount(db: Db): number {
-  return count(db, `select count(*) as n from outbox where state = 'blocked' and ${OWN_ITEMS}`);
+  return Number(figures(db)?.blocked ?? 0) || 0;
 }
 
 export function headerCount(db: Db): number {
-  return pendingCount(db) + blockedCount(db);
+  const f = figures(db);
+  return (Number(f?.unsent ?? 0) || 0) + (Number(f?.blocked ?? 0) || 0);
 }
 
 export function anyWaiting(db: Db): boolean {
@@ -366,9 +381,12 @@ export function unsentSummary(db: Db): { items: number; oldestMadeAt: string | u
 const UNSENT_COLLECTIONS = `from outbox where state in ('pending','sending') and kind = 'collection' and ${OWN_ITEMS}`;
 
 export function unsentValueMinor(db: Db): number {
+  const f = figures(db);
+  const kept = Number(f?.unsent_minor ?? 0);
+  // Whole paise below 2^53 add up exactly in any order, as they do in the running total.
+  if (Number(f?.unsent_odd ?? 0) === 0 && kept <= Number.MAX_SAFE_INTEGER) return kept;
   const row = db.get<{ t: number | null }>(`select total(amount_minor) as t ${UNSENT_COLLECTIONS}`);
   const t = Number(row?.t ?? 0);
-  // Whole paise below 2^53 add up exactly in any order, as they do in SQL.
   if (t <= Number.MAX_SAFE_INTEGER) return t;
   // Beyond that a double sum depends on its order: add one by one, in the order the figure was
   // always summed in (the drain index's: state, then seq).

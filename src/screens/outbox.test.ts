@@ -425,20 +425,18 @@ describe('outboxScreen', () => {
         sql,
       ).toEqual([]);
       expect(plan[0], sql).toMatch(
-        /^SEARCH outbox USING (COVERING )?INDEX outbox_(drain|sent_made|money|trail) \(state=\?/,
+        /^SEARCH (outbox USING (COVERING )?INDEX outbox_(drain|sent_made|money|trail) \(state=\?|outbox_counts USING INDEX sqlite_autoindex_outbox_counts_1 \(owner=\?\)$)/,
       );
       if (sql.includes('worker_id is'))
         expect(plan, sql).toContain('SEARCH meta USING INDEX sqlite_autoindex_meta_1 (k=?)');
     }
-    // The unsent money is summed from its index alone, and so is the count of waiting items; the
-    // trail's fold reads only the trail's items, however many entries wait beside them.
-    expect(plans.find((p) => p.sql.includes('total(amount_minor)'))?.plan[0]).toBe(
-      'SEARCH outbox USING COVERING INDEX outbox_money (state=? AND worker_id=?)',
-    );
+    // The waiting and stopped counts and the unsent money are the figures the store keeps, one row
+    // read by its key: no statement counts or sums the queue's rows. The trail's fold reads only
+    // the trail's items, however many entries wait beside them.
+    expect(plans.filter((p) => p.sql.includes('from outbox_counts')).length).toBeGreaterThan(0);
     expect(
-      plans.find((p) => /^select count\(\*\) as n from outbox where state in \('pending','sending'\)/.test(p.sql))
-        ?.plan[0],
-    ).toBe('SEARCH outbox USING COVERING INDEX outbox_drain (state=? AND worker_id=?)');
+      plans.filter((p) => /total\(amount_minor\)|count\(\*\) as n from outbox where state in/.test(p.sql)),
+    ).toEqual([]);
     const trailFolds = plans.filter((p) => p.sql.includes("kind = 'location_ping'")).map((p) => p.plan[0]);
     expect(trailFolds.length).toBeGreaterThan(0);
     for (const line of trailFolds)
