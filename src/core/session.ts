@@ -108,7 +108,8 @@ export async function refetch(ctx: CoreContext, s: Session): Promise<void> {
   if (fetched.kind === 'auth_expired') setSignInEnded(ctx, s, true);
   if (fetched.kind === 'fresh') {
     setSignInEnded(ctx, s, false);
-    if (applyCopyToOutbox(s.db).length > 0 && ctx.session === s) s.emit({ type: 'queued', count: headerCount(s.db) });
+    if (applyCopyToOutbox(s.db, ctx.now).length > 0 && ctx.session === s)
+      s.emit({ type: 'queued', count: headerCount(s.db) });
   }
   if (ctx.session === s) refresh(ctx, s);
 }

@@ -113,7 +113,7 @@ export const RELEASED_NOTE = 'The office dealt with this by hand.';
  * office released are marked sent. A copy about another worker than the phone's is dropped whole,
  * its list unread. Gives the released ids.
  */
-export function applyCopyToOutbox(db: Db): string[] {
+export function applyCopyToOutbox(db: Db, now: () => Date = () => new Date()): string[] {
   const cached = readSnapshot(db);
   if (!cached) return [];
   if (namesAnother(cached.snapshot, rememberedWorker(db)?.id)) {
@@ -129,5 +129,5 @@ export function applyCopyToOutbox(db: Db): string[] {
   }
   const ids = (cached.snapshot.released ?? []).filter((id): id is string => typeof id === 'string');
   const result = JSON.stringify({ note: RELEASED_NOTE, data: { released: true, at: cached.snapshot.at } });
-  return releaseBlocked(db, ids, result);
+  return releaseBlocked(db, ids, result, now);
 }

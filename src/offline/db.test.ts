@@ -59,6 +59,7 @@ describe('migrate', () => {
       'result',
       'amount_minor',
       'worker_id',
+      'released_at',
     ]);
     const names = db.all<{ name: string }>(
       "select name from sqlite_master where type in ('table','index') and name not like 'sqlite_%' order by name",
@@ -73,6 +74,7 @@ describe('migrate', () => {
       'outbox_counts',
       'outbox_drain',
       'outbox_money',
+      'outbox_released',
       'outbox_sent_made',
       'outbox_trail',
     ]);
@@ -244,6 +246,7 @@ describe('the migration to version 3', () => {
         'outbox_clock',
         'outbox_drain',
         'outbox_money',
+        'outbox_released',
         'outbox_sent_made',
         'outbox_trail',
       ]);

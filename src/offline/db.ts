@@ -17,7 +17,7 @@ export const DB_FILE = 'zelvo-staff.db';
 export const OUTBOX_WORKER_VERSION = 4;
 /** The version whose script keeps the queue's figures beside its rows. */
 export const OUTBOX_COUNTS_VERSION = 7;
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 /** Store metadata: the worker this phone keeps records for, from their sign-in until a sign-out leaves nothing of theirs. */
 export const WORKER_ID_KEY = 'worker_id';
@@ -147,6 +147,9 @@ export const MIGRATIONS: readonly Migration[] = [
   // not the history of sent items nor the length of the queue; partial, so no other read takes it.
   `create index if not exists outbox_clock on outbox (worker_id, made_at) where kind = 'clock';`,
   OUTBOX_COUNTS_SCRIPT,
+  // When the office released a stopped item, so the Waiting tab lists it for a while after.
+  `alter table outbox add column released_at text;
+   create index if not exists outbox_released on outbox (worker_id, released_at) where released_at is not null;`,
 ];
 
 export function directDb(connection: SqliteConnection): Db {

@@ -35,6 +35,7 @@ export type { ActionMode, CanPerform, ItemKind, PlanCheck, PolicyRow, ProgressEv
 export {
   BACKOFF_MS,
   MAX_TRIES,
+  RELEASED_LISTED_MS,
   anyWaiting,
   blockedCount,
   drain,
@@ -45,6 +46,7 @@ export {
   nextItem,
   pendingCount,
   releaseBlocked,
+  releasedSince,
   sendAllNow,
   unsentSummary,
   unsentValueMinor,

@@ -93,6 +93,7 @@ describe('enqueue', () => {
       result: null,
       amount_minor: null,
       worker_id: null,
+      released_at: null,
     });
     add('c', 'collection', { clientId: 7, amount: '1500.50' });
     expect(row('c').amount_minor).toBe(150050);

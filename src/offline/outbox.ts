@@ -23,6 +23,8 @@ export interface OutboxItem {
   amount_minor: number | null;
   /** The worker the item was recorded for; null for items made before the phone kept one. */
   worker_id: string | null;
+  /** When the phone learned that the office released the item by hand; null for any other item. */
+  released_at: string | null;
 }
 
 export interface MediaFile {
@@ -353,22 +355,38 @@ export async function drain(db: Db, transport: Transport, now: Clock = systemClo
 
 /**
  * Stopped items of the current worker that the office has dealt with by hand (`ids`) become
- * "sent", with `result` as the office's word; they no longer count as waiting or stopped. Gives
- * the ids it changed.
+ * "sent", with `result` as the office's word and the time of the release; they no longer count as
+ * waiting or stopped. Gives the ids it changed.
  */
-export function releaseBlocked(db: Db, ids: readonly string[], result: string): string[] {
+export function releaseBlocked(db: Db, ids: readonly string[], result: string, now: Clock = systemClock): string[] {
   if (ids.length === 0) return [];
   const listed = new Set(ids);
   const blocked = db.all<{ seq: number; id: string }>(
     `select seq, id from outbox where state = 'blocked' and ${OWN_ITEMS}`,
   );
+  const at = now().toISOString();
   const released: string[] = [];
   for (const item of blocked) {
     if (!listed.has(item.id)) continue;
-    db.run("update outbox set state = 'sent', result = ? where seq = ? and state = 'blocked'", [result, item.seq]);
+    db.run("update outbox set state = 'sent', result = ?, released_at = ? where seq = ? and state = 'blocked'", [
+      result,
+      at,
+      item.seq,
+    ]);
     released.push(item.id);
   }
   return released;
+}
+
+/** How long the Waiting tab lists an item after the office released it. */
+export const RELEASED_LISTED_MS = 7 * 86_400_000;
+
+/** The current worker's items the office released since `since`, the latest release first. */
+export function releasedSince(db: Db, since: string, limit: number): OutboxItem[] {
+  return db.all<OutboxItem>(
+    `select * from outbox where ${OWN_ITEMS} and released_at >= ? order by released_at desc, seq desc limit ?`,
+    [since, limit],
+  );
 }
 
 export function unsentSummary(db: Db): { items: number; oldestMadeAt: string | undefined; blocked: number } {

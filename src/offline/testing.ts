@@ -19,6 +19,7 @@ export function outboxItem(over: Partial<OutboxItem> = {}): OutboxItem {
     result: null,
     amount_minor: null,
     worker_id: null,
+    released_at: null,
     ...over,
   };
 }
