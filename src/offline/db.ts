@@ -236,15 +236,72 @@ export function migrate(db: Db, scripts: readonly Migration[] = MIGRATIONS): { f
 
 /** Opens the store file through a binding and brings it up to date; `openDb` keeps one per process. */
 export function openStore(binding: SqliteBinding, onOpened?: (db: Db) => void): Db {
-  const db = directDb(binding.openDatabaseSync(DB_FILE));
+  const db = withIdleCheckpoints(directDb(binding.openDatabaseSync(DB_FILE)));
   onOpened?.(db);
   migrate(db);
   prepareOpenedStore(db);
   return db;
 }
 
-/** Pages in the write-ahead log (about 1 MiB) after which a commit copies them into the store. */
+/**
+ * Pages in the write-ahead log (about 1 MiB) after which a commit copies them into the store
+ * itself: the log's bound. The store checkpoints on its own when idle well before that, so the
+ * commit that reaches it is one of a long burst (a drain, a batch), not a worker's tap.
+ */
 export const WAL_CHECKPOINT_PAGES = 256;
+/** How long the store must have had no write before it checkpoints on its own. */
+export const IDLE_CHECKPOINT_MS = 500;
+/**
+ * Writes since the last checkpoint that make an idle one worth its flush: few enough that the log
+ * stays far below its bound between two of them, even for writes that touch several pages.
+ */
+export const IDLE_CHECKPOINT_WRITES = 8;
+
+/**
+ * The store handle that copies the log into the store once writes stop for a moment, so the copy
+ * and its flush seldom land on a commit a worker waits for. A write during the wait puts it off.
+ */
+function withIdleCheckpoints(db: Db): Db {
+  let writes = 0;
+  let lastWriteAt = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const checkpoint = () => {
+    timer = undefined;
+    const quiet = Date.now() - lastWriteAt;
+    if (quiet < IDLE_CHECKPOINT_MS) {
+      arm(IDLE_CHECKPOINT_MS - quiet);
+      return;
+    }
+    writes = 0;
+    try {
+      // Passive: it never waits for, nor holds back, anything else that uses the store.
+      db.get('pragma wal_checkpoint(PASSIVE)');
+    } catch {
+      // A store that cannot checkpoint now (closed, busy) does it at the log's bound instead.
+    }
+  };
+  const arm = (ms: number) => {
+    timer = setTimeout(checkpoint, ms);
+    // In Node, a pending checkpoint must not keep a finished process alive.
+    (timer as { unref?: () => void }).unref?.();
+  };
+  const wrote = () => {
+    lastWriteAt = Date.now();
+    if (++writes >= IDLE_CHECKPOINT_WRITES && timer === undefined) arm(IDLE_CHECKPOINT_MS);
+  };
+  return {
+    exec(sql) {
+      db.exec(sql);
+      wrote();
+    },
+    run(sql, params) {
+      db.run(sql, params);
+      wrote();
+    },
+    all: (sql, params) => db.all(sql, params),
+    get: (sql, params) => db.get(sql, params),
+  };
+}
 /**
  * What the log file is cut back to once checkpointed, after anything that made it grow past its
  * usual size; above that size, so the usual log is never cut and grown again.
