@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { installFakePlatform } from '../src/platform/fake';
 import {
   DB_FILE,
+  IDLE_CHECKPOINT_MS,
   SCHEMA_VERSION,
   drain,
   enqueue,
@@ -72,6 +73,51 @@ const dirOnDisk = () => mkdtempSync(join(process.env.BENCH_DIR ?? tmpdir(), 'zel
   closeSync(fd);
   // The first block warms both up.
   report('durable enqueue', spread(value.slice(25)), spread(floor.slice(25)), 1.2, 'one 4 KiB write + fsync', true);
+  process.stdout.write(`  log file at most ${(walMax / 1024).toFixed(0)} KiB over ${n} enqueues\n\n`);
+}
+
+// 1b. The same enqueues as a worker makes them: bursts with a pause after each, long enough for
+// the store's idle checkpoint. The checkpoint then runs between the bursts, on no timed commit.
+{
+  const dir = dirOnDisk();
+  const fd = openSync(join(dir, 'floor.bin'), 'a');
+  const block = Buffer.alloc(4096, 7);
+  const db = openStore(installFakePlatform(dir).sqlite);
+  const punch = { direction: 'in', lat: 12.9716, lng: 77.5946, accuracyM: 8, placeName: 'Site 4, Whitefield' };
+  const floor: number[] = [];
+  const value: number[] = [];
+  let walMax = 0;
+  let n = 0;
+  const BURSTS = 41;
+  const PER = 15;
+  for (let b = 0; b < BURSTS; b++) {
+    for (let i = 0; i < PER; i++) {
+      let t = performance.now();
+      writeSync(fd, block);
+      fsyncSync(fd);
+      const f = performance.now() - t;
+      const id = `clock-in-2024-05-01T03:30-p${(n++).toString(36)}`;
+      t = performance.now();
+      enqueue(db, { id, kind: 'clock', payload: punch, deviceTime: new Date() });
+      const v = performance.now() - t;
+      // The first burst warms both up.
+      if (b > 0) {
+        floor.push(f);
+        value.push(v);
+      }
+    }
+    walMax = Math.max(walMax, statSync(join(dir, `${DB_FILE}-wal`)).size);
+    await new Promise((resolve) => setTimeout(resolve, IDLE_CHECKPOINT_MS + 20));
+  }
+  closeSync(fd);
+  report(
+    `durable enqueue in bursts of ${PER} with a pause after each`,
+    spread(value),
+    spread(floor),
+    1.2,
+    'one 4 KiB write + fsync',
+    true,
+  );
   process.stdout.write(`  log file at most ${(walMax / 1024).toFixed(0)} KiB over ${n} enqueues\n\n`);
 }
 

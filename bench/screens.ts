@@ -1,15 +1,15 @@
-// The cost of one full rebuild of the six tabs' data (read the cached snapshot, the five snapshot
-// screens, the outbox screen) with a large snapshot, as the outbox grows: its history of sent
+// The cost of one full rebuild of the six tabs' data as the phone makes it (read the cached
+// snapshot, the five snapshot screens, the clock button's direction, the outbox screen) with a large snapshot, as the outbox grows: its history of sent
 // items from earlier days, and its queue of items still waiting (a phone that has had no signal
 // for weeks). The rebuild must pay for neither.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // The office link's index also carries its sign-in view, which plain Node cannot load.
-import { readSnapshot } from '../src/link';
+import { screenData } from '../src/core/session';
 import { SCHEMA_VERSION, openStore, type Db } from '../src/offline';
 import { nodeSqlite } from '../src/platform/node/sqlite';
-import { outboxScreen, screensFor } from '../src/screens';
+import { outboxScreen } from '../src/screens';
 import { fmtSpread, roundsOf, spread, type Spread } from './lib';
 
 const NOW = new Date('2024-07-02T06:30:00.000Z');
@@ -125,19 +125,18 @@ function storeWith(history: number, pending: number, snapshotText: string): Db {
 }
 
 function rebuild(db: Db): void {
-  const cached = readSnapshot(db);
-  if (!cached) throw new Error('no cached snapshot');
-  screensFor(cached.snapshot);
-  outboxScreen(db, NOW);
+  if (!screenData(db, NOW).snapshot) throw new Error('no cached snapshot');
 }
 
 const snapshotText = JSON.stringify(bigSnapshot());
 // The first store is the floor; each other grows one thing.
+// Goals: the full rebuild, then the outbox screen alone, against the floor.
 const shapes = [
-  { name: '1k history, 25 waiting', history: 1_000, pending: 25 },
-  { name: '100k history, 25 waiting', history: 100_000, pending: 25 },
-  { name: '1k history, 1,000 waiting', history: 1_000, pending: 1_000 },
-  { name: '1k history, 8,000 waiting', history: 1_000, pending: 8_000 },
+  { name: '1k history, 25 waiting', history: 1_000, pending: 25, goals: [1, 1] },
+  { name: '100k history, 25 waiting', history: 100_000, pending: 25, goals: [1.2, 1.2] },
+  { name: '1k history, 1,000 waiting', history: 1_000, pending: 1_000, goals: [1.3, 1.3] },
+  { name: '1k history, 8,000 waiting', history: 1_000, pending: 8_000, goals: [1.3, 1.3] },
+  { name: '1k history, 100,000 waiting', history: 1_000, pending: 100_000, goals: [2, 2] },
 ];
 const stores = shapes.map((s) => storeWith(s.history, s.pending, snapshotText));
 
@@ -150,22 +149,23 @@ function measure(fn: (db: Db) => void): Spread[] {
   return times.map(spread);
 }
 
-const goal = 2;
-function print(name: string, spreads: Spread[]): void {
+function print(name: string, which: 0 | 1, spreads: Spread[]): void {
   const floor = spreads[0]!;
   shapes.forEach((shape, i) => {
     const s = spreads[i]!;
     const ratio = s.median / floor.median;
+    const goal = shape.goals[which]!;
     const verdict = i === 0 ? 'floor' : `${ratio.toFixed(2)}x (goal ≤ ${goal}x, ${ratio <= goal ? 'ok' : 'over goal'})`;
     process.stdout.write(`${name}, ${shape.name}: ${fmtSpread(s)} ${verdict}\n`);
   });
 }
 
 process.stdout.write(`snapshot document: ${(snapshotText.length / 1024).toFixed(0)} KiB, 200 jobs, 500 customers\n`);
-print('full rebuild', measure(rebuild));
+print('full rebuild', 0, measure(rebuild));
 // The snapshot half does not touch the outbox; the outbox screen alone shows any growth plainly.
 print(
   'outbox screen alone',
+  1,
   measure((db) => outboxScreen(db, NOW)),
 );
 

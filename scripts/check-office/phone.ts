@@ -105,6 +105,7 @@ export function itemOf(action: QueuedAction, now: Date): OutboxItem {
     result: null,
     amount_minor: null,
     worker_id: null,
+    released_at: null,
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeSnapshot, type Snapshot } from '../link';
-import { enqueue, openStore, type Db, type OutboxItem } from '../offline';
+import { enqueue, openStore, rememberWorker, type Db, type OutboxItem } from '../offline';
+import { queryPlans } from '../offline/testing';
 import { installFakePlatform, FakeLocation, type FakePlatform } from '../platform/fake';
 import type { PermissionAnswer } from '../platform';
 import { makeTrailState, trailTaskBody } from '../trail';
@@ -258,5 +259,42 @@ describe('the trail’s recent fix', () => {
     const fix = await bestEffortFix(() => new Date(NOW), trail);
     expect(fix?.coords.latitude).toBe(used ? 18.55 : 1.5);
     expect(fake.location.calls.includes('getCurrentPosition')).toBe(!used);
+  });
+});
+
+describe("today's punches beside a long history", () => {
+  const NOW = new Date('2024-05-02T06:00:00.000Z');
+  const COPY_AT = '2024-05-02T04:00:00.000Z';
+
+  function storeWithHistory(): Db {
+    const db = openStore(installFakePlatform().sqlite);
+    rememberWorker(db, { id: '11', name: 'Asha Rao' });
+    const put = (id: string, direction: string, madeAt: string, state: string) => {
+      const t = new Date(madeAt);
+      enqueue(db, { id, kind: 'clock', payload: { direction }, deviceTime: t }, () => t);
+      db.run('update outbox set state = ? where id = ?', [state, id]);
+    };
+    // A month of sent punches before today.
+    for (let i = 0; i < 60; i++)
+      put(`h${i}`, i % 2 ? 'out' : 'in', new Date(Date.parse(COPY_AT) - (i + 1) * 43_200_000).toISOString(), 'sent');
+    put('seen', 'in', '2024-05-02T03:00:00.000Z', 'sent');
+    put('after-copy', 'out', '2024-05-02T04:30:00.000Z', 'sent');
+    put('stopped', 'in', '2024-05-02T05:00:00.000Z', 'blocked');
+    put('waiting', 'out', '2024-05-02T05:30:00.000Z', 'pending');
+    return db;
+  }
+
+  it('gives what the copy cannot show yet, in the order they were made', () => {
+    expect(unseenPunches(storeWithHistory(), COPY_AT, NOW)).toEqual(['out', 'in', 'out']);
+  });
+
+  it("reads today's punches alone, on the punches' index by worker and time", () => {
+    const db = storeWithHistory();
+    const plans = queryPlans(db, (spy) => unseenPunches(spy, COPY_AT, NOW)).flatMap((p) => p.plan);
+    const outboxLines = plans.filter((line) => /\boutbox\b/.test(line));
+    expect(outboxLines).toEqual([
+      expect.stringMatching(/^SEARCH outbox USING INDEX outbox_clock \(worker_id=\? AND made_at>\?\)$/),
+    ]);
+    expect(outboxLines.filter((line) => line.startsWith('SCAN'))).toEqual([]);
   });
 });

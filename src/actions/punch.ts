@@ -77,8 +77,10 @@ function directionOf(payload: unknown): Direction | undefined {
 export function unseenPunches(db: Db, copyAt: string | undefined, now: Date = new Date()): Direction[] {
   const dayStart = officeDayStart(now).toISOString();
   const copyMs = copyAt === undefined ? Number.NaN : Date.parse(copyAt);
+  // Every state counts, so the read names none: on the punches' own index by worker and time it reads
+  // today's punches alone, however many sent items or queued items of other kinds the phone keeps.
   const rows = db.all<{ payload: string; state: string; made_at: string; device_time: string }>(
-    `select payload, state, made_at, device_time from outbox where state in ('pending','sending','blocked','sent') and made_at >= ? and kind = 'clock' and ${OWN_ITEMS} order by seq`,
+    `select payload, state, made_at, device_time from outbox where kind = 'clock' and ${OWN_ITEMS} and made_at >= ? order by seq`,
     [dayStart],
   );
   const out: Direction[] = [];

@@ -131,6 +131,30 @@ describe('one phone, one worker at a time', () => {
     ]);
   });
 
+  it('a copy asked for under one worker that answers after the next one signed in is never kept', async () => {
+    p.network.current = ONLINE;
+    await signedInWith(ASHA);
+    const copyOf = () => rows("select row from cache where tbl = 'snapshot'").map((r) => JSON.parse(String(r.row)));
+    await vi.waitFor(() => expect(copyOf()).toMatchObject([{ employee: { id: ids[ASHA.login] } }]));
+    // Asha's next copy is held at the office until she has signed out and Bala has signed in.
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    office.force({ path: '/api/worker/snapshot', mode: 'pass', times: 1, until, onAsked: () => asked++ });
+    const late = core.refetch();
+    await vi.waitFor(() => expect(asked).toBe(1));
+    expect(await core.signOut()).toEqual({ ok: true });
+    await core.endSession();
+    expect(copyOf()).toEqual([]);
+    p.network.current = OFFLINE;
+    await signedInWith(BALA);
+    release();
+    await late;
+    // Asha's answer, payslip and all, came to a phone that is now Bala's: it is not kept.
+    expect(copyOf()).toEqual([]);
+    expect(rows("select v from meta where k = 'worker_id'")).toEqual([{ v: ids[BALA.login] }]);
+  });
+
   it("a sign-out forgets the office's copy and the worker and stops the trail; the next worker never sees the last one's data", async () => {
     p.network.current = ONLINE;
     await signedInWith(ASHA);

@@ -100,11 +100,19 @@ function watched(ctx: CoreContext, transport: Transport, s: () => Session | unde
 
 /** Fetches the office's copy, acts on what it tells the outbox, then redraws whatever the fetch gave. */
 export async function refetch(ctx: CoreContext, s: Session): Promise<void> {
-  const fetched = await fetchSnapshot(s.db, ctx.settings.site, ctx.now, undefined, ctx.snapshots);
+  const fetched = await fetchSnapshot(
+    s.db,
+    ctx.settings.site,
+    ctx.now,
+    undefined,
+    ctx.snapshots,
+    () => ctx.session === s,
+  );
   if (fetched.kind === 'auth_expired') setSignInEnded(ctx, s, true);
   if (fetched.kind === 'fresh') {
     setSignInEnded(ctx, s, false);
-    if (applyCopyToOutbox(s.db).length > 0 && ctx.session === s) s.emit({ type: 'queued', count: headerCount(s.db) });
+    if (applyCopyToOutbox(s.db, ctx.now).length > 0 && ctx.session === s)
+      s.emit({ type: 'queued', count: headerCount(s.db) });
   }
   if (ctx.session === s) refresh(ctx, s);
 }

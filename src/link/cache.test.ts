@@ -4,9 +4,11 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openStore, type Db } from '../offline';
+import { forgetWorker, openStore, rememberWorker, type Db } from '../offline';
 import { installFakePlatform } from '../platform/fake';
 import {
+  ANOTHER_WORKER,
+  NOT_OURS_NOW,
   SUPERSEDED,
   fetchSnapshot,
   makeSnapshotGuard,
@@ -88,5 +90,47 @@ describe('two overlapping fetches', () => {
     }
     expect(got).toEqual(want);
     expect(readSnapshot(db)?.snapshot.at).toBe(copyAt(stored));
+  });
+});
+
+describe('an answer that comes when the phone is no longer signed in as it asked', () => {
+  const A = { id: '11', name: 'Asha Rao' };
+  const B = { id: '22', name: 'Bala Krishnan' };
+  const payslipOf = (worker: typeof A) => ({
+    at: copyAt(1),
+    employee: worker,
+    me: { payslip: { month: '2024-06', netPay: 41000 } },
+  });
+
+  it.each<[string, (session: { ours: boolean }) => void, typeof A, SnapshotFetch]>([
+    ['the session and its worker unchanged: stored', () => {}, A, { kind: 'fresh' }],
+    [
+      'the session that asked has ended',
+      (session) => (session.ours = false),
+      A,
+      { kind: 'kept', reason: NOT_OURS_NOW },
+    ],
+    ['signed out, nobody kept', () => forgetWorker(db), A, { kind: 'kept', reason: NOT_OURS_NOW }],
+    [
+      'signed out and another worker signed in',
+      () => {
+        forgetWorker(db);
+        rememberWorker(db, B);
+      },
+      A,
+      { kind: 'kept', reason: NOT_OURS_NOW },
+    ],
+    ['the answer names another worker than the phone keeps', () => {}, B, { kind: 'kept', reason: ANOTHER_WORKER }],
+  ])('%s', async (_, meanwhile, about, want) => {
+    rememberWorker(db, A);
+    const session = { ours: true };
+    const fetched = fetchSnapshot(db, site, undefined, undefined, makeSnapshotGuard(), () => session.ours);
+    await vi.waitFor(() => expect(held.length).toBe(1));
+    meanwhile(session);
+    held[0]!.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(payslipOf(about)));
+    expect(await fetched).toEqual(want);
+    const stored = readSnapshot(db);
+    if (want.kind === 'fresh') expect(stored?.snapshot.employee.id).toBe(A.id);
+    else expect(stored).toBeUndefined();
   });
 });

@@ -1,5 +1,14 @@
-import type { Db } from '../offline';
-import { discard, isSuccess, memberOf, readJson, request, SNAPSHOT_CAP_BYTES, type RequestOptions } from './http';
+import { WORKER_ID_KEY, metaGet, type Db } from '../offline';
+import {
+  discard,
+  idText,
+  isSuccess,
+  memberOf,
+  readJson,
+  request,
+  SNAPSHOT_CAP_BYTES,
+  type RequestOptions,
+} from './http';
 import { normalizeSnapshot, type Snapshot } from './snapshot';
 import { requestToken } from './token';
 
@@ -26,11 +35,31 @@ export function makeSnapshotGuard(): SnapshotGuard {
 
 /** The reason a fetch keeps the stored copy when a later fetch's answer is already stored. */
 export const SUPERSEDED = 'a later copy is already here';
+/** The reason a fetch stores nothing when the phone is no longer signed in as it was when the fetch started. */
+export const NOT_OURS_NOW = 'the sign-in it was asked under has ended';
+/** The reason a fetch stores nothing when the answer is about another worker than the phone's. */
+export const ANOTHER_WORKER = 'the answer is about another worker';
+
+/** The worker a copy of the office's data names, when it names one. */
+export function copyWorkerId(doc: unknown): string | undefined {
+  return idText(memberOf(memberOf(doc, 'employee'), 'id'));
+}
+
+/**
+ * Whether a copy names a worker other than `worker` (the one the phone keeps records for). Such a
+ * copy is dropped whole: nothing in it is about this phone's items.
+ */
+export function namesAnother(doc: unknown, worker: string | undefined): boolean {
+  const named = copyWorkerId(doc);
+  return worker !== undefined && named !== undefined && named !== worker;
+}
 
 /**
  * Fetches the worker's office data and replaces the cached copy when the answer is usable and no
  * later fetch under `guard` has stored its answer already. Without a guard the fetch is ordered
- * against no other.
+ * against no other. The answer is the office's data about whoever asked: it is stored only while
+ * `current` still holds (the caller's session) and the phone still keeps records for the worker
+ * it kept them for when the fetch started.
  */
 export async function fetchSnapshot(
   db: Db,
@@ -38,8 +67,10 @@ export async function fetchSnapshot(
   now: () => Date = () => new Date(),
   options: RequestOptions = {},
   guard: SnapshotGuard = makeSnapshotGuard(),
+  current: () => boolean = () => true,
 ): Promise<SnapshotFetch> {
   const generation = ++guard.started;
+  const worker = metaGet(db, WORKER_ID_KEY);
   const token = await requestToken();
   if (!token) return { kind: 'auth_expired' };
   const res = await request(
@@ -68,6 +99,8 @@ export async function fetchSnapshot(
     // Too deeply nested to write back: not a document we can keep.
     return { kind: 'kept', reason: 'unreadable answer' };
   }
+  if (!current() || metaGet(db, WORKER_ID_KEY) !== worker) return { kind: 'kept', reason: NOT_OURS_NOW };
+  if (namesAnother(doc, worker)) return { kind: 'kept', reason: ANOTHER_WORKER };
   if (generation < guard.storedBy) return { kind: 'kept', reason: SUPERSEDED };
   db.run(
     'insert into cache (tbl, key, row, synced_at) values (?, ?, ?, ?) on conflict(tbl, key) do update set row = excluded.row, synced_at = excluded.synced_at',

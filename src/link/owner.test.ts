@@ -179,6 +179,18 @@ describe('applyCopyToOutbox', () => {
     expect(db.get('select state from outbox where id = ?', [stopped])).toEqual({ state: 'blocked' });
   });
 
+  it("drops a copy about another worker whole: its list does not release this worker's items", () => {
+    rememberWorker(db, { id: '1', name: 'Asha Rao' });
+    const stopped = recorded({ id: '1', name: 'Asha Rao' }, 'blocked');
+    copyOf({ id: 2, name: 'Bala Krishnan' }, { released: [stopped] });
+    expect(applyCopyToOutbox(db)).toEqual([]);
+    expect(db.get('select state, result from outbox where id = ?', [stopped])).toEqual({
+      state: 'blocked',
+      result: null,
+    });
+    expect(readSnapshot(db)).toBeUndefined();
+  });
+
   it('learns whose token a store from before is signed in with, and only then', () => {
     recorded(undefined);
     copyOf(B);

@@ -11,7 +11,7 @@ import {
   type Db,
   type WorkerRef,
 } from '../offline';
-import { dropCopy, readSnapshot } from './cache';
+import { dropCopy, namesAnother, readSnapshot } from './cache';
 import { idText } from './http';
 import type { Snapshot } from './snapshot';
 
@@ -110,11 +110,16 @@ export const RELEASED_NOTE = 'The office dealt with this by hand.';
  * What a fresh copy of the office's data tells the outbox: a phone that knows no worker yet (its
  * store is from before it kept one, and the token it still holds is the one those items were
  * recorded under) learns whose the token is and claims the items for them; then the items the
- * office released are marked sent. Gives the released ids.
+ * office released are marked sent. A copy about another worker than the phone's is dropped whole,
+ * its list unread. Gives the released ids.
  */
-export function applyCopyToOutbox(db: Db): string[] {
+export function applyCopyToOutbox(db: Db, now: () => Date = () => new Date()): string[] {
   const cached = readSnapshot(db);
   if (!cached) return [];
+  if (namesAnother(cached.snapshot, rememberedWorker(db)?.id)) {
+    dropCopy(db);
+    return [];
+  }
   const named = namedIn(cached.snapshot);
   if (!rememberedWorker(db) && named) {
     inTransaction(db, () => {
@@ -124,5 +129,5 @@ export function applyCopyToOutbox(db: Db): string[] {
   }
   const ids = (cached.snapshot.released ?? []).filter((id): id is string => typeof id === 'string');
   const result = JSON.stringify({ note: RELEASED_NOTE, data: { released: true, at: cached.snapshot.at } });
-  return releaseBlocked(db, ids, result);
+  return releaseBlocked(db, ids, result, now);
 }

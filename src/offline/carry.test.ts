@@ -2,7 +2,7 @@
 // store went on working, it never takes the old copy of a row over the newer one.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fake';
-import { importStoreRows, openStore, type Db, type StoreDump } from './index';
+import { SCHEMA_VERSION, importStoreRows, openStore, type Db, type StoreDump } from './index';
 
 const MADE = '2024-05-01T03:30:10.000Z';
 const outboxRow = (seq: number, id: string, kind: string, payload: unknown, state: string) => ({
@@ -72,7 +72,7 @@ describe('importStoreRows', () => {
     expect(tables().media).toEqual([{ id: 'm1', outbox_id: 'collection-2024-05-01T03:31-bbbbbb', uploaded: 0 }]);
     expect(tables().meta).toEqual([{ k: 'worker_id', v: '11' }]);
     // The store's own version is not carried over.
-    expect(db.get("select v from meta where k = 'schema_version'")).toEqual({ v: '5' });
+    expect(db.get("select v from meta where k = 'schema_version'")).toEqual({ v: String(SCHEMA_VERSION) });
   });
 
   it('run twice with the store at work in between, keeps the newer rows and doubles none', () => {

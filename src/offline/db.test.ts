@@ -9,6 +9,7 @@ import { nodeSqlite } from '../platform/node/sqlite';
 import { collectionMinor } from './amount';
 import {
   MIGRATIONS,
+  OUTBOX_COUNTS_VERSION,
   OUTBOX_WORKER_VERSION,
   SCHEMA_VERSION,
   WORKER_ID_KEY,
@@ -58,6 +59,7 @@ describe('migrate', () => {
       'result',
       'amount_minor',
       'worker_id',
+      'released_at',
     ]);
     const names = db.all<{ name: string }>(
       "select name from sqlite_master where type in ('table','index') and name not like 'sqlite_%' order by name",
@@ -68,8 +70,11 @@ describe('migrate', () => {
       'media_pending',
       'meta',
       'outbox',
+      'outbox_clock',
+      'outbox_counts',
       'outbox_drain',
       'outbox_money',
+      'outbox_released',
       'outbox_sent_made',
       'outbox_trail',
     ]);
@@ -237,7 +242,14 @@ describe('the migration to version 3', () => {
       const indexes = db.all<{ name: string }>(
         "select name from sqlite_master where type = 'index' and tbl_name = 'outbox' and name not like 'sqlite_%' order by name",
       );
-      expect(indexes.map((i) => i.name)).toEqual(['outbox_drain', 'outbox_money', 'outbox_sent_made', 'outbox_trail']);
+      expect(indexes.map((i) => i.name)).toEqual([
+        'outbox_clock',
+        'outbox_drain',
+        'outbox_money',
+        'outbox_released',
+        'outbox_sent_made',
+        'outbox_trail',
+      ]);
     },
   );
 
@@ -352,5 +364,35 @@ describe('meta', () => {
     metaSet(db, 'k', 'second');
     expect(metaGet(db, 'k')).toBe('second');
     expect(db.get('select count(*) as n from meta where k = ?', ['k'])).toEqual({ n: 1 });
+  });
+});
+
+describe('the migration that keeps the queue figures', () => {
+  it("counts the rows a store already holds, each owner's apart", () => {
+    const { db } = rawDb();
+    const before = OUTBOX_COUNTS_VERSION - 1;
+    for (const step of MIGRATIONS.slice(0, before)) runStep(db, step);
+    metaSet(db, 'schema_version', String(before));
+    const rows: [string, string | null, string, number | null][] = [
+      ['collection', '11', 'pending', 150050],
+      ['collection', '11', 'sending', 20],
+      ['collection', '11', 'sent', 70000],
+      ['collection', '11', 'blocked', 900],
+      ['clock', '11', 'blocked', null],
+      ['collection', null, 'pending', 1e300],
+      ['clock', '22', 'pending', null],
+    ];
+    rows.forEach(([kind, worker, state, minor], i) =>
+      db.run(
+        "insert into outbox (id, kind, payload, made_at, device_time, state, v, amount_minor, worker_id) values (?, ?, '{}', 'x', 'x', ?, 5, ?, ?)",
+        [`i${i}`, kind, state, minor, worker],
+      ),
+    );
+    migrate(db);
+    expect(db.all('select * from outbox_counts order by owner')).toEqual([
+      { owner: '', unsent: 1, blocked: 0, unsent_minor: 0, unsent_odd: 1 },
+      { owner: '11', unsent: 2, blocked: 2, unsent_minor: 150070, unsent_odd: 0 },
+      { owner: '22', unsent: 1, blocked: 0, unsent_minor: 0, unsent_odd: 0 },
+    ]);
   });
 });

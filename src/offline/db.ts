@@ -23,7 +23,9 @@ export interface Db {
 export const DB_FILE = 'zelvo-staff.db';
 /** The version whose script ties every outbox item to the worker it was recorded for. */
 export const OUTBOX_WORKER_VERSION = 4;
-export const SCHEMA_VERSION = 5;
+/** The version whose script keeps the queue's figures beside its rows. */
+export const OUTBOX_COUNTS_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 /** Store metadata: the worker this phone keeps records for, from their sign-in until a sign-out leaves nothing of theirs. */
 export const WORKER_ID_KEY = 'worker_id';
@@ -31,6 +33,63 @@ export const WORKER_NAME_KEY = 'worker_name';
 
 /** One step of the schema: a script, or a function for a step that needs the app's own rules. */
 export type Migration = string | ((db: Db) => void);
+
+const UNSENT_STATE = (r: string) => `${r}.state in ('pending','sending')`;
+/**
+ * A collection's money that the running total keeps: whole paise up to ten thousand crore rupees,
+ * which add up exactly in any order. Anything else is only counted, and its reader sums the rows.
+ */
+const KEPT_MINOR = (r: string) =>
+  `(typeof(${r}.amount_minor) = 'integer' and ${r}.amount_minor between 0 and ${MAX_KEPT_MINOR})`;
+export const MAX_KEPT_MINOR = 1_000_000_000_000;
+
+/** One row's part in its owner's figures, added (+1) or taken away (-1). */
+function countsStep(r: 'new' | 'old', sign: 1 | -1): string {
+  const owner = `coalesce(${r}.worker_id, '')`;
+  const money = `${UNSENT_STATE(r)} and ${r}.kind = 'collection'`;
+  return `insert or ignore into outbox_counts (owner) values (${owner});
+     update outbox_counts set
+       unsent = unsent + ${sign} * (${UNSENT_STATE(r)}),
+       blocked = blocked + ${sign} * (${r}.state = 'blocked'),
+       unsent_minor = unsent_minor + ${sign} * (case when ${money} and ${KEPT_MINOR(r)} then ${r}.amount_minor else 0 end),
+       unsent_odd = unsent_odd + ${sign} * (${money} and ${r}.amount_minor is not null and ${r}.amount_minor <> 0 and not ${KEPT_MINOR(r)})
+     where owner = ${owner};`;
+}
+
+/**
+ * The queue's figures per owner ('' for items of nobody), kept by triggers in the transaction of
+ * every write that changes them, so the header and the Waiting tab read one row whatever the
+ * queue holds. A mark from "pending" to "sending" and back changes no figure and runs nothing.
+ */
+const OUTBOX_COUNTS_SCRIPT = `
+  create table if not exists outbox_counts (
+    owner text primary key,
+    unsent integer not null default 0,
+    blocked integer not null default 0,
+    unsent_minor integer not null default 0,
+    unsent_odd integer not null default 0
+  );
+  create trigger if not exists outbox_counts_insert after insert on outbox when new.state <> 'sent' begin
+    ${countsStep('new', 1)}
+  end;
+  create trigger if not exists outbox_counts_delete after delete on outbox when old.state <> 'sent' begin
+    ${countsStep('old', -1)}
+  end;
+  create trigger if not exists outbox_counts_update after update of state, worker_id, kind, amount_minor on outbox
+  when (${UNSENT_STATE('old')}) <> (${UNSENT_STATE('new')}) or (old.state = 'blocked') <> (new.state = 'blocked')
+    or old.worker_id is not new.worker_id or old.kind is not new.kind or old.amount_minor is not new.amount_minor
+  begin
+    ${countsStep('old', -1)}
+    ${countsStep('new', 1)}
+  end;
+  delete from outbox_counts;
+  insert into outbox_counts (owner, unsent, blocked, unsent_minor, unsent_odd)
+    select coalesce(worker_id, ''),
+      sum(${UNSENT_STATE('outbox')}),
+      sum(state = 'blocked'),
+      sum(case when ${UNSENT_STATE('outbox')} and kind = 'collection' and ${KEPT_MINOR('outbox')} then amount_minor else 0 end),
+      sum(${UNSENT_STATE('outbox')} and kind = 'collection' and amount_minor is not null and amount_minor <> 0 and not ${KEPT_MINOR('outbox')})
+    from outbox where state <> 'sent' group by 1;`;
 
 /**
  * The migration at position i takes the store from version i to i + 1; a new version appends
@@ -92,6 +151,13 @@ export const MIGRATIONS: readonly Migration[] = [
   `drop index if exists outbox_drain;
    create index if not exists outbox_drain on outbox (state, worker_id, seq);
    create index if not exists outbox_trail on outbox (state, worker_id) where kind = 'location_ping';`,
+  // The punches since a time, in any state, so that the read of today's costs what today holds,
+  // not the history of sent items nor the length of the queue; partial, so no other read takes it.
+  `create index if not exists outbox_clock on outbox (worker_id, made_at) where kind = 'clock';`,
+  OUTBOX_COUNTS_SCRIPT,
+  // When the office released a stopped item, so the Waiting tab lists it for a while after.
+  `alter table outbox add column released_at text;
+   create index if not exists outbox_released on outbox (worker_id, released_at) where released_at is not null;`,
 ];
 
 export function directDb(connection: SqliteConnection): Db {
@@ -178,7 +244,7 @@ export function migrate(db: Db, scripts: readonly Migration[] = MIGRATIONS): { f
 
 /** Opens the store file through a binding and brings it up to date; `openDb` keeps one per process. */
 export function openStore(binding: SqliteBinding, onOpened?: (db: Db) => void): Db {
-  const db = directDb(binding.openDatabaseSync(DB_FILE));
+  const db = withIdleCheckpoints(directDb(binding.openDatabaseSync(DB_FILE)));
   onOpened?.(db);
   const reserve = binding.reserve?.(DB_FILE);
   if (reserve) reserves.set(db, reserve);
@@ -209,8 +275,65 @@ export function isStorageFull(e: unknown): boolean {
   return code === 'SQLITE_FULL' || /SQLITE_FULL|database or disk is full/i.test(message);
 }
 
-/** Pages in the write-ahead log (about 1 MiB) after which a commit copies them into the store. */
+/**
+ * Pages in the write-ahead log (about 1 MiB) after which a commit copies them into the store
+ * itself: the log's bound. The store checkpoints on its own when idle well before that, so the
+ * commit that reaches it is one of a long burst (a drain, a batch), not a worker's tap.
+ */
 export const WAL_CHECKPOINT_PAGES = 256;
+/** How long the store must have had no write before it checkpoints on its own. */
+export const IDLE_CHECKPOINT_MS = 500;
+/**
+ * Writes since the last checkpoint that make an idle one worth its flush: few enough that the log
+ * stays far below its bound between two of them, even for writes that touch several pages.
+ */
+export const IDLE_CHECKPOINT_WRITES = 8;
+
+/**
+ * The store handle that copies the log into the store once writes stop for a moment, so the copy
+ * and its flush seldom land on a commit a worker waits for. A write during the wait puts it off.
+ */
+function withIdleCheckpoints(db: Db): Db {
+  let writes = 0;
+  let lastWriteAt = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const checkpoint = () => {
+    timer = undefined;
+    const quiet = Date.now() - lastWriteAt;
+    if (quiet < IDLE_CHECKPOINT_MS) {
+      arm(IDLE_CHECKPOINT_MS - quiet);
+      return;
+    }
+    writes = 0;
+    try {
+      // Passive: it never waits for, nor holds back, anything else that uses the store.
+      db.get('pragma wal_checkpoint(PASSIVE)');
+    } catch {
+      // A store that cannot checkpoint now (closed, busy) does it at the log's bound instead.
+    }
+  };
+  const arm = (ms: number) => {
+    timer = setTimeout(checkpoint, ms);
+    // In Node, a pending checkpoint must not keep a finished process alive.
+    (timer as { unref?: () => void }).unref?.();
+  };
+  const wrote = () => {
+    lastWriteAt = Date.now();
+    if (++writes >= IDLE_CHECKPOINT_WRITES && timer === undefined) arm(IDLE_CHECKPOINT_MS);
+  };
+  return {
+    exec(sql) {
+      db.exec(sql);
+      wrote();
+    },
+    run(sql, params) {
+      db.run(sql, params);
+      wrote();
+    },
+    all: (sql, params) => db.all(sql, params),
+    get: (sql, params) => db.get(sql, params),
+  };
+}
 /**
  * What the log file is cut back to once checkpointed, after anything that made it grow past its
  * usual size; above that size, so the usual log is never cut and grown again.

@@ -1,9 +1,10 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake';
 import {
   DB_FILE,
+  IDLE_CHECKPOINT_MS,
   JOURNAL_SIZE_LIMIT_BYTES,
   WAL_CHECKPOINT_PAGES,
   checkSpace,
@@ -172,5 +173,39 @@ describe('the write-ahead log', () => {
     for (let i = 0; i < 300; i++)
       enqueue(db, { id: `clock-out-2024-05-01T03:30-${i}`, kind: 'clock', payload: punch, deviceTime: T0 });
     expect(wal()).toBeLessThanOrEqual(JOURNAL_SIZE_LIMIT_BYTES);
+  });
+});
+
+describe('the checkpoint once the store is idle', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Bursts of a dozen entries: with a pause after each the store copies the log back itself and
+  // the log never nears the size at which a commit would; writes that never pause for long enough
+  // put it off, and the log's bound is the commit's checkpoint, as before.
+  it.each([
+    ['a pause long enough after each burst', IDLE_CHECKPOINT_MS + 1, 'well below'],
+    ['pauses shorter than the wait', IDLE_CHECKPOINT_MS / 2, 'up to'],
+  ])('%s (%d ms) keeps the log %s its bound', async (_, pauseMs, where) => {
+    vi.useFakeTimers();
+    const p = installFakePlatform();
+    const db = openStore(p.sqlite);
+    const wal = () => statSync(join(p.dataDir, `${DB_FILE}-wal`)).size;
+    const bound = WAL_CHECKPOINT_PAGES * db.get<{ page_size: number }>('pragma page_size')!.page_size;
+    const punch = { direction: 'in', lat: 12.97, lng: 77.59, placeName: 'Site 4, Whitefield' };
+    let largest = 0;
+    for (let burst = 0; burst < 40; burst++) {
+      for (let i = 0; i < 12; i++)
+        enqueue(db, { id: `clock-in-2024-05-01T03:30-${burst}-${i}`, kind: 'clock', payload: punch, deviceTime: T0 });
+      largest = Math.max(largest, wal());
+      await vi.advanceTimersByTimeAsync(pauseMs);
+    }
+    if (where === 'well below') expect(largest).toBeLessThan(bound / 2);
+    else {
+      expect(largest).toBeGreaterThan(bound * 0.9);
+      expect(largest).toBeLessThanOrEqual(bound * 1.1);
+    }
+    expect(db.get('pragma quick_check')).toEqual({ quick_check: 'ok' });
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { collectionMinor } from './amount';
+import { MAX_KEPT_MINOR } from './db';
 import { installFakePlatform } from '../platform/fake';
 import {
   BACKOFF_MS,
@@ -14,6 +15,7 @@ import {
   pendingCount,
   openStore,
   forgetWorker,
+  importStoreRows,
   releaseBlocked,
   rememberWorker,
   unsentSummary,
@@ -27,6 +29,7 @@ import {
 } from './index';
 
 const T0 = new Date('2024-05-01T03:30:00.000Z');
+const MADE = T0.toISOString();
 const at = (ms: number) => () => new Date(T0.getTime() + ms);
 
 type Script = SendResult | Error | (() => Promise<SendResult>);
@@ -92,6 +95,7 @@ describe('enqueue', () => {
       result: null,
       amount_minor: null,
       worker_id: null,
+      released_at: null,
     });
     add('c', 'collection', { clientId: 7, amount: '1500.50' });
     expect(row('c').amount_minor).toBe(150050);
@@ -641,5 +645,127 @@ describe('items of one worker', () => {
     expect(blockedCount(db)).toBe(0);
     expect(releaseBlocked(db, ['b-blocked'], 'again')).toEqual([]);
     expect(row('b-blocked').result).toBe(word);
+  });
+});
+
+describe('the queue figures the store keeps beside its rows', () => {
+  /** Every owner's figures counted afresh from the rows; money the total cannot add exactly is only counted. */
+  function recount() {
+    const exact = `typeof(amount_minor) = 'integer' and amount_minor between 0 and ${MAX_KEPT_MINOR}`;
+    const money = "state in ('pending','sending') and kind = 'collection'";
+    return db.all(
+      `select coalesce(worker_id, '') as owner,
+         sum(state in ('pending','sending')) as unsent,
+         sum(state = 'blocked') as blocked,
+         sum(case when ${money} and ${exact} then amount_minor else 0 end) as unsent_minor,
+         sum(${money} and amount_minor <> 0 and not (${exact})) as unsent_odd
+       from outbox group by 1 having sum(state <> 'sent') > 0 order by 1`,
+    );
+  }
+  function kept() {
+    return db.all(
+      `select owner, unsent, blocked, unsent_minor, unsent_odd from outbox_counts
+       where unsent <> 0 or blocked <> 0 or unsent_minor <> 0 or unsent_odd <> 0 order by owner`,
+    );
+  }
+  /** The signed-in worker's figures as the readers used to count them from the rows. */
+  function ownRecount() {
+    return db.get(
+      `select sum(state in ('pending','sending')) as pending, sum(state = 'blocked') as blocked,
+         total(case when state in ('pending','sending') and kind = 'collection' then amount_minor end) as money
+       from outbox where worker_id is (select v from meta where k = 'worker_id')`,
+    );
+  }
+  const A = { id: '11', name: 'Asha Rao' };
+  const B = { id: '22', name: 'Bala Krishnan' };
+  const pay = (id: string, amount: unknown) =>
+    enqueue(db, { id, kind: 'collection', payload: { clientId: 1, amount }, deviceTime: T0 }, at(0));
+
+  it('match a recount after every kind of write, for every owner, and the readers give them', async () => {
+    const steps: [string, () => void | Promise<unknown>][] = [
+      ['items of nobody', () => (pay('n1', 100), add('n2'))],
+      ['items of one worker', () => (rememberWorker(db, A), pay('a1', '1500.50'), pay('a2', 20), add('a3'))],
+      [
+        'several at once, files and all',
+        () =>
+          enqueueAll(db, [
+            { id: 'a4', kind: 'collection', payload: { amount: 7 }, deviceTime: T0 },
+            { id: 'a5', kind: 'clock', payload: {}, deviceTime: T0, media: [{ id: 'f', localPath: '/f', bytes: 1 }] },
+          ]),
+      ],
+      ['a write that fails writes no figure either', () => void expect(() => pay('a1', 5)).toThrow()],
+      [
+        'a drain: sent, refused into a block, a transient failure',
+        () =>
+          drain(
+            db,
+            scripted({ a2: [{ kind: 'refused', message: 'No' }], a3: [{ kind: 'transient', message: 'x' }] }).transport,
+            at(0),
+          ),
+      ],
+      [
+        'a drain that finds no signal',
+        () => drain(db, scripted({ a3: [{ kind: 'offline' }] }).transport, at(BACKOFF_MS[0]!)),
+      ],
+      ['an item left "sending", as after a kill', () => db.run("update outbox set state = 'sending' where id = 'a4'")],
+      ["the office's release", () => releaseBlocked(db, ['a2'], '{"note":"done"}')],
+      ['another worker on the phone', () => (forgetWorker(db), rememberWorker(db, B), pay('b1', 99.99))],
+      ['a payment too big to add exactly', () => pay('b2', 1e300)],
+      [
+        'a carry-over from an earlier store',
+        () =>
+          importStoreRows(db, {
+            outbox: [
+              {
+                seq: 1,
+                id: 'c1',
+                kind: 'collection',
+                payload: '{"amount":3}',
+                made_at: MADE,
+                device_time: MADE,
+                tries: 0,
+                last_error: null,
+                state: 'sending',
+                next_try_at: null,
+                v: 2,
+                result: null,
+              },
+              {
+                seq: 2,
+                id: 'c2',
+                kind: 'clock',
+                payload: '{}',
+                made_at: MADE,
+                device_time: MADE,
+                tries: 0,
+                last_error: null,
+                state: 'blocked',
+                next_try_at: null,
+                v: 2,
+                result: null,
+              },
+            ],
+            media: [],
+            cache: [],
+            meta: [],
+          }),
+      ],
+      ['items handed to their owner', () => db.run("update outbox set worker_id = '22' where worker_id is null")],
+      [
+        'a row changed by hand: kind and money',
+        () => db.run("update outbox set kind = 'collection', amount_minor = 500 where id = 'a3'"),
+      ],
+      ['rows deleted', () => db.run("delete from outbox where id in ('b2', 'a4')")],
+    ];
+    for (const [name, step] of steps) {
+      await step();
+      expect(kept(), name).toEqual(recount());
+      expect({ pending: pendingCount(db), blocked: blockedCount(db), money: unsentValueMinor(db) }, name).toEqual(
+        ownRecount(),
+      );
+    }
+    // Bala's own payment, the carried one and the one of nobody handed to them.
+    expect(unsentValueMinor(db)).toBe(9999 + 300 + 10000);
+    expect(headerCount(db)).toBe(5);
   });
 });

@@ -24,6 +24,8 @@ export interface OutboxItem {
   amount_minor: number | null;
   /** The worker the item was recorded for; null for items made before the phone kept one. */
   worker_id: string | null;
+  /** When the phone learned that the office released the item by hand; null for any other item. */
+  released_at: string | null;
 }
 
 export interface MediaFile {
@@ -94,17 +96,32 @@ function count(db: Db, sql: string): number {
   return Number(row?.n ?? 0) || 0;
 }
 
+interface QueueFigures {
+  unsent: number;
+  blocked: number;
+  unsent_minor: number;
+  unsent_odd: number;
+}
+
+/** The signed-in worker's figures, as the store's triggers keep them. */
+function figures(db: Db): QueueFigures | undefined {
+  return db.get<QueueFigures>(
+    `select unsent, blocked, unsent_minor, unsent_odd from outbox_counts where owner = coalesce(${CURRENT_WORKER}, '')`,
+  );
+}
+
 // Every count and selection below sees only the items of the worker the phone keeps records for.
 export function pendingCount(db: Db): number {
-  return count(db, `select count(*) as n from outbox where state in ('pending','sending') and ${OWN_ITEMS}`);
+  return Number(figures(db)?.unsent ?? 0) || 0;
 }
 
 export function blockedCount(db: Db): number {
-  return count(db, `select count(*) as n from outbox where state = 'blocked' and ${OWN_ITEMS}`);
+  return Number(figures(db)?.blocked ?? 0) || 0;
 }
 
 export function headerCount(db: Db): number {
-  return pendingCount(db) + blockedCount(db);
+  const f = figures(db);
+  return (Number(f?.unsent ?? 0) || 0) + (Number(f?.blocked ?? 0) || 0);
 }
 
 export function anyWaiting(db: Db): boolean {
@@ -423,22 +440,38 @@ function giveBack(db: Db, held: ReadonlySet<number>): void {
 
 /**
  * Stopped items of the current worker that the office has dealt with by hand (`ids`) become
- * "sent", with `result` as the office's word; they no longer count as waiting or stopped. Gives
- * the ids it changed.
+ * "sent", with `result` as the office's word and the time of the release; they no longer count as
+ * waiting or stopped. Gives the ids it changed.
  */
-export function releaseBlocked(db: Db, ids: readonly string[], result: string): string[] {
+export function releaseBlocked(db: Db, ids: readonly string[], result: string, now: Clock = systemClock): string[] {
   if (ids.length === 0) return [];
   const listed = new Set(ids);
   const blocked = db.all<{ seq: number; id: string }>(
     `select seq, id from outbox where state = 'blocked' and ${OWN_ITEMS}`,
   );
+  const at = now().toISOString();
   const released: string[] = [];
   for (const item of blocked) {
     if (!listed.has(item.id)) continue;
-    db.run("update outbox set state = 'sent', result = ? where seq = ? and state = 'blocked'", [result, item.seq]);
+    db.run("update outbox set state = 'sent', result = ?, released_at = ? where seq = ? and state = 'blocked'", [
+      result,
+      at,
+      item.seq,
+    ]);
     released.push(item.id);
   }
   return released;
+}
+
+/** How long the Waiting tab lists an item after the office released it. */
+export const RELEASED_LISTED_MS = 7 * 86_400_000;
+
+/** The current worker's items the office released since `since`, the latest release first. */
+export function releasedSince(db: Db, since: string, limit: number): OutboxItem[] {
+  return db.all<OutboxItem>(
+    `select * from outbox where ${OWN_ITEMS} and released_at >= ? order by released_at desc, seq desc limit ?`,
+    [since, limit],
+  );
 }
 
 export function unsentSummary(db: Db): { items: number; oldestMadeAt: string | undefined; blocked: number } {
@@ -451,9 +484,12 @@ export function unsentSummary(db: Db): { items: number; oldestMadeAt: string | u
 const UNSENT_COLLECTIONS = `from outbox where state in ('pending','sending') and kind = 'collection' and ${OWN_ITEMS}`;
 
 export function unsentValueMinor(db: Db): number {
+  const f = figures(db);
+  const kept = Number(f?.unsent_minor ?? 0);
+  // Whole paise below 2^53 add up exactly in any order, as they do in the running total.
+  if (Number(f?.unsent_odd ?? 0) === 0 && kept <= Number.MAX_SAFE_INTEGER) return kept;
   const row = db.get<{ t: number | null }>(`select total(amount_minor) as t ${UNSENT_COLLECTIONS}`);
   const t = Number(row?.t ?? 0);
-  // Whole paise below 2^53 add up exactly in any order, as they do in SQL.
   if (t <= Number.MAX_SAFE_INTEGER) return t;
   // Beyond that a double sum depends on its order: add one by one, in the order the figure was
   // always summed in (the drain index's: state, then seq).

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { enqueue, headerCount, openStore, type Db, type ItemState, type OutboxItem } from '../offline';
+import { enqueue, headerCount, openStore, releaseBlocked, type Db, type ItemState, type OutboxItem } from '../offline';
 import { installFakePlatform } from '../platform/fake';
 import { clockScreen, describeItem, outboxScreen, hhmm } from './index';
+import { RELEASED_NO_WORD_TEXT, RELEASED_TODAY_ONE_TEXT, RELEASED_TODAY_TEXT } from './outbox';
 import { normalizeSnapshot } from '../link';
 import { outboxItem } from '../offline/testing';
 
@@ -425,20 +426,18 @@ describe('outboxScreen', () => {
         sql,
       ).toEqual([]);
       expect(plan[0], sql).toMatch(
-        /^SEARCH outbox USING (COVERING )?INDEX outbox_(drain|sent_made|money|trail) \(state=\?/,
+        /^SEARCH (outbox USING (COVERING )?INDEX outbox_(drain|sent_made|money|trail) \(state=\?|outbox_counts USING INDEX sqlite_autoindex_outbox_counts_1 \(owner=\?\)$|outbox USING INDEX outbox_released \(worker_id=\? AND released_at>\?\)$)/,
       );
       if (sql.includes('worker_id is'))
         expect(plan, sql).toContain('SEARCH meta USING INDEX sqlite_autoindex_meta_1 (k=?)');
     }
-    // The unsent money is summed from its index alone, and so is the count of waiting items; the
-    // trail's fold reads only the trail's items, however many entries wait beside them.
-    expect(plans.find((p) => p.sql.includes('total(amount_minor)'))?.plan[0]).toBe(
-      'SEARCH outbox USING COVERING INDEX outbox_money (state=? AND worker_id=?)',
-    );
+    // The waiting and stopped counts and the unsent money are the figures the store keeps, one row
+    // read by its key: no statement counts or sums the queue's rows. The trail's fold reads only
+    // the trail's items, however many entries wait beside them.
+    expect(plans.filter((p) => p.sql.includes('from outbox_counts')).length).toBeGreaterThan(0);
     expect(
-      plans.find((p) => /^select count\(\*\) as n from outbox where state in \('pending','sending'\)/.test(p.sql))
-        ?.plan[0],
-    ).toBe('SEARCH outbox USING COVERING INDEX outbox_drain (state=? AND worker_id=?)');
+      plans.filter((p) => /total\(amount_minor\)|count\(\*\) as n from outbox where state in/.test(p.sql)),
+    ).toEqual([]);
     const trailFolds = plans.filter((p) => p.sql.includes("kind = 'location_ping'")).map((p) => p.plan[0]);
     expect(trailFolds.length).toBeGreaterThan(0);
     for (const line of trailFolds)
@@ -475,5 +474,86 @@ describe("the button's sub-line says what will send the queue", () => {
     const db = store();
     for (const state of states) put(db, { state, madeAt: minutesBefore(5) });
     expect(outboxScreen(db, NOW, options).cta).toEqual({ label: 'Try again now', sub });
+  });
+});
+
+describe('items the office released by hand', () => {
+  const WORD = JSON.stringify({ note: 'Cash not handed in; settled with the customer.', data: { released: true } });
+  /** A refused payment of ₹7,000 made `madeMin` minutes before now and released `releasedMin` minutes before now. */
+  function releasedPayment(db: Db, madeMin: number, releasedMin: number, word: string | null = WORD) {
+    const id = put(db, {
+      kind: 'collection',
+      payload: { clientName: 'Meera Traders', amount: 7000, provisionalNumber: 'RAVI-1002' },
+      state: 'blocked',
+      madeAt: minutesBefore(madeMin),
+      lastError: 'Above what the customer owes',
+    });
+    expect(releaseBlocked(db, [id], word ?? 'null', () => minutesBefore(releasedMin))).toEqual([id]);
+    return id;
+  }
+  const DAY = 24 * 60;
+  const releasedRows = (db: Db) => outboxScreen(db, NOW).rows.filter((r) => r.pill === 'released');
+
+  it.each<[string, (db: Db) => void, string[], string]>([
+    [
+      'one released today',
+      (db) => releasedPayment(db, 30, 10),
+      ['Released by the office · Receipt · Meera Traders'],
+      RELEASED_TODAY_ONE_TEXT,
+    ],
+    [
+      'two released today',
+      (db) => (releasedPayment(db, 40, 20), releasedPayment(db, 30, 10)),
+      ['Released by the office · Receipt · Meera Traders', 'Released by the office · Receipt · Meera Traders'],
+      RELEASED_TODAY_TEXT.replace('{count}', '2'),
+    ],
+    [
+      'one released three days ago',
+      (db) => releasedPayment(db, 3 * DAY + 60, 3 * DAY),
+      ['Released by the office · Receipt · Meera Traders'],
+      'Everything you have done is in the books',
+    ],
+    [
+      'one released eight days ago',
+      (db) => releasedPayment(db, 8 * DAY + 60, 8 * DAY),
+      [],
+      'Everything you have done is in the books',
+    ],
+  ])('%s: listed for a week, never waiting nor sent', (_, given, titles, heroSub) => {
+    const db = store();
+    given(db);
+    const screen = outboxScreen(db, NOW);
+    expect(releasedRows(db).map((r) => r.title)).toEqual(titles);
+    expect(screen.hero).toMatchObject({ big: 'Nothing waiting', sub: heroSub });
+    expect(screen.rows.at(-1)).toMatchObject({ title: 'Sent today', val: '0' });
+    expect(headerCount(db)).toBe(0);
+  });
+
+  it("says the office's word as the phone kept it, the age of the release, and the plain word when none was kept", () => {
+    const db = store();
+    releasedPayment(db, 30, 10);
+    releasedPayment(db, 90, 60, null);
+    expect(releasedRows(db)).toEqual([
+      {
+        title: 'Released by the office · Receipt · Meera Traders',
+        sub: 'Cash not handed in; settled with the customer.',
+        pill: 'released',
+        pillTone: 'warn',
+        val: '10 min',
+        valSub: 'released',
+      },
+      expect.objectContaining({ sub: RELEASED_NO_WORD_TEXT, val: '1 h' }),
+    ]);
+  });
+
+  it('leaves the waiting hero as it was, and counts only real sends as sent today', () => {
+    const db = store();
+    releasedPayment(db, 30, 10);
+    put(db, { state: 'sent', madeAt: minutesBefore(5) });
+    put(db, { madeAt: minutesBefore(2) });
+    const screen = outboxScreen(db, NOW);
+    expect(screen.hero).toMatchObject({ big: '1 waiting', sub: 'Oldest 2 min · nothing has been lost' });
+    expect(screen.rows.map((r) => r.pill)).toEqual(['1st', 'released', 'done']);
+    expect(screen.rows.at(-1)).toMatchObject({ title: 'Sent today', val: '1' });
   });
 });

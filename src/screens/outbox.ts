@@ -1,7 +1,15 @@
 // The "Waiting" tab, read straight from the outbox table. Times of the worker's own items are
 // shown on the phone's clock, unlike the office's times on the clock tab.
 import type { Db, OutboxItem } from '../offline';
-import { OWN_ITEMS, PING_KIND, blockedCount, pendingCount, unsentValueMinor } from '../offline';
+import {
+  OWN_ITEMS,
+  PING_KIND,
+  RELEASED_LISTED_MS,
+  blockedCount,
+  pendingCount,
+  releasedSince,
+  unsentValueMinor,
+} from '../offline';
 import { plainNumber, readDecimalText, roundHalfUp } from '../numbers';
 import { DASH, money, pad2, parseInstant } from './format';
 import { isFiniteNumber, isNone, isRecord, list, member, plural, type Rec } from './read';
@@ -160,6 +168,25 @@ function ordinal(i: number): string {
 
 export const STORE_CLEARED_TEXT = "This phone's saved data was cleared · anything not yet sent may be lost";
 
+/** The title of an item the office released by hand: it was never taken in as sent. */
+export const RELEASED_TITLE = 'Released by the office · {item}';
+/** Its sub-line when the phone kept no word of the office's with it. */
+export const RELEASED_NO_WORD_TEXT = 'The office dealt with this by hand.';
+/** The hero's sub-line, in place of "in the books", while an item released today is listed. */
+export const RELEASED_TODAY_ONE_TEXT = 'The office released one item today · it is not in the books';
+export const RELEASED_TODAY_TEXT = 'The office released {count} items today · they are not in the books';
+
+/** The office's word on a released item, as the phone kept it in the item's result. */
+function officeWord(result: unknown): string {
+  if (typeof result !== 'string') return RELEASED_NO_WORD_TEXT;
+  try {
+    const note = member(JSON.parse(result), 'note');
+    return typeof note === 'string' && note.trim() !== '' ? note : RELEASED_NO_WORD_TEXT;
+  } catch {
+    return RELEASED_NO_WORD_TEXT;
+  }
+}
+
 export interface OutboxScreenOptions {
   /** The store was found empty on a phone that was signed in: what it held before is unknown. */
   storeCleared?: boolean;
@@ -241,10 +268,17 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
     dayStart === ''
       ? undefined
       : db.get<{ n: number | null }>(
-          `select count(*) as n from outbox where state = 'sent' and made_at >= ? and kind <> '${PING_KIND}' and ${OWN_ITEMS}`,
+          `select count(*) as n from outbox where state = 'sent' and made_at >= ? and kind <> '${PING_KIND}' and released_at is null and ${OWN_ITEMS}`,
           [dayStart],
         );
   const sentToday = Number(sentRow?.n ?? 0) || 0;
+  // The office's hand release is no receipt: such items stay in view for a week, apart from both
+  // the waiting and the sent.
+  const nowMs = millis(now);
+  const released = Number.isFinite(nowMs)
+    ? releasedSince(db, new Date(nowMs - RELEASED_LISTED_MS).toISOString(), LISTED)
+    : [];
+  const releasedToday = dayStart === '' ? 0 : released.filter((item) => String(item.released_at) >= dayStart).length;
 
   const ageOf = (madeAt: string | null | undefined) => (typeof madeAt === 'string' ? ago(madeAt, now) : '');
   const age = (item: OutboxItem) => ageOf(item.made_at);
@@ -278,6 +312,16 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
   if (trailWaiting) {
     const { title, sub } = trailLine(trailWaiting.positions, trailWaiting.first_at, trailWaiting.last_at);
     rows.push({ title, sub, pill: 'trail', pillTone: 'dim', val: ageOf(trailWaiting.oldest), valSub: 'waiting' });
+  }
+  for (const item of released) {
+    rows.push({
+      title: RELEASED_TITLE.replace('{item}', describeItem(item).title),
+      sub: officeWord(item.result),
+      pill: 'released',
+      pillTone: 'warn',
+      val: ageOf(item.released_at),
+      valSub: 'released',
+    });
   }
   rows.push({
     title: 'Sent today',
@@ -314,7 +358,11 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
           ? parts.join(' · ')
           : options.storeCleared
             ? STORE_CLEARED_TEXT
-            : 'Everything you have done is in the books',
+            : releasedToday === 1
+              ? RELEASED_TODAY_ONE_TEXT
+              : releasedToday > 1
+                ? RELEASED_TODAY_TEXT.replace('{count}', plainNumber(releasedToday))
+                : 'Everything you have done is in the books',
     },
     rows,
     cta:
