@@ -115,40 +115,38 @@ describe.skipIf(missing !== undefined)(
       });
     });
 
-    /** Serious and critical findings of axe, with or without the contrast rule. */
-    async function findings(page: Page, where: string, contrast: boolean): Promise<string[]> {
-      let axe = new AxeBuilder({ page });
-      if (!contrast) axe = axe.disableRules(['color-contrast']);
-      const result = await axe.analyze();
+    /** Serious and critical findings of axe, and every text below the contrast floor. */
+    async function findings(page: Page, where: string): Promise<string[]> {
+      const result = await new AxeBuilder({ page }).analyze();
       return result.violations
         .filter((v) => v.id === 'color-contrast' || v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${where}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     }
 
-    // The design's palette stays the default, and some of its texts fall short of 4.5:1 on purpose
-    // (measured: muted ink-3 #8b94a4 on the page 2.7:1, on cards 2.9:1, on the disabled button 1.7:1,
-    // amber text on its tint 4.4:1), so there the contrast rule is left out. When the system asks
-    // for more contrast the high-contrast set is drawn, and the rule must pass.
+    // Both palettes give every text 4.5:1 or more, so the contrast rule runs in each; the
+    // high-contrast set is drawn when the system asks for more contrast.
     it.each([
-      { palette: 'the design palette', contrast: null, rule: false },
-      { palette: 'the high-contrast palette', contrast: 'more' as const, rule: true },
-    ])('finds no serious fault on any tab or sheet in $palette', async ({ contrast, rule }) => {
+      { palette: 'the default palette', contrast: null, muted: 'rgb(100, 109, 127)' },
+      { palette: 'the high-contrast palette', contrast: 'more' as const, muted: 'rgb(67, 76, 94)' },
+    ])('finds no serious fault and no faint text on any tab or sheet in $palette', async ({ contrast, muted }) => {
       await withContext({ viewport: { width: 390, height: 844 }, contrast }, async (context) => {
-        const page = await signedIn(context);
+        const page = await context.newPage();
+        await page.goto(`${site}/`);
+        await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+        const found = await findings(page, 'sign-in');
+        await signInWith(page, DEMO_COLLECTOR);
+        await page.getByRole('heading', { name: 'Clock in' }).waitFor();
         // The palette the views drew: the catalogue's muted sub under the clock button.
         const sub = page.getByText('Records the time, the place and how far out the GPS thinks it is');
-        expect(await sub.evaluate((e) => getComputedStyle(e).color)).toBe(
-          rule ? 'rgb(67, 76, 94)' : 'rgb(139, 148, 164)',
-        );
-        const found: string[] = [];
+        expect(await sub.evaluate((e) => getComputedStyle(e).color)).toBe(muted);
         for (const name of TABS) {
           await tab(page, name);
           await page.getByRole('tab', { name: new RegExp(`^${name}`), selected: true }).waitFor();
-          found.push(...(await findings(page, `${name} tab`, rule)));
+          found.push(...(await findings(page, `${name} tab`)));
         }
         for (const sheet of SHEETS) {
           await openSheet(page, sheet);
-          found.push(...(await findings(page, `${sheet.title} sheet`, rule)));
+          found.push(...(await findings(page, `${sheet.title} sheet`)));
           await closeSheet(page);
         }
         expect(found).toEqual([]);

@@ -2,7 +2,7 @@
 // make their style sheets from a theme, so a change of preference redraws them.
 import { usePreferences, type DisplayPreferences } from './system';
 import { colors, highContrastColors, type Colors } from './tokens';
-import { HIGH_CONTRAST_DATA_COLORS, HIGH_CONTRAST_TONES, STANDARD_TONES, type Tones } from './tones';
+import { DATA_COLORS, HIGH_CONTRAST_DATA_COLORS, HIGH_CONTRAST_TONES, STANDARD_TONES, type Tones } from './tones';
 
 export interface Theme {
   colors: Colors;
@@ -41,7 +41,7 @@ export function themeFor(prefs: DisplayPreferences): Theme {
       textScale,
       largeText: textScale > LARGE_TEXT_SCALE,
       size: (points: number) => (applied === 1 ? points : Math.round(points * applied * 10) / 10),
-      dataColor: (color: string) => (more ? (HIGH_CONTRAST_DATA_COLORS[color.toLowerCase()] ?? color) : color),
+      dataColor: (color: string) => (more ? HIGH_CONTRAST_DATA_COLORS : DATA_COLORS)[color.toLowerCase()] ?? color,
     });
     themes.set(key, theme);
   }
