@@ -22,7 +22,7 @@ export interface AppProps {
 
 export function App({ core, busyClock }: AppProps) {
   const { note, say, isShowing } = useNotes();
-  const { guarded, isBusy, busy } = useBusyGuard(busyClock);
+  const { guarded, isBusy, busy, resting } = useBusyGuard(busyClock);
   const session = useSession(core, say);
   const { isStarted, trailRunning, refetch, signedOut } = session;
   const [active, setActive] = useState<string>(FIRST_TAB);
@@ -49,7 +49,7 @@ export function App({ core, busyClock }: AppProps) {
   const secondary = secondaryOf(phase, active, {
     retryStart: session.retryStart,
     signOut: () => void onSignOut(),
-    signingOut: busy.signOut !== undefined,
+    signingOut: busy.signOut !== undefined || resting.signOut === true,
   });
   return (
     <RootFrame>
@@ -62,6 +62,7 @@ export function App({ core, busyClock }: AppProps) {
           cacheAge={active === 'outbox' ? undefined : screens.cacheAge}
           actionBlockedReason={blockedReasonOf(phase, active, online)}
           busy={busy.action}
+          resting={resting.action === true}
           note={note?.text}
           noteTone={note?.tone}
           secondary={secondary}

@@ -17,6 +17,8 @@ export interface ScreenProps {
   actionBlockedReason?: string;
   /** While an action is under way: the button does nothing and this replaces its sub-line. */
   busy?: string;
+  /** After an action, while the button rests: it still does nothing, under its own sub-line. */
+  resting?: boolean;
   note?: string;
   /** "warn" for a note that tells of something refused or gone wrong. */
   noteTone?: NoteTone;
@@ -41,6 +43,7 @@ export function Screen({
   onAction,
   actionBlockedReason,
   busy,
+  resting = false,
   note,
   noteTone = 'ok',
   secondary,
@@ -52,7 +55,8 @@ export function Screen({
   const roomy = !useTheme().largeText;
   const rows = spec.rows;
   const blocked = isPresent(actionBlockedReason);
-  const working = isPresent(busy);
+  const saying = isPresent(busy);
+  const working = saying || resting;
   const off = blocked || working;
   // When the tabs first appear (after sign-in, or at start) a screen reader and the keyboard
   // begin at the title, not at the top of the page.
@@ -62,7 +66,7 @@ export function Screen({
   useAnnounce(spec.cta ? note : undefined);
   const after = spec.cta && (
     <>
-      <Text style={s.ctaSub}>{working ? busy : spec.cta.sub}</Text>
+      <Text style={s.ctaSub}>{saying ? busy : spec.cta.sub}</Text>
       {secondary && (
         <Pressable
           role="button"
