@@ -159,6 +159,12 @@ describe('App', () => {
     expect(await screen.findByText('Not synced yet')).toBeTruthy();
     expect(screen.queryByText(/Kharadi/)).toBeNull();
     expect(await screen.findByText(STORE_OPEN_FAILED_TEXT)).toBeTruthy();
+    // No tab says that anything is saved, and the header says the queue cannot be read.
+    for (const name of ['Today', 'A job', 'Collect', 'Waiting', 'Me', 'Clock']) {
+      fireEvent.click(screen.getByRole('tab', { name: new RegExp(`^${name}`) }));
+      expect([name, document.body.textContent]).not.toEqual([name, expect.stringMatching(/saved/i)]);
+      expect(screen.getByText('What is waiting to send cannot be read')).toBeTruthy();
+    }
     const button = screen.getByRole('button', { name: /Clock in/ });
     expect(button.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(button);
@@ -169,6 +175,7 @@ describe('App', () => {
     fireEvent.click(screen.getByText('Try again'));
     await waitFor(() => expect(screen.queryByText(STORE_OPEN_FAILED_TEXT)).toBeNull());
     expect(await screen.findByText('Sign out of this phone')).toBeTruthy();
+    expect(screen.queryByText('What is waiting to send cannot be read')).toBeNull();
     // The tap made while the store was out of reach recorded nothing.
     expect(openDb().all('select id from outbox')).toEqual([]);
   });

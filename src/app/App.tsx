@@ -11,7 +11,7 @@ import { RootFrame } from './RootFrame';
 import { useSession } from './session';
 import { SignInEndedBanner } from './SignInEndedBanner';
 import { SignInRoot, TokenPending } from './SignInRoot';
-import { FIRST_TAB, blockedReasonOf, screenOf, secondaryOf, tabsOf } from './tabs';
+import { FIRST_TAB, blockedReasonOf, screenOf, secondaryOf, storeShutScreens, tabsOf } from './tabs';
 
 export interface AppProps {
   /** Everything below the views: in this process, or in a Worker behind messages. */
@@ -56,8 +56,9 @@ export function App({ core, busyClock }: AppProps) {
       {session.signInEnded && <SignInEndedBanner onSignInAgain={session.onSignInAgain} />}
       <View style={styles.main}>
         <Screen
-          spec={screenOf(active, screens.dataScreens)}
+          spec={screenOf(active, phase === 'failed' ? STORE_SHUT : screens.dataScreens)}
           queued={queued}
+          queueUnread={phase === 'failed'}
           online={online}
           cacheAge={active === 'outbox' ? undefined : screens.cacheAge}
           actionBlockedReason={blockedReasonOf(phase, active, online)}
@@ -74,6 +75,8 @@ export function App({ core, busyClock }: AppProps) {
     </RootFrame>
   );
 }
+
+const STORE_SHUT = storeShutScreens();
 
 const styles = StyleSheet.create({
   main: { flex: 1 },

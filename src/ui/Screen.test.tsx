@@ -10,6 +10,7 @@ afterEach(() => {
 });
 
 const NO_SIGNAL = 'No signal — saved on this phone';
+const UNREAD = 'What is waiting to send cannot be read';
 
 function headerTexts(): string[] {
   const title = screen.getByRole('heading', { name: 'Clock in' });
@@ -31,8 +32,19 @@ describe('Screen header', () => {
       cacheAge: '5 min ago',
       lines: ['12 waiting to send', NO_SIGNAL, 'Copy from 5 min ago'],
     },
-  ])('queued $queued, online $online, age "$cacheAge" gives $lines', ({ queued, online, cacheAge, lines }) => {
-    render(<Screen spec={sampleSpec({ cta: undefined })} queued={queued} online={online} cacheAge={cacheAge} />);
+    // A store that cannot be read: no count, and no claim that anything is saved.
+    { queued: 0, unread: true, online: undefined, cacheAge: undefined, lines: [UNREAD] },
+    { queued: 4, unread: true, online: false, cacheAge: undefined, lines: [UNREAD, 'No signal'] },
+  ])('queued $queued, online $online, age "$cacheAge" gives $lines', ({ queued, unread, online, cacheAge, lines }) => {
+    render(
+      <Screen
+        spec={sampleSpec({ cta: undefined })}
+        queued={queued}
+        queueUnread={unread}
+        online={online}
+        cacheAge={cacheAge}
+      />,
+    );
     expect(headerTexts()).toEqual(lines);
   });
 

@@ -10,6 +10,8 @@ import { radius, space, touch } from './tokens';
 export interface ScreenProps {
   spec: ScreenSpec;
   queued?: number;
+  /** The store that holds the queue cannot be read: the header says so in place of a count. */
+  queueUnread?: boolean;
   /** undefined: the network state is not known yet. */
   online?: boolean;
   cacheAge?: string;
@@ -28,6 +30,10 @@ export interface ScreenProps {
 export type NoteTone = 'ok' | 'warn';
 
 const DEFAULT_BIG_SIZE = 26;
+const QUEUE_UNREAD_TEXT = 'What is waiting to send cannot be read';
+const NO_SIGNAL_SAVED_TEXT = 'No signal — saved on this phone';
+// Nothing can be saved while the store is shut, so the line does not say it is.
+const NO_SIGNAL_TEXT = 'No signal';
 
 /** The size of the hero's big text: the leading whole number of its pixel text, 26 without one or at 0. */
 export function heroBigSize(size: string | undefined): number {
@@ -38,6 +44,7 @@ export function heroBigSize(size: string | undefined): number {
 export function Screen({
   spec,
   queued = 0,
+  queueUnread = false,
   online,
   cacheAge,
   onAction,
@@ -89,10 +96,16 @@ export function Screen({
             {spec.title}
           </Text>
         </View>
-        {(queued > 0 || online === false || isPresent(cacheAge)) && (
+        {(queued > 0 || queueUnread || online === false || isPresent(cacheAge)) && (
           <View style={s.statusLines}>
-            {queued > 0 && <Text style={[s.status, s.statusQueued]}>{`${plainNumber(queued)} waiting to send`}</Text>}
-            {online === false && <Text style={[s.status, s.statusOffline]}>No signal — saved on this phone</Text>}
+            {queueUnread ? (
+              <Text style={[s.status, s.statusQueued]}>{QUEUE_UNREAD_TEXT}</Text>
+            ) : (
+              queued > 0 && <Text style={[s.status, s.statusQueued]}>{`${plainNumber(queued)} waiting to send`}</Text>
+            )}
+            {online === false && (
+              <Text style={[s.status, s.statusOffline]}>{queueUnread ? NO_SIGNAL_TEXT : NO_SIGNAL_SAVED_TEXT}</Text>
+            )}
             {isPresent(cacheAge) && <Text style={[s.status, s.statusAge]}>{`Copy from ${cacheAge}`}</Text>}
           </View>
         )}
