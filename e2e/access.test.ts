@@ -153,6 +153,46 @@ describe.skipIf(missing !== undefined)(
       });
     });
 
+    it.each([
+      { width: 360, height: 800 },
+      { width: 390, height: 844 },
+      { width: 412, height: 915 },
+    ])(
+      'shows the whole payment pad and its confirm button at $width×$height once a customer is chosen',
+      async (size) => {
+        await withContext({ viewport: size }, async (context) => {
+          const page = await signedIn(context);
+          await openSheet(page, SHEETS[2]);
+          const customers = dialog(page).getByRole('radiogroup', { name: 'Who paid' }).getByRole('radio');
+          const names = await customers.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+          expect(names.length).toBeGreaterThan(1);
+          await page.keyboard.type('250');
+          const confirm = dialog(page).getByRole('button', { name: 'Record ₹250' });
+          const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Point', '0', 'Delete'];
+          const targets = [...keys.map((k) => dialog(page).getByRole('button', { name: k, exact: true })), confirm];
+          const hidden: string[] = [];
+          // Each customer in turn, the one with the longest name too: a tap on the folded choice opens the list again.
+          for (const [i, name] of names.entries()) {
+            if (i > 0) await customers.first().click();
+            await dialog(page).getByRole('radio', { name, exact: true }).click();
+            await confirm.waitFor();
+            expect(await customers.count()).toBe(1);
+            for (const target of targets) {
+              // Seen where it is: inside the window, and the topmost thing at its middle.
+              const seen = await target.evaluate((el) => {
+                const r = el.getBoundingClientRect();
+                if (r.top < 0 || r.bottom > window.innerHeight + 0.5) return false;
+                const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+                return top !== null && el.contains(top);
+              });
+              if (!seen) hidden.push(`${name}: ${(await target.textContent()) ?? '?'}`);
+            }
+          }
+          expect(hidden).toEqual([]);
+        });
+      },
+    );
+
     it('holds together with text at 200 % on a 320 px screen', async () => {
       await withContext({ viewport: { width: 320, height: 640 } }, async (context) => {
         const page = await context.newPage();
