@@ -220,10 +220,25 @@ describe.skipIf(missing !== undefined)(
         }
         for (const sheet of SHEETS) {
           await openSheet(page, sheet);
-          if (sheet.tab === 'Collect') await dialog(page).getByRole('radio', { name: 'Cheque' }).click();
+          if (sheet.tab === 'Collect') {
+            // A customer, a mode with its reference field, and an amount, so that the receipt warning shows too.
+            await dialog(page).getByRole('radiogroup', { name: 'Who paid' }).getByRole('radio').first().click();
+            await dialog(page).getByRole('radio', { name: 'Cheque' }).click();
+            await dialog(page).getByRole('button', { name: '5', exact: true }).click();
+            await dialog(page).getByRole('button', { name: 'Record ₹5' }).waitFor();
+          }
           problems.push(...(await layoutProblems(page, `${sheet.title} sheet`)));
           await closeSheet(page);
         }
+        // A note under the action button: its confirmation after an entry.
+        await openSheet(page, SHEETS[0]);
+        await dialog(page).getByRole('button', { name: '6', exact: true }).click();
+        await dialog(page).getByRole('button', { name: 'Commit to 6 h' }).click();
+        await page
+          .locator('[aria-live="polite"]')
+          .getByText(/^(Committed — saved on this phone\.|The planner has your 6 h for .+\.)$/)
+          .waitFor();
+        problems.push(...(await layoutProblems(page, 'Today tab with a note')));
         expect(problems).toEqual([]);
       });
     });
@@ -372,6 +387,16 @@ async function layoutProblems(page: Page, where: string): Promise<string[]> {
         range.setEnd(node, word.index + word[0].length);
         rects.push(...Array.from(range.getClientRects()));
       }
+      // A word drawn on two lines was broken inside itself (a break after a hyphen or a slash is the word's own).
+      for (const word of (node.textContent ?? '').matchAll(/[^\s\-‐–—/]+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const tops = Array.from(range.getClientRects())
+          .filter((r) => r.width > 0 && r.height > 0)
+          .map((r) => r.top);
+        if (tops.length > 1 && Math.max(...tops) - Math.min(...tops) > 2) out.push(`"${word[0]}" breaks inside itself`);
+      }
       for (const r of rects) {
         if (r.width === 0 || r.height === 0) continue;
         if (r.left < -1 || r.right > width + 1)
@@ -408,6 +433,18 @@ async function layoutProblems(page: Page, where: string): Promise<string[]> {
       const room = field.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
       if (field instanceof HTMLInputElement && ruler.measureText(field.placeholder).width > room + 1)
         out.push(`the placeholder "${field.placeholder}" is cut`);
+    }
+    // The action area held in place under a scrolling body (a screen's or a sheet's) may take a third of the height at most.
+    for (const button of Array.from(scope.querySelectorAll<HTMLElement>('[role="button"]'))) {
+      for (let a: HTMLElement | null = button; a && a !== scope; a = a.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(a).overflowY)) break;
+        const before = a.previousElementSibling;
+        if (before && /auto|scroll/.test(getComputedStyle(before).overflowY)) {
+          const share = a.getBoundingClientRect().height / window.innerHeight;
+          if (share > 1 / 3 + 0.005) out.push(`the fixed action area takes ${Math.round(share * 100)} % of the height`);
+          break;
+        }
+      }
     }
     for (let i = 0; i < boxes.length; i += 1)
       for (let j = i + 1; j < boxes.length; j += 1) {

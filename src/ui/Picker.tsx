@@ -93,7 +93,7 @@ export function Picker({
   );
 }
 
-const makeStyles = ({ colors, size }: Theme) =>
+const makeStyles = ({ colors, size, largeText }: Theme) =>
   StyleSheet.create({
     empty: { color: colors.ink3, fontSize: size(15) },
     list: { gap: space.sm },
@@ -108,7 +108,8 @@ const makeStyles = ({ colors, size }: Theme) =>
       paddingHorizontal: space.lg,
       paddingVertical: space.sm,
     },
-    texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: '50%' },
+    // With large text the texts take the line, and the value goes under them.
+    texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: largeText ? '100%' : '50%' },
     label: { fontSize: size(16), fontWeight: '600' },
     sub: { fontSize: size(13), marginTop: 2 },
     // Beside the texts, or right-aligned on a line of its own when large text leaves no room.

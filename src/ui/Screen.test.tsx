@@ -244,7 +244,8 @@ describe('Screen in the high-contrast palette and at larger text', () => {
     { prefs: { moreContrast: true }, muted: 'rgb(67, 76, 94)', heading: '14px', big: '26px' },
     // The phone's Text scales by itself; the views give the design's sizes.
     { prefs: { textScale: 2 }, muted: 'rgb(100, 109, 127)', heading: '14px', big: '26px' },
-    { prefs: { textScale: 2, platformScalesText: false }, muted: 'rgb(100, 109, 127)', heading: '28px', big: '52px' },
+    // Display text grows by a quarter at most, so that one word of it still fits a small phone.
+    { prefs: { textScale: 2, platformScalesText: false }, muted: 'rgb(100, 109, 127)', heading: '28px', big: '32.5px' },
     { prefs: { textScale: 0.8, platformScalesText: false }, muted: 'rgb(100, 109, 127)', heading: '14px', big: '26px' },
   ])('with $prefs', ({ prefs, muted: color, heading, big }) => {
     testSystemUi(prefs);
@@ -265,6 +266,21 @@ describe('Screen in the high-contrast palette and at larger text', () => {
     expect(getComputedStyle(screen.getByText('You are at')).color).toBe(c.grey);
     expect(getComputedStyle(screen.getByText('18 m from the pin')).color).toBe(c.amber);
     expect(getComputedStyle(screen.getByText('Site 4')).color).toBe('rgb(22, 35, 61)');
+  });
+
+  it.each([
+    { textScale: 1, inBody: false },
+    { textScale: 2, inBody: true },
+  ])('at text scale $textScale the notes are in the scrolling body: $inBody', ({ textScale, inBody }) => {
+    testSystemUi({ textScale, platformScalesText: false });
+    const spec = sampleSpec();
+    render(<Screen spec={spec} onAction={() => {}} actionBlockedReason="Not allowed offline" note="Saved." />);
+    const body = screen.getByText(spec.heading).parentElement!;
+    expect([body.contains(screen.getByText('Saved.')), body.contains(screen.getByText('Not allowed offline'))]).toEqual(
+      [inBody, inBody],
+    );
+    // The button itself stays held in place under the body.
+    expect(body.contains(screen.getByRole('button', { name: 'Clock in' }))).toBe(false);
   });
 
   it('redraws when the system changes its mind', () => {

@@ -4,7 +4,7 @@ import { isPresent, plainNumber, readLeadingInt } from '../numbers';
 import type { Hero as HeroModel, Row as RowModel, ScreenSpec } from '../screens';
 import { makePrimaryButton } from './primaryButton';
 import { systemUi, useAnnounce } from './system';
-import { useStyles, useTheme, type Theme } from './theme';
+import { DISPLAY_MAX_SCALE, useStyles, useTheme, type Theme } from './theme';
 import { radius, space, touch } from './tokens';
 
 export interface ScreenProps {
@@ -57,9 +57,11 @@ export function Screen({
 }: ScreenProps) {
   const s = useStyles(makeStyles);
   const b = useStyles(makePrimaryButton);
-  // With large text a fixed action area would leave the body a slit: the button stays fixed,
-  // its explanation and the quieter link move to the end of the body.
+  // With large text a fixed action area would leave the body a slit: the button stays fixed;
+  // the notes, its explanation and the quieter link move to the end of the body, which is
+  // scrolled there when a note appears.
   const roomy = !useTheme().largeText;
+  const bodyRef = useRef<ScrollView>(null);
   const rows = spec.rows;
   const blocked = isPresent(actionBlockedReason);
   const saying = isPresent(busy);
@@ -71,6 +73,21 @@ export function Screen({
   useEffect(() => systemUi().focus(titleRef.current), []);
   useAnnounce(spec.cta ? actionBlockedReason : undefined);
   useAnnounce(spec.cta ? note : undefined);
+  const noted = blocked || isPresent(note);
+  useEffect(() => {
+    if (!roomy && noted) bodyRef.current?.scrollToEnd({ animated: false });
+  }, [roomy, noted, note, actionBlockedReason]);
+  const notes = spec.cta && (
+    // Read out as they appear: why the action is held back, and what became of it.
+    <View aria-live="polite" style={[s.notes, roomy && noted && s.notesShown]}>
+      {blocked && <Text style={s.blocked}>{actionBlockedReason}</Text>}
+      {isPresent(note) && (
+        <View style={noteTone === 'warn' ? s.noteBannerWarn : s.noteBanner}>
+          <Text style={noteTone === 'warn' ? s.noteTextWarn : s.noteText}>{note}</Text>
+        </View>
+      )}
+    </View>
+  );
   const after = spec.cta && (
     <>
       <Text style={s.ctaSub}>{saying ? busy : spec.cta.sub}</Text>
@@ -111,7 +128,12 @@ export function Screen({
         )}
       </View>
 
-      <ScrollView style={s.body} contentContainerStyle={s.bodyContent} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={bodyRef}
+        style={s.body}
+        contentContainerStyle={s.bodyContent}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={s.heading}>{spec.heading}</Text>
         <Hero hero={spec.hero} />
         <View style={s.card}>
@@ -122,20 +144,17 @@ export function Screen({
         {isPresent(cacheAge) && (
           <Text style={s.ageLine}>{`These figures were copied ${cacheAge}. They are not live.`}</Text>
         )}
-        {!roomy && spec.cta && <View style={s.afterRows}>{after}</View>}
+        {!roomy && spec.cta && (
+          <View style={s.afterRows}>
+            {notes}
+            {after}
+          </View>
+        )}
       </ScrollView>
 
       {spec.cta && (
         <View style={s.actionArea}>
-          {/* Read out as they appear: why the action is held back, and what became of it. */}
-          <View aria-live="polite" style={[s.notes, (blocked || isPresent(note)) && s.notesShown]}>
-            {blocked && <Text style={s.blocked}>{actionBlockedReason}</Text>}
-            {isPresent(note) && (
-              <View style={noteTone === 'warn' ? s.noteBannerWarn : s.noteBanner}>
-                <Text style={noteTone === 'warn' ? s.noteTextWarn : s.noteText}>{note}</Text>
-              </View>
-            )}
-          </View>
+          {roomy && notes}
           <Pressable
             role="button"
             aria-disabled={off}
@@ -155,11 +174,16 @@ export function Screen({
 
 export function Hero({ hero }: { hero: HeroModel }) {
   const s = useStyles(makeStyles);
-  const { dataColor, size } = useTheme();
+  const { dataColor, displaySize } = useTheme();
   return (
     <View style={[s.hero, { backgroundColor: hero.bg }]}>
       <Text style={[s.eyebrow, { color: dataColor(hero.eyeFg) }]}>{hero.eyebrow}</Text>
-      <Text style={[s.big, { color: dataColor(hero.fg), fontSize: size(heroBigSize(hero.size)) }]}>{hero.big}</Text>
+      <Text
+        maxFontSizeMultiplier={DISPLAY_MAX_SCALE}
+        style={[s.big, { color: dataColor(hero.fg), fontSize: displaySize(heroBigSize(hero.size)) }]}
+      >
+        {hero.big}
+      </Text>
       <Text style={[s.heroSub, { color: dataColor(hero.subFg) }]}>{hero.sub}</Text>
     </View>
   );
@@ -192,7 +216,7 @@ export function Row({ row, last }: { row: RowModel; last: boolean }) {
   );
 }
 
-const makeStyles = ({ colors, tones, size }: Theme) =>
+const makeStyles = ({ colors, tones, size, largeText }: Theme) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
     header: {
@@ -239,7 +263,8 @@ const makeStyles = ({ colors, tones, size }: Theme) =>
     },
     rowDivider: { borderBottomWidth: 1, borderBottomColor: colors.hairline },
     // The value keeps its place on the right, or goes under the title when both do not fit.
-    rowLeft: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: '55%' },
+    // With large text a word of the title can be wider than 55 % of a small phone: the value goes under.
+    rowLeft: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: largeText ? '100%' : '55%' },
     rowTitleLine: {
       flexDirection: 'row',
       flexWrap: 'wrap',

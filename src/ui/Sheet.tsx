@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { isPresent } from '../numbers';
 import { makePrimaryButton } from './primaryButton';
 import { systemUi, useAnnounce } from './system';
-import { useStyles, type Theme } from './theme';
+import { useStyles, useTheme, type Theme } from './theme';
 import { radius, space, touch } from './tokens';
 import { SafeArea } from './SafeArea';
 
@@ -43,6 +43,21 @@ export function Sheet({
   useEffect(() => (open ? systemUi().holdBack(() => cancelRef.current?.()) : undefined), [open]);
   useAnnounce(open ? error : undefined);
   useAnnounce(open ? warn : undefined);
+  // With large text the footer keeps only the two buttons, so it stays a small part of the
+  // height; the warning and the error close the body.
+  const roomy = !useTheme().largeText;
+  const noted = isPresent(warn) || isPresent(error);
+  const notes = (
+    // Read out as they appear: the receipt number, and why an entry is refused.
+    <View aria-live="polite" style={[s.notes, roomy && noted && s.notesShown]}>
+      {isPresent(warn) && (
+        <View style={s.warnBanner}>
+          <Text style={s.warnText}>{warn}</Text>
+        </View>
+      )}
+      {isPresent(error) && <Text style={s.error}>{error}</Text>}
+    </View>
+  );
 
   return (
     <Modal
@@ -62,18 +77,11 @@ export function Sheet({
 
         <ScrollView style={s.body} contentContainerStyle={s.bodyContent} keyboardShouldPersistTaps="handled">
           {children}
+          {!roomy && notes}
         </ScrollView>
 
         <View style={s.footer}>
-          {/* Read out as they appear: the receipt number, and why an entry is refused. */}
-          <View aria-live="polite" style={[s.notes, (isPresent(warn) || isPresent(error)) && s.notesShown]}>
-            {isPresent(warn) && (
-              <View style={s.warnBanner}>
-                <Text style={s.warnText}>{warn}</Text>
-              </View>
-            )}
-            {isPresent(error) && <Text style={s.error}>{error}</Text>}
-          </View>
+          {roomy && notes}
           {/* Confirm comes first for the keyboard and the screen reader; Cancel is drawn to its left. */}
           <Pressable
             role="button"

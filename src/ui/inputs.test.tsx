@@ -172,6 +172,24 @@ describe('Sheet', () => {
     );
   });
 
+  it.each([
+    { textScale: 1, inBody: false },
+    { textScale: 2, inBody: true },
+  ])('at text scale $textScale the warning and the error close the body: $inBody', ({ textScale, inBody }) => {
+    testSystemUi({ textScale, platformScalesText: false });
+    render(
+      <Sheet {...base} warn="More than the remaining length" error="Type a quantity">
+        <div>body here</div>
+      </Sheet>,
+    );
+    const body = screen.getByText('body here').parentElement!;
+    expect([
+      body.contains(screen.getByText('More than the remaining length')),
+      body.contains(screen.getByText('Type a quantity')),
+      body.contains(screen.getByText('Log 40 m')),
+    ]).toEqual([inBody, inBody, false]);
+  });
+
   it('leaves out empty sub, warning and error', () => {
     render(<Sheet {...base} sub="" warn="" error="" />);
     expect(
