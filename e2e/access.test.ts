@@ -115,45 +115,83 @@ describe.skipIf(missing !== undefined)(
       });
     });
 
-    /** Serious and critical findings of axe, with or without the contrast rule. */
-    async function findings(page: Page, where: string, contrast: boolean): Promise<string[]> {
-      let axe = new AxeBuilder({ page });
-      if (!contrast) axe = axe.disableRules(['color-contrast']);
-      const result = await axe.analyze();
+    /** Serious and critical findings of axe, and every text below the contrast floor. */
+    async function findings(page: Page, where: string): Promise<string[]> {
+      const result = await new AxeBuilder({ page }).analyze();
       return result.violations
         .filter((v) => v.id === 'color-contrast' || v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${where}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     }
 
-    // The design's palette stays the default, and some of its texts fall short of 4.5:1 on purpose
-    // (measured: muted ink-3 #8b94a4 on the page 2.7:1, on cards 2.9:1, on the disabled button 1.7:1,
-    // amber text on its tint 4.4:1), so there the contrast rule is left out. When the system asks
-    // for more contrast the high-contrast set is drawn, and the rule must pass.
+    // Both palettes give every text 4.5:1 or more, so the contrast rule runs in each; the
+    // high-contrast set is drawn when the system asks for more contrast.
     it.each([
-      { palette: 'the design palette', contrast: null, rule: false },
-      { palette: 'the high-contrast palette', contrast: 'more' as const, rule: true },
-    ])('finds no serious fault on any tab or sheet in $palette', async ({ contrast, rule }) => {
+      { palette: 'the default palette', contrast: null, muted: 'rgb(100, 109, 127)' },
+      { palette: 'the high-contrast palette', contrast: 'more' as const, muted: 'rgb(67, 76, 94)' },
+    ])('finds no serious fault and no faint text on any tab or sheet in $palette', async ({ contrast, muted }) => {
       await withContext({ viewport: { width: 390, height: 844 }, contrast }, async (context) => {
-        const page = await signedIn(context);
+        const page = await context.newPage();
+        await page.goto(`${site}/`);
+        await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+        const found = await findings(page, 'sign-in');
+        await signInWith(page, DEMO_COLLECTOR);
+        await page.getByRole('heading', { name: 'Clock in' }).waitFor();
         // The palette the views drew: the catalogue's muted sub under the clock button.
         const sub = page.getByText('Records the time, the place and how far out the GPS thinks it is');
-        expect(await sub.evaluate((e) => getComputedStyle(e).color)).toBe(
-          rule ? 'rgb(67, 76, 94)' : 'rgb(139, 148, 164)',
-        );
-        const found: string[] = [];
+        expect(await sub.evaluate((e) => getComputedStyle(e).color)).toBe(muted);
         for (const name of TABS) {
           await tab(page, name);
           await page.getByRole('tab', { name: new RegExp(`^${name}`), selected: true }).waitFor();
-          found.push(...(await findings(page, `${name} tab`, rule)));
+          found.push(...(await findings(page, `${name} tab`)));
         }
         for (const sheet of SHEETS) {
           await openSheet(page, sheet);
-          found.push(...(await findings(page, `${sheet.title} sheet`, rule)));
+          found.push(...(await findings(page, `${sheet.title} sheet`)));
           await closeSheet(page);
         }
         expect(found).toEqual([]);
       });
     });
+
+    it.each([
+      { width: 360, height: 800 },
+      { width: 390, height: 844 },
+      { width: 412, height: 915 },
+    ])(
+      'shows the whole payment pad and its confirm button at $width×$height once a customer is chosen',
+      async (size) => {
+        await withContext({ viewport: size }, async (context) => {
+          const page = await signedIn(context);
+          await openSheet(page, SHEETS[2]);
+          const customers = dialog(page).getByRole('radiogroup', { name: 'Who paid' }).getByRole('radio');
+          const names = await customers.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+          expect(names.length).toBeGreaterThan(1);
+          await page.keyboard.type('250');
+          const confirm = dialog(page).getByRole('button', { name: 'Record ₹250' });
+          const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Point', '0', 'Delete'];
+          const targets = [...keys.map((k) => dialog(page).getByRole('button', { name: k, exact: true })), confirm];
+          const hidden: string[] = [];
+          // Each customer in turn, the one with the longest name too: a tap on the folded choice opens the list again.
+          for (const [i, name] of names.entries()) {
+            if (i > 0) await customers.first().click();
+            await dialog(page).getByRole('radio', { name, exact: true }).click();
+            await confirm.waitFor();
+            expect(await customers.count()).toBe(1);
+            for (const target of targets) {
+              // Seen where it is: inside the window, and the topmost thing at its middle.
+              const seen = await target.evaluate((el) => {
+                const r = el.getBoundingClientRect();
+                if (r.top < 0 || r.bottom > window.innerHeight + 0.5) return false;
+                const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+                return top !== null && el.contains(top);
+              });
+              if (!seen) hidden.push(`${name}: ${(await target.textContent()) ?? '?'}`);
+            }
+          }
+          expect(hidden).toEqual([]);
+        });
+      },
+    );
 
     it('holds together with text at 200 % on a 320 px screen', async () => {
       await withContext({ viewport: { width: 320, height: 640 } }, async (context) => {
@@ -182,10 +220,25 @@ describe.skipIf(missing !== undefined)(
         }
         for (const sheet of SHEETS) {
           await openSheet(page, sheet);
-          if (sheet.tab === 'Collect') await dialog(page).getByRole('radio', { name: 'Cheque' }).click();
+          if (sheet.tab === 'Collect') {
+            // A customer, a mode with its reference field, and an amount, so that the receipt warning shows too.
+            await dialog(page).getByRole('radiogroup', { name: 'Who paid' }).getByRole('radio').first().click();
+            await dialog(page).getByRole('radio', { name: 'Cheque' }).click();
+            await dialog(page).getByRole('button', { name: '5', exact: true }).click();
+            await dialog(page).getByRole('button', { name: 'Record ₹5' }).waitFor();
+          }
           problems.push(...(await layoutProblems(page, `${sheet.title} sheet`)));
           await closeSheet(page);
         }
+        // A note under the action button: its confirmation after an entry.
+        await openSheet(page, SHEETS[0]);
+        await dialog(page).getByRole('button', { name: '6', exact: true }).click();
+        await dialog(page).getByRole('button', { name: 'Commit to 6 h' }).click();
+        await page
+          .locator('[aria-live="polite"]')
+          .getByText(/^(Committed — saved on this phone\.|The planner has your 6 h for .+\.)$/)
+          .waitFor();
+        problems.push(...(await layoutProblems(page, 'Today tab with a note')));
         expect(problems).toEqual([]);
       });
     });
@@ -334,6 +387,16 @@ async function layoutProblems(page: Page, where: string): Promise<string[]> {
         range.setEnd(node, word.index + word[0].length);
         rects.push(...Array.from(range.getClientRects()));
       }
+      // A word drawn on two lines was broken inside itself (a break after a hyphen or a slash is the word's own).
+      for (const word of (node.textContent ?? '').matchAll(/[^\s\-‐–—/]+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const tops = Array.from(range.getClientRects())
+          .filter((r) => r.width > 0 && r.height > 0)
+          .map((r) => r.top);
+        if (tops.length > 1 && Math.max(...tops) - Math.min(...tops) > 2) out.push(`"${word[0]}" breaks inside itself`);
+      }
       for (const r of rects) {
         if (r.width === 0 || r.height === 0) continue;
         if (r.left < -1 || r.right > width + 1)
@@ -370,6 +433,18 @@ async function layoutProblems(page: Page, where: string): Promise<string[]> {
       const room = field.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
       if (field instanceof HTMLInputElement && ruler.measureText(field.placeholder).width > room + 1)
         out.push(`the placeholder "${field.placeholder}" is cut`);
+    }
+    // The action area held in place under a scrolling body (a screen's or a sheet's) may take a third of the height at most.
+    for (const button of Array.from(scope.querySelectorAll<HTMLElement>('[role="button"]'))) {
+      for (let a: HTMLElement | null = button; a && a !== scope; a = a.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(a).overflowY)) break;
+        const before = a.previousElementSibling;
+        if (before && /auto|scroll/.test(getComputedStyle(before).overflowY)) {
+          const share = a.getBoundingClientRect().height / window.innerHeight;
+          if (share > 1 / 3 + 0.005) out.push(`the fixed action area takes ${Math.round(share * 100)} % of the height`);
+          break;
+        }
+      }
     }
     for (let i = 0; i < boxes.length; i += 1)
       for (let j = i + 1; j < boxes.length; j += 1) {

@@ -220,13 +220,11 @@ describe.skipIf(missing !== undefined)(
       await page.getByText(/^Added 5 m? ?to Conduit run, level 3: 150/).waitFor();
     });
 
-    // The palette is the design's own and some of its muted texts (ink-3 on the page, the idle
-    // tab labels) fall short of 4.5:1; contrast is a design decision, so it is left out here
-    // and every other rule must pass.
+    // Every rule, contrast included: the default palette gives every text 4.5:1 or more.
     const seriousViolations = async (where: string) => {
-      const result = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+      const result = await new AxeBuilder({ page }).analyze();
       return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .filter((v) => v.id === 'color-contrast' || v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${where}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     };
 

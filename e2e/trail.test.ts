@@ -104,6 +104,21 @@ describe.skipIf(missing !== undefined)(
         .getByText(new RegExp(`· ${STEPS + 1} trail positions at the office · last taken \\d\\d:\\d\\d$`))
         .waitFor();
 
+      // The office ends the sign-in while the trail runs: at the sign-in view, where the next person may
+      // stand, the banner is not shown; signed in again, the worker sees it once more.
+      const banner = page.locator('#zelvo-trail-banner');
+      office.db
+        .prepare('update tokens set revoked_at = ? where worker_id = ? and revoked_at is null')
+        .run(new Date().toISOString(), workerId(WORKER.login));
+      await context.setGeolocation({ ...START, latitude: START.latitude + (STEPS + 1) * STEP_DEG });
+      await page.getByRole('button', { name: 'Sign in again' }).click();
+      await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+      expect(await banner.count()).toBe(1);
+      expect(await banner.isVisible()).toBe(false);
+      await signInWith(page, WORKER);
+      await page.getByRole('button', { name: 'Clock out' }).waitFor();
+      await banner.waitFor({ state: 'visible' });
+
       // Clocked out, the trail stops with its banner.
       await page.getByRole('button', { name: 'Clock out' }).click();
       // In headless Chromium a position asked for while a watch runs, with no move since, may never

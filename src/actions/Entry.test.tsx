@@ -681,6 +681,13 @@ describe('each sheet to a screen reader', () => {
     render(<Host snapshot={snap()} start="collection" />);
     fireEvent.click(within(dialog()).getByText('Gupta Hardware'));
     const customers = within(dialog()).getByRole('radiogroup', { name: 'Who paid' });
+    // The tap folds the list to the choice, which a tap opens again.
+    expect(
+      within(customers)
+        .getAllByRole('radio')
+        .map((r) => r.getAttribute('aria-label')),
+    ).toEqual(['Gupta Hardware, nothing overdue, 900, change']);
+    fireEvent.click(within(dialog()).getByText('Gupta Hardware'));
     expect(
       within(customers)
         .getAllByRole('radio')

@@ -89,6 +89,7 @@ function CollectionForm({ form, change, ctx }: FormProps) {
         selected={selected}
         onPick={pickClient}
         empty="No customer has an open invoice to receipt against."
+        foldOnPick
       />
       <Text style={s.heading}>How it arrived</Text>
       <ChoiceRow

@@ -1,6 +1,6 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createLocalCore, type Core } from '../core';
+import { createLocalCore, type Core, type CoreEvent } from '../core';
 import { openDb, type Db } from '../offline';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { App as TheApp, STORE_LOADING_TEXT, STORE_OPEN_FAILED_TEXT } from './index';
@@ -159,6 +159,12 @@ describe('App', () => {
     expect(await screen.findByText('Not synced yet')).toBeTruthy();
     expect(screen.queryByText(/Kharadi/)).toBeNull();
     expect(await screen.findByText(STORE_OPEN_FAILED_TEXT)).toBeTruthy();
+    // No tab says that anything is saved, and the header says the queue cannot be read.
+    for (const name of ['Today', 'A job', 'Collect', 'Waiting', 'Me', 'Clock']) {
+      fireEvent.click(screen.getByRole('tab', { name: new RegExp(`^${name}`) }));
+      expect([name, document.body.textContent]).not.toEqual([name, expect.stringMatching(/saved/i)]);
+      expect(screen.getByText('What is waiting to send cannot be read')).toBeTruthy();
+    }
     const button = screen.getByRole('button', { name: /Clock in/ });
     expect(button.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(button);
@@ -169,7 +175,68 @@ describe('App', () => {
     fireEvent.click(screen.getByText('Try again'));
     await waitFor(() => expect(screen.queryByText(STORE_OPEN_FAILED_TEXT)).toBeNull());
     expect(await screen.findByText('Sign out of this phone')).toBeTruthy();
+    expect(screen.queryByText('What is waiting to send cannot be read')).toBeNull();
     // The tap made while the store was out of reach recorded nothing.
     expect(openDb().all('select id from outbox')).toEqual([]);
+  });
+});
+
+/**
+ * The core with its first reading of the store held back: the session starts, but the screens it
+ * read reach the root only when the test lets them, as when they come later than the start's answer.
+ */
+function withReadHeldBack(inner: Core) {
+  const held = { events: [] as CoreEvent[], started: false, released: false };
+  let listener: ((e: CoreEvent) => void) | undefined;
+  const core = new Proxy(inner, {
+    get(target, key) {
+      if (key === 'startSession')
+        return async (l: (e: CoreEvent) => void) => {
+          listener = l;
+          const start = await target.startSession((e) => {
+            if (e.type === 'screens' && !held.released) held.events.push(e);
+            else l(e);
+          });
+          held.started = true;
+          return start;
+        };
+      const v: unknown = Reflect.get(target, key);
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+  const release = () =>
+    act(() => {
+      held.released = true;
+      for (const e of held.events.splice(0)) listener?.(e);
+    });
+  return { core, held, release };
+}
+
+describe('before the store has been read', () => {
+  it('draws no action button enabled on any tab, and a tap in that time records nothing', async () => {
+    p.secureStore.values.set(TOKEN_KEY, 'tok');
+    seedSnapshot(openDb(), {
+      clock: { today: { clockInAt: '2024-05-01T03:30:00.000Z', clockOutAt: '2024-05-01T12:30:00.000Z' } },
+    });
+    const h = withReadHeldBack(core);
+    render(<TheApp core={h.core} />);
+    await screen.findByRole('tab', { name: /Waiting/ });
+    // The session has started; what it read has not been drawn yet.
+    await waitFor(() => expect(h.held.started).toBe(true));
+    expect(h.held.events.length).toBeGreaterThan(0);
+    for (const name of ['Clock', 'Today', 'A job', 'Collect', 'Waiting', 'Me']) {
+      fireEvent.click(screen.getByRole('tab', { name: new RegExp(`^${name}`) }));
+      const action = screen.getAllByRole('button').find((b) => !b.closest('[role="tablist"]'))!;
+      expect([name, action.getAttribute('aria-disabled')]).toEqual([name, 'true']);
+      expect(screen.getByText(STORE_LOADING_TEXT)).toBeTruthy();
+      fireEvent.click(action);
+    }
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(openDb().all('select id from outbox')).toEqual([]);
+
+    h.release();
+    fireEvent.click(screen.getByRole('tab', { name: /^Clock/ }));
+    const button = await screen.findByRole('button', { name: 'Clocked out for today' });
+    await waitFor(() => expect(button.getAttribute('aria-disabled')).not.toBe('true'));
   });
 });

@@ -11,7 +11,7 @@ import { RootFrame } from './RootFrame';
 import { useSession } from './session';
 import { SignInEndedBanner } from './SignInEndedBanner';
 import { SignInRoot, TokenPending } from './SignInRoot';
-import { FIRST_TAB, blockedReasonOf, screenOf, secondaryOf, tabsOf } from './tabs';
+import { FIRST_TAB, blockedReasonOf, screenOf, secondaryOf, storeShutScreens, tabsOf } from './tabs';
 
 export interface AppProps {
   /** Everything below the views: in this process, or in a Worker behind messages. */
@@ -22,7 +22,7 @@ export interface AppProps {
 
 export function App({ core, busyClock }: AppProps) {
   const { note, say, isShowing } = useNotes();
-  const { guarded, isBusy, busy } = useBusyGuard(busyClock);
+  const { guarded, isBusy, busy, resting } = useBusyGuard(busyClock);
   const session = useSession(core, say);
   const { isStarted, trailRunning, refetch, signedOut } = session;
   const [active, setActive] = useState<string>(FIRST_TAB);
@@ -49,19 +49,21 @@ export function App({ core, busyClock }: AppProps) {
   const secondary = secondaryOf(phase, active, {
     retryStart: session.retryStart,
     signOut: () => void onSignOut(),
-    signingOut: busy.signOut !== undefined,
+    signingOut: busy.signOut !== undefined || resting.signOut === true,
   });
   return (
     <RootFrame>
       {session.signInEnded && <SignInEndedBanner onSignInAgain={session.onSignInAgain} />}
       <View style={styles.main}>
         <Screen
-          spec={screenOf(active, screens.dataScreens)}
+          spec={screenOf(active, phase === 'failed' ? STORE_SHUT : screens.dataScreens)}
           queued={queued}
+          queueUnread={phase === 'failed'}
           online={online}
           cacheAge={active === 'outbox' ? undefined : screens.cacheAge}
           actionBlockedReason={blockedReasonOf(phase, active, online)}
           busy={busy.action}
+          resting={resting.action === true}
           note={note?.text}
           noteTone={note?.tone}
           secondary={secondary}
@@ -73,6 +75,8 @@ export function App({ core, busyClock }: AppProps) {
     </RootFrame>
   );
 }
+
+const STORE_SHUT = storeShutScreens();
 
 const styles = StyleSheet.create({
   main: { flex: 1 },

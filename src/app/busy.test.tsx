@@ -43,12 +43,20 @@ describe('the busy guard', () => {
       first.finish('saved');
       expect(await firstRun).toBe('saved');
     });
+    // The work is done: the button rests with its own sub-line, and still refuses a tap.
     expect(result.current.isBusy('action')).toBe(true);
+    expect(result.current.busy.action).toBeUndefined();
+    expect(result.current.resting.action).toBe(true);
+    await act(async () => {
+      expect(await result.current.guarded('action', 'again', async () => ++second)).toBeUndefined();
+    });
     c.advance(BUSY_MIN_MS - 500 - 1);
-    expect(result.current.busy.action).toBe('Saving on this phone…');
+    expect(result.current.resting.action).toBe(true);
     c.advance(1);
     expect(result.current.isBusy('action')).toBe(false);
     expect(result.current.busy.action).toBeUndefined();
+    expect(result.current.resting.action).toBe(false);
+    expect(second).toBe(0);
   });
 
   it.each([
@@ -77,6 +85,7 @@ describe('the busy guard', () => {
     expect(outcome).toBe(fails ? 'store' : 'out');
     expect(result.current.isBusy('signOut')).toBe(false);
     expect(result.current.busy.signOut).toBeUndefined();
+    expect(result.current.resting.signOut).toBeFalsy();
     expect(c.pending()).toBe(0);
   });
 

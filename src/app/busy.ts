@@ -31,14 +31,20 @@ export interface BusyGuard {
   guarded: <T>(button: Guarded, subLine: string, work: () => Promise<T>) => Promise<T | undefined>;
   /** Read by handlers at once, before the busy state has been drawn. */
   isBusy: (button: Guarded) => boolean;
-  /** The sub-line of each button while its work is under way; undefined for a free one. */
+  /** The sub-line of each button while its work is under way; undefined once the work is done. */
   busy: Readonly<Partial<Record<Guarded, string>>>;
+  /**
+   * True for a button whose work is done and that still rests out BUSY_MIN_MS: it does nothing
+   * yet, and its sub-line is its own again, since what it said it was doing is over.
+   */
+  resting: Readonly<Partial<Record<Guarded, boolean>>>;
 }
 
 export function useBusyGuard(given: BusyClock = SYSTEM_CLOCK): BusyGuard {
   // The guard keeps the clock it started with: its rests were set on that one.
   const [clock] = useState(given);
   const [busy, setBusy] = useState<Partial<Record<Guarded, string>>>({});
+  const [resting, setResting] = useState<Partial<Record<Guarded, boolean>>>({});
   const held = useRef<Record<Guarded, boolean>>({ action: false, signOut: false });
   // The rests still to run out after a tap; a root that goes away takes them with it.
   const rests = useRef(new Set<unknown>());
@@ -57,15 +63,18 @@ export function useBusyGuard(given: BusyClock = SYSTEM_CLOCK): BusyGuard {
       const show = (line: string | undefined) => setBusy((b) => ({ ...b, [button]: line }));
       show(subLine);
       const tapped = clock.now();
+      const markResting = (on: boolean) => setResting((r) => ({ ...r, [button]: on }));
       const release = () => {
         held.current[button] = false;
-        show(undefined);
+        markResting(false);
       };
       try {
         return await work();
       } finally {
+        show(undefined);
         const left = BUSY_MIN_MS - (clock.now() - tapped);
         if (left > 0) {
+          markResting(true);
           const rest = clock.setTimeout(() => {
             rests.current.delete(rest);
             release();
@@ -77,5 +86,5 @@ export function useBusyGuard(given: BusyClock = SYSTEM_CLOCK): BusyGuard {
     [clock],
   );
   const isBusy = useCallback((button: Guarded) => held.current[button], []);
-  return { guarded, isBusy, busy };
+  return { guarded, isBusy, busy, resting };
 }

@@ -8,7 +8,8 @@ import { createLocalCore, type Core, type CoreSettings } from '../core';
 import { openDb, type Db } from '../offline';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { LOCATION_TASK } from '../trail';
-import { App as TheApp } from './index';
+import { App as TheApp, BUSY_MIN_MS } from './index';
+import { handClock } from './testing';
 
 type Reply = { status: number; body?: unknown; delayMs?: number } | 'hang';
 
@@ -143,6 +144,28 @@ describe('punches', () => {
     expect(punches()).toHaveLength(1);
     await waitFor(() => expect(clockButton().getAttribute('aria-busy')).not.toBe('true'), { timeout: 4000 });
     expect(clockButton().textContent).toBe('Clock out');
+  });
+
+  it("once the punch is written, the sub-line is the screen's own again while the button rests out its time", async () => {
+    p.network.current = OFFLINE;
+    p.location.fixDelayMs = 300;
+    const c = handClock();
+    render(<TheApp core={core} busyClock={c.clock} />);
+    await ready();
+    const subLine = () => clockButton().nextElementSibling?.textContent;
+    fireEvent.click(clockButton());
+    await waitFor(() => expect(subLine()).toBe('Getting your position…'));
+    await screen.findByText(/^Clocked in — saved on this phone\./);
+    await waitFor(() => expect(subLine()).not.toBe('Getting your position…'));
+    const own = subLine();
+    expect(screen.queryByText('Getting your position…')).toBeNull();
+    // Still resting: a tap does nothing.
+    expect(clockButton().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(clockButton());
+    expect(punches()).toHaveLength(1);
+    c.advance(BUSY_MIN_MS);
+    await waitFor(() => expect(clockButton().getAttribute('aria-disabled')).not.toBe('true'));
+    expect(subLine()).toBe(own);
   });
 
   // Each row: what the phone holds (the office's copy, then its own clock items) and the next punch.

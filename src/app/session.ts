@@ -141,7 +141,11 @@ function useStartUp(core: Core, signedIn: boolean | undefined, say: Say) {
   const [queued, setQueued] = useState(0);
   const [online, setOnline] = useState<boolean | undefined>(undefined);
   const [screens, setScreens] = useState<ScreenData>(NOT_READ);
-  const [phase, setPhase] = useState<Phase>('loading');
+  const [startPhase, setPhase] = useState<Phase>('loading');
+  // The start's answer and the screens it read travel apart (across to the core's Worker): the
+  // buttons wait for both, so none is drawn enabled over screens not read from the store.
+  const [screensRead, setScreensRead] = useState(false);
+  const phase: Phase = startPhase === 'ready' && !screensRead ? 'loading' : startPhase;
   // Each new value starts the session again (after its store could not be opened).
   const [attempt, setAttempt] = useState(0);
   const [signInEnded, setSignInEnded] = useState(false);
@@ -170,6 +174,7 @@ function useStartUp(core: Core, signedIn: boolean | undefined, say: Say) {
           break;
         case 'screens':
           setScreens(event.screens);
+          setScreensRead(true);
           break;
         case 'note':
           say(event.text, 'warn');
@@ -182,6 +187,7 @@ function useStartUp(core: Core, signedIn: boolean | undefined, say: Say) {
     started.current = false;
     setSignInEnded(false);
     setPhase('loading');
+    setScreensRead(false);
     // Nothing of an earlier session (perhaps another worker's) is shown while this one reads.
     setScreens(NOT_READ);
     core.startSession(onEvent).then(

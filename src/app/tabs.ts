@@ -2,7 +2,15 @@
 // which kind the action policy checks, and why the action button is held back.
 import type { EntryKind } from '../actions/views';
 import { canPerform, type ItemKind } from '../offline';
-import { STAFF_SCREENS, STAFF_SCREENS_ORDER, withData, type DataScreen, type ScreenSpec } from '../screens';
+import {
+  STAFF_SCREENS,
+  STAFF_SCREENS_ORDER,
+  notSyncedScreen,
+  notSyncedScreens,
+  withData,
+  type DataScreen,
+  type ScreenSpec,
+} from '../screens';
 import type { ScreenProps, Tab } from '../ui';
 import type { Phase } from './session';
 
@@ -27,6 +35,10 @@ export const FIRST_TAB = STAFF_SCREENS_ORDER[0]!;
 
 export const STORE_LOADING_TEXT = 'Reading what this phone has saved…';
 export const STORE_OPEN_FAILED_TEXT = 'This phone could not open its storage, so nothing can be recorded yet.';
+const STORE_SHUT_BIG = 'Storage not open';
+const STORE_SHUT_SUB = 'What this phone holds cannot be read until its storage opens';
+const STORE_SHUT_ROW = 'Nothing can be recorded';
+const STORE_SHUT_ROW_SUB = 'Until this phone opens its storage, nothing done here is kept. Try again below.';
 const TRY_AGAIN = 'Try again';
 const SIGN_OUT = 'Sign out of this phone';
 
@@ -61,4 +73,20 @@ export function secondaryOf(
   if (phase === 'failed') return { label: TRY_AGAIN, onPress: buttons.retryStart };
   if (active === 'me') return { label: SIGN_OUT, onPress: buttons.signOut, busy: buttons.signingOut };
   return undefined;
+}
+
+/**
+ * Every tab while the store cannot be opened: its own eyebrow, and no line that says anything is
+ * saved, since nothing can be.
+ */
+export function storeShutScreens(): Record<string, DataScreen> {
+  const stand: Record<string, DataScreen> = { ...notSyncedScreens(), outbox: notSyncedScreen('Held on this phone') };
+  const out: Record<string, DataScreen> = {};
+  for (const [key, screen] of Object.entries(stand))
+    out[key] = {
+      ...screen,
+      hero: { ...screen.hero, big: STORE_SHUT_BIG, sub: STORE_SHUT_SUB },
+      rows: [{ title: STORE_SHUT_ROW, sub: STORE_SHUT_ROW_SUB, pill: '', val: '', valSub: '' }],
+    };
+  return out;
 }

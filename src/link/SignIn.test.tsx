@@ -108,7 +108,7 @@ describe('the form', () => {
     const email = screen.getByRole('radio', { name: 'Email' });
     expect(inDocumentOrder(heading, intro, code, email, identifierInput(), passwordInput(), signInButton())).toBe(true);
     expect(getComputedStyle(heading).fontSize).toBe('24px');
-    expect(getComputedStyle(intro).color).toBe('rgb(139, 148, 164)');
+    expect(getComputedStyle(intro).color).toBe('rgb(100, 109, 127)');
     expect(code.getAttribute('aria-checked')).toBe('true');
     expect(email.getAttribute('aria-checked')).toBe('false');
     expect(getComputedStyle(code).backgroundColor).toBe('rgb(22, 48, 80)');

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRoving } from './roving';
 import { useKeys } from './system';
-import { useStyles, type Theme } from './theme';
+import { DISPLAY_MAX_SCALE, useStyles, type Theme } from './theme';
 import { radius, space, touch } from './tokens';
 import {
   PAD_KEYS,
@@ -55,7 +55,9 @@ export function NumPad({ value, onChange, unit, decimals = true, places, steps =
   return (
     <View style={s.pad}>
       <View style={s.display} aria-live="polite">
-        <Text style={s.value}>{padDisplay(value)}</Text>
+        <Text maxFontSizeMultiplier={DISPLAY_MAX_SCALE} style={s.value}>
+          {padDisplay(value)}
+        </Text>
         {typeof unit === 'string' && unit !== '' && <Text style={s.unit}>{unit}</Text>}
       </View>
 
@@ -106,7 +108,7 @@ export function NumPad({ value, onChange, unit, decimals = true, places, steps =
   );
 }
 
-const makeStyles = ({ colors, tones, size }: Theme) =>
+const makeStyles = ({ colors, tones, size, displaySize }: Theme) =>
   StyleSheet.create({
     pad: { gap: space.sm },
     display: {
@@ -117,10 +119,11 @@ const makeStyles = ({ colors, tones, size }: Theme) =>
       columnGap: space.sm,
       paddingVertical: space.sm,
     },
-    // Shrinks below its digits, which then break, rather than run off a small phone.
+    // Shrinks below its digits, which then break, rather than run off a small phone; its size
+    // grows less than other text's, so that an amount stays whole on one line.
     value: {
       color: colors.ink,
-      fontSize: size(40),
+      fontSize: displaySize(40),
       fontWeight: 'bold',
       textAlign: 'center',
       flexShrink: 1,

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isPresent } from '../numbers';
 import { makeChosenStyles, stateOf } from './chosen';
@@ -19,24 +20,51 @@ export interface PickerProps {
   empty?: string;
   /** What the choice is about, for a screen reader ("Who paid"). */
   label?: string;
+  /**
+   * A tap that chooses folds the list to the chosen option, so that what follows it fits a small
+   * phone; a tap on the folded option opens the list again. The arrow keys never fold it.
+   */
+  foldOnPick?: boolean;
 }
+
+const CHANGE = 'Change';
 
 /** The whole line of an option, as a screen reader names it. */
 function optionName(o: PickerOption): string {
   return [o.label, o.sub, o.val].filter(isPresent).join(', ');
 }
 
-export function Picker({ options, selected, onPick, empty = 'Nothing to choose from', label }: PickerProps) {
+export function Picker({
+  options,
+  selected,
+  onPick,
+  empty = 'Nothing to choose from',
+  label,
+  foldOnPick = false,
+}: PickerProps) {
   const s = useStyles(makeStyles);
   const c = useStyles(makeChosenStyles);
-  const { roving, chosen } = useRovingChoice(options, selected, onPick);
+  const [foldAsked, setFoldAsked] = useState(false);
+  const folded = foldOnPick && foldAsked && options.some((o) => o.key === selected);
+  // A choice by the arrow keys or Space opens a folded list, so that the keys move over it all.
+  const { roving, chosen } = useRovingChoice(options, selected, (key) => {
+    setFoldAsked(false);
+    onPick?.(key);
+  });
   if (options.length === 0) return <Text style={s.empty}>{empty}</Text>;
+  const press = (key: string) => {
+    setFoldAsked(!folded);
+    onPick?.(key);
+  };
   return (
     <View role="radiogroup" aria-label={label} style={s.list}>
       {options.map((o, i) => {
         const on = i === chosen;
         const state = stateOf(on);
         const { ref, ...focus } = roving(i);
+        // Folded, the options not chosen stay in place, undrawn, so that each keeps its place in
+        // the group and one that had focus still gives it up.
+        const undrawn = folded && !on;
         return (
           <Pressable
             key={o.key}
@@ -44,15 +72,20 @@ export function Picker({ options, selected, onPick, empty = 'Nothing to choose f
             {...focus}
             role="radio"
             aria-checked={on}
-            aria-label={optionName(o)}
-            onPress={() => onPick?.(o.key)}
-            style={[s.option, c.fill[state]]}
+            aria-label={folded && on ? `${optionName(o)}, ${CHANGE.toLowerCase()}` : optionName(o)}
+            onPress={() => press(o.key)}
+            style={[s.option, c.fill[state], undrawn && s.undrawn]}
           >
             <View style={s.texts}>
               <Text style={[s.label, c.fillText[state]]}>{o.label}</Text>
               {isPresent(o.sub) && <Text style={[s.sub, c.fillSub[state]]}>{o.sub}</Text>}
             </View>
-            {isPresent(o.val) && <Text style={[s.val, c.fillText[state]]}>{o.val}</Text>}
+            {(isPresent(o.val) || (folded && on)) && (
+              <View style={s.right}>
+                {isPresent(o.val) && <Text style={[s.val, c.fillText[state]]}>{o.val}</Text>}
+                {folded && on && <Text style={[s.change, c.fillSub[state]]}>{CHANGE}</Text>}
+              </View>
+            )}
           </Pressable>
         );
       })}
@@ -60,7 +93,7 @@ export function Picker({ options, selected, onPick, empty = 'Nothing to choose f
   );
 }
 
-const makeStyles = ({ colors, size }: Theme) =>
+const makeStyles = ({ colors, size, largeText }: Theme) =>
   StyleSheet.create({
     empty: { color: colors.ink3, fontSize: size(15) },
     list: { gap: space.sm },
@@ -75,9 +108,13 @@ const makeStyles = ({ colors, size }: Theme) =>
       paddingHorizontal: space.lg,
       paddingVertical: space.sm,
     },
-    texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: '50%' },
+    // With large text the texts take the line, and the value goes under them.
+    texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: largeText ? '100%' : '50%' },
     label: { fontSize: size(16), fontWeight: '600' },
     sub: { fontSize: size(13), marginTop: 2 },
     // Beside the texts, or right-aligned on a line of its own when large text leaves no room.
-    val: { marginLeft: 'auto', fontSize: size(16), fontWeight: 'bold', textAlign: 'right' },
+    undrawn: { display: 'none' },
+    right: { marginLeft: 'auto', alignItems: 'flex-end' },
+    val: { fontSize: size(16), fontWeight: 'bold', textAlign: 'right' },
+    change: { fontSize: size(13), textDecorationLine: 'underline', marginTop: 2 },
   });

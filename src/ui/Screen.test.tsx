@@ -10,6 +10,7 @@ afterEach(() => {
 });
 
 const NO_SIGNAL = 'No signal — saved on this phone';
+const UNREAD = 'What is waiting to send cannot be read';
 
 function headerTexts(): string[] {
   const title = screen.getByRole('heading', { name: 'Clock in' });
@@ -31,8 +32,19 @@ describe('Screen header', () => {
       cacheAge: '5 min ago',
       lines: ['12 waiting to send', NO_SIGNAL, 'Copy from 5 min ago'],
     },
-  ])('queued $queued, online $online, age "$cacheAge" gives $lines', ({ queued, online, cacheAge, lines }) => {
-    render(<Screen spec={sampleSpec({ cta: undefined })} queued={queued} online={online} cacheAge={cacheAge} />);
+    // A store that cannot be read: no count, and no claim that anything is saved.
+    { queued: 0, unread: true, online: undefined, cacheAge: undefined, lines: [UNREAD] },
+    { queued: 4, unread: true, online: false, cacheAge: undefined, lines: [UNREAD, 'No signal'] },
+  ])('queued $queued, online $online, age "$cacheAge" gives $lines', ({ queued, unread, online, cacheAge, lines }) => {
+    render(
+      <Screen
+        spec={sampleSpec({ cta: undefined })}
+        queued={queued}
+        queueUnread={unread}
+        online={online}
+        cacheAge={cacheAge}
+      />,
+    );
     expect(headerTexts()).toEqual(lines);
   });
 
@@ -118,7 +130,7 @@ describe('Screen body', () => {
   it.each([
     { tone: 'ok', bg: soft.green(), fg: 'rgb(31, 107, 69)' },
     { tone: 'bad', bg: soft.red(0.12), fg: 'rgb(164, 52, 42)' },
-    { tone: 'warn', bg: soft.amber(), fg: 'rgb(138, 97, 24)' },
+    { tone: 'warn', bg: soft.amber(), fg: 'rgb(129, 91, 22)' },
     { tone: 'go', bg: 'rgb(22, 48, 80)', fg: 'rgb(253, 203, 58)' },
     { tone: 'dim', bg: 'rgba(22, 35, 61, 0.08)', fg: 'rgb(70, 83, 108)' },
     { tone: undefined, bg: 'rgba(22, 35, 61, 0.08)', fg: 'rgb(70, 83, 108)' },
@@ -145,6 +157,8 @@ describe('Screen action area', () => {
     expect(button.getAttribute('aria-disabled')).toBe('true');
     expect(inDocumentOrder(screen.getByText('Not allowed offline'), screen.getByText('Saved.'), button)).toBe(true);
     expect(getComputedStyle(button).backgroundColor).toBe('rgb(200, 192, 173)');
+    // Muted, and still 4.5:1 on that grey.
+    expect(getComputedStyle(within(button).getByText('Clock in')).color).toBe('rgb(67, 76, 94)');
     fireEvent.click(button);
     expect(onAction).not.toHaveBeenCalled();
   });
@@ -226,12 +240,13 @@ describe('Screen in the high-contrast palette and at larger text', () => {
   const muted = () => getComputedStyle(screen.getByText('Records the time and the place')).color;
 
   it.each([
-    { prefs: {}, muted: 'rgb(139, 148, 164)', heading: '14px', big: '26px' },
+    { prefs: {}, muted: 'rgb(100, 109, 127)', heading: '14px', big: '26px' },
     { prefs: { moreContrast: true }, muted: 'rgb(67, 76, 94)', heading: '14px', big: '26px' },
     // The phone's Text scales by itself; the views give the design's sizes.
-    { prefs: { textScale: 2 }, muted: 'rgb(139, 148, 164)', heading: '14px', big: '26px' },
-    { prefs: { textScale: 2, platformScalesText: false }, muted: 'rgb(139, 148, 164)', heading: '28px', big: '52px' },
-    { prefs: { textScale: 0.8, platformScalesText: false }, muted: 'rgb(139, 148, 164)', heading: '14px', big: '26px' },
+    { prefs: { textScale: 2 }, muted: 'rgb(100, 109, 127)', heading: '14px', big: '26px' },
+    // Display text grows by a quarter at most, so that one word of it still fits a small phone.
+    { prefs: { textScale: 2, platformScalesText: false }, muted: 'rgb(100, 109, 127)', heading: '28px', big: '32.5px' },
+    { prefs: { textScale: 0.8, platformScalesText: false }, muted: 'rgb(100, 109, 127)', heading: '14px', big: '26px' },
   ])('with $prefs', ({ prefs, muted: color, heading, big }) => {
     testSystemUi(prefs);
     const spec = sampleSpec();
@@ -241,13 +256,31 @@ describe('Screen in the high-contrast palette and at larger text', () => {
     expect(getComputedStyle(screen.getByText('Site 4')).fontSize).toBe(big);
   });
 
-  it("draws the catalogue's muted hero colours darker, and leaves the others", () => {
-    testSystemUi({ moreContrast: true });
+  it.each([
+    { palette: 'the default palette', moreContrast: false, grey: 'rgb(100, 109, 127)', amber: 'rgb(129, 91, 22)' },
+    { palette: 'the high-contrast palette', moreContrast: true, grey: 'rgb(67, 76, 94)', amber: 'rgb(107, 74, 16)' },
+  ])("draws the catalogue's faint hero colours darker in $palette, and leaves the others", (c) => {
+    testSystemUi({ moreContrast: c.moreContrast });
     const spec = sampleSpec();
     render(<Screen spec={{ ...spec, hero: { ...spec.hero, eyeFg: '#8B94A4', subFg: '#8a6118', fg: '#16233d' } }} />);
-    expect(getComputedStyle(screen.getByText('You are at')).color).toBe('rgb(67, 76, 94)');
-    expect(getComputedStyle(screen.getByText('18 m from the pin')).color).toBe('rgb(107, 74, 16)');
+    expect(getComputedStyle(screen.getByText('You are at')).color).toBe(c.grey);
+    expect(getComputedStyle(screen.getByText('18 m from the pin')).color).toBe(c.amber);
     expect(getComputedStyle(screen.getByText('Site 4')).color).toBe('rgb(22, 35, 61)');
+  });
+
+  it.each([
+    { textScale: 1, inBody: false },
+    { textScale: 2, inBody: true },
+  ])('at text scale $textScale the notes are in the scrolling body: $inBody', ({ textScale, inBody }) => {
+    testSystemUi({ textScale, platformScalesText: false });
+    const spec = sampleSpec();
+    render(<Screen spec={spec} onAction={() => {}} actionBlockedReason="Not allowed offline" note="Saved." />);
+    const body = screen.getByText(spec.heading).parentElement!;
+    expect([body.contains(screen.getByText('Saved.')), body.contains(screen.getByText('Not allowed offline'))]).toEqual(
+      [inBody, inBody],
+    );
+    // The button itself stays held in place under the body.
+    expect(body.contains(screen.getByRole('button', { name: 'Clock in' }))).toBe(false);
   });
 
   it('redraws when the system changes its mind', () => {
@@ -256,7 +289,7 @@ describe('Screen in the high-contrast palette and at larger text', () => {
     sys.setPreferences({ moreContrast: true });
     expect(muted()).toBe('rgb(67, 76, 94)');
     sys.setPreferences({ moreContrast: false });
-    expect(muted()).toBe('rgb(139, 148, 164)');
+    expect(muted()).toBe('rgb(100, 109, 127)');
   });
 });
 
@@ -283,7 +316,7 @@ describe('TabBar', () => {
     const badge = within(all[1]!).getByText('12');
     expect(getComputedStyle(badge).color).toBe('rgb(164, 52, 42)');
     expect(getComputedStyle(within(all[1]!).getByText('Waiting')).fontWeight).toBe('bold');
-    expect(getComputedStyle(within(all[0]!).getByText('Clock')).color).toBe('rgb(139, 148, 164)');
+    expect(getComputedStyle(within(all[0]!).getByText('Clock')).color).toBe('rgb(100, 109, 127)');
   });
 
   it('calls onPick with the key of the pressed tab, the active one too', () => {

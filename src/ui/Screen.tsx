@@ -4,12 +4,14 @@ import { isPresent, plainNumber, readLeadingInt } from '../numbers';
 import type { Hero as HeroModel, Row as RowModel, ScreenSpec } from '../screens';
 import { makePrimaryButton } from './primaryButton';
 import { systemUi, useAnnounce } from './system';
-import { useStyles, useTheme, type Theme } from './theme';
+import { DISPLAY_MAX_SCALE, useStyles, useTheme, type Theme } from './theme';
 import { radius, space, touch } from './tokens';
 
 export interface ScreenProps {
   spec: ScreenSpec;
   queued?: number;
+  /** The store that holds the queue cannot be read: the header says so in place of a count. */
+  queueUnread?: boolean;
   /** undefined: the network state is not known yet. */
   online?: boolean;
   cacheAge?: string;
@@ -17,6 +19,8 @@ export interface ScreenProps {
   actionBlockedReason?: string;
   /** While an action is under way: the button does nothing and this replaces its sub-line. */
   busy?: string;
+  /** After an action, while the button rests: it still does nothing, under its own sub-line. */
+  resting?: boolean;
   note?: string;
   /** "warn" for a note that tells of something refused or gone wrong. */
   noteTone?: NoteTone;
@@ -26,6 +30,10 @@ export interface ScreenProps {
 export type NoteTone = 'ok' | 'warn';
 
 const DEFAULT_BIG_SIZE = 26;
+const QUEUE_UNREAD_TEXT = 'What is waiting to send cannot be read';
+const NO_SIGNAL_SAVED_TEXT = 'No signal — saved on this phone';
+// Nothing can be saved while the store is shut, so the line does not say it is.
+const NO_SIGNAL_TEXT = 'No signal';
 
 /** The size of the hero's big text: the leading whole number of its pixel text, 26 without one or at 0. */
 export function heroBigSize(size: string | undefined): number {
@@ -36,23 +44,28 @@ export function heroBigSize(size: string | undefined): number {
 export function Screen({
   spec,
   queued = 0,
+  queueUnread = false,
   online,
   cacheAge,
   onAction,
   actionBlockedReason,
   busy,
+  resting = false,
   note,
   noteTone = 'ok',
   secondary,
 }: ScreenProps) {
   const s = useStyles(makeStyles);
   const b = useStyles(makePrimaryButton);
-  // With large text a fixed action area would leave the body a slit: the button stays fixed,
-  // its explanation and the quieter link move to the end of the body.
+  // With large text a fixed action area would leave the body a slit: the button stays fixed;
+  // the notes, its explanation and the quieter link move to the end of the body, which is
+  // scrolled there when a note appears.
   const roomy = !useTheme().largeText;
+  const bodyRef = useRef<ScrollView>(null);
   const rows = spec.rows;
   const blocked = isPresent(actionBlockedReason);
-  const working = isPresent(busy);
+  const saying = isPresent(busy);
+  const working = saying || resting;
   const off = blocked || working;
   // When the tabs first appear (after sign-in, or at start) a screen reader and the keyboard
   // begin at the title, not at the top of the page.
@@ -60,9 +73,24 @@ export function Screen({
   useEffect(() => systemUi().focus(titleRef.current), []);
   useAnnounce(spec.cta ? actionBlockedReason : undefined);
   useAnnounce(spec.cta ? note : undefined);
+  const noted = blocked || isPresent(note);
+  useEffect(() => {
+    if (!roomy && noted) bodyRef.current?.scrollToEnd({ animated: false });
+  }, [roomy, noted, note, actionBlockedReason]);
+  const notes = spec.cta && (
+    // Read out as they appear: why the action is held back, and what became of it.
+    <View aria-live="polite" style={[s.notes, roomy && noted && s.notesShown]}>
+      {blocked && <Text style={s.blocked}>{actionBlockedReason}</Text>}
+      {isPresent(note) && (
+        <View style={noteTone === 'warn' ? s.noteBannerWarn : s.noteBanner}>
+          <Text style={noteTone === 'warn' ? s.noteTextWarn : s.noteText}>{note}</Text>
+        </View>
+      )}
+    </View>
+  );
   const after = spec.cta && (
     <>
-      <Text style={s.ctaSub}>{working ? busy : spec.cta.sub}</Text>
+      <Text style={s.ctaSub}>{saying ? busy : spec.cta.sub}</Text>
       {secondary && (
         <Pressable
           role="button"
@@ -85,16 +113,27 @@ export function Screen({
             {spec.title}
           </Text>
         </View>
-        {(queued > 0 || online === false || isPresent(cacheAge)) && (
+        {(queued > 0 || queueUnread || online === false || isPresent(cacheAge)) && (
           <View style={s.statusLines}>
-            {queued > 0 && <Text style={[s.status, s.statusQueued]}>{`${plainNumber(queued)} waiting to send`}</Text>}
-            {online === false && <Text style={[s.status, s.statusOffline]}>No signal — saved on this phone</Text>}
+            {queueUnread ? (
+              <Text style={[s.status, s.statusQueued]}>{QUEUE_UNREAD_TEXT}</Text>
+            ) : (
+              queued > 0 && <Text style={[s.status, s.statusQueued]}>{`${plainNumber(queued)} waiting to send`}</Text>
+            )}
+            {online === false && (
+              <Text style={[s.status, s.statusOffline]}>{queueUnread ? NO_SIGNAL_TEXT : NO_SIGNAL_SAVED_TEXT}</Text>
+            )}
             {isPresent(cacheAge) && <Text style={[s.status, s.statusAge]}>{`Copy from ${cacheAge}`}</Text>}
           </View>
         )}
       </View>
 
-      <ScrollView style={s.body} contentContainerStyle={s.bodyContent} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={bodyRef}
+        style={s.body}
+        contentContainerStyle={s.bodyContent}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={s.heading}>{spec.heading}</Text>
         <Hero hero={spec.hero} />
         <View style={s.card}>
@@ -105,20 +144,17 @@ export function Screen({
         {isPresent(cacheAge) && (
           <Text style={s.ageLine}>{`These figures were copied ${cacheAge}. They are not live.`}</Text>
         )}
-        {!roomy && spec.cta && <View style={s.afterRows}>{after}</View>}
+        {!roomy && spec.cta && (
+          <View style={s.afterRows}>
+            {notes}
+            {after}
+          </View>
+        )}
       </ScrollView>
 
       {spec.cta && (
         <View style={s.actionArea}>
-          {/* Read out as they appear: why the action is held back, and what became of it. */}
-          <View aria-live="polite" style={[s.notes, (blocked || isPresent(note)) && s.notesShown]}>
-            {blocked && <Text style={s.blocked}>{actionBlockedReason}</Text>}
-            {isPresent(note) && (
-              <View style={noteTone === 'warn' ? s.noteBannerWarn : s.noteBanner}>
-                <Text style={noteTone === 'warn' ? s.noteTextWarn : s.noteText}>{note}</Text>
-              </View>
-            )}
-          </View>
+          {roomy && notes}
           <Pressable
             role="button"
             aria-disabled={off}
@@ -138,11 +174,16 @@ export function Screen({
 
 export function Hero({ hero }: { hero: HeroModel }) {
   const s = useStyles(makeStyles);
-  const { dataColor, size } = useTheme();
+  const { dataColor, displaySize } = useTheme();
   return (
     <View style={[s.hero, { backgroundColor: hero.bg }]}>
       <Text style={[s.eyebrow, { color: dataColor(hero.eyeFg) }]}>{hero.eyebrow}</Text>
-      <Text style={[s.big, { color: dataColor(hero.fg), fontSize: size(heroBigSize(hero.size)) }]}>{hero.big}</Text>
+      <Text
+        maxFontSizeMultiplier={DISPLAY_MAX_SCALE}
+        style={[s.big, { color: dataColor(hero.fg), fontSize: displaySize(heroBigSize(hero.size)) }]}
+      >
+        {hero.big}
+      </Text>
       <Text style={[s.heroSub, { color: dataColor(hero.subFg) }]}>{hero.sub}</Text>
     </View>
   );
@@ -175,7 +216,7 @@ export function Row({ row, last }: { row: RowModel; last: boolean }) {
   );
 }
 
-const makeStyles = ({ colors, tones, size }: Theme) =>
+const makeStyles = ({ colors, tones, size, largeText }: Theme) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
     header: {
@@ -222,7 +263,8 @@ const makeStyles = ({ colors, tones, size }: Theme) =>
     },
     rowDivider: { borderBottomWidth: 1, borderBottomColor: colors.hairline },
     // The value keeps its place on the right, or goes under the title when both do not fit.
-    rowLeft: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: '55%' },
+    // With large text a word of the title can be wider than 55 % of a small phone: the value goes under.
+    rowLeft: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: largeText ? '100%' : '55%' },
     rowTitleLine: {
       flexDirection: 'row',
       flexWrap: 'wrap',

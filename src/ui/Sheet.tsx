@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { isPresent } from '../numbers';
 import { makePrimaryButton } from './primaryButton';
 import { systemUi, useAnnounce } from './system';
-import { useStyles, type Theme } from './theme';
+import { useStyles, useTheme, type Theme } from './theme';
 import { radius, space, touch } from './tokens';
 import { SafeArea } from './SafeArea';
 
@@ -43,6 +43,21 @@ export function Sheet({
   useEffect(() => (open ? systemUi().holdBack(() => cancelRef.current?.()) : undefined), [open]);
   useAnnounce(open ? error : undefined);
   useAnnounce(open ? warn : undefined);
+  // With large text the footer keeps only the two buttons, so it stays a small part of the
+  // height; the warning and the error close the body.
+  const roomy = !useTheme().largeText;
+  const noted = isPresent(warn) || isPresent(error);
+  const notes = (
+    // Read out as they appear: the receipt number, and why an entry is refused.
+    <View aria-live="polite" style={[s.notes, roomy && noted && s.notesShown]}>
+      {isPresent(warn) && (
+        <View style={s.warnBanner}>
+          <Text style={s.warnText}>{warn}</Text>
+        </View>
+      )}
+      {isPresent(error) && <Text style={s.error}>{error}</Text>}
+    </View>
+  );
 
   return (
     <Modal
@@ -62,24 +77,18 @@ export function Sheet({
 
         <ScrollView style={s.body} contentContainerStyle={s.bodyContent} keyboardShouldPersistTaps="handled">
           {children}
+          {!roomy && notes}
         </ScrollView>
 
         <View style={s.footer}>
-          {/* Read out as they appear: the receipt number, and why an entry is refused. */}
-          <View aria-live="polite" style={[s.notes, (isPresent(warn) || isPresent(error)) && s.notesShown]}>
-            {isPresent(warn) && (
-              <View style={s.warnBanner}>
-                <Text style={s.warnText}>{warn}</Text>
-              </View>
-            )}
-            {isPresent(error) && <Text style={s.error}>{error}</Text>}
-          </View>
+          {roomy && notes}
+          {/* Confirm comes first for the keyboard and the screen reader; Cancel is drawn to its left. */}
           <Pressable
             role="button"
             aria-disabled={confirmDisabled}
             disabled={confirmDisabled}
             onPress={confirmDisabled ? undefined : onConfirm}
-            style={[b.base, confirmDisabled ? b.off : b.on]}
+            style={[b.base, s.confirm, confirmDisabled ? b.off : b.on]}
           >
             <Text style={[b.label, confirmDisabled ? b.labelOff : b.labelOn]}>{confirmLabel}</Text>
           </Pressable>
@@ -92,7 +101,9 @@ export function Sheet({
   );
 }
 
-const makeStyles = ({ colors, tones, size }: Theme) =>
+// Cancel beside the confirm button leaves the body a row more of a small phone (the whole payment
+// pad at 360 by 800); with large text they stack, as side by side they would not fit.
+const makeStyles = ({ colors, tones, size, largeText }: Theme) =>
   StyleSheet.create({
     sheet: { flex: 1, backgroundColor: colors.bg },
     header: { backgroundColor: colors.chrome, paddingHorizontal: space.lg, paddingVertical: space.md },
@@ -107,8 +118,12 @@ const makeStyles = ({ colors, tones, size }: Theme) =>
       paddingHorizontal: space.lg,
       paddingTop: space.md,
       paddingBottom: space.sm,
+      // Side by side: the notes take the first line whole, then confirm at the right, Cancel left of it.
+      ...(largeText
+        ? {}
+        : { flexDirection: 'row-reverse', flexWrap: 'wrap', alignItems: 'center', columnGap: space.sm }),
     },
-    notes: { gap: space.sm },
+    notes: { gap: space.sm, width: '100%' },
     notesShown: { marginBottom: space.sm },
     warnBanner: {
       backgroundColor: tones.warnBanner,
@@ -118,6 +133,14 @@ const makeStyles = ({ colors, tones, size }: Theme) =>
     },
     warnText: { color: tones.warn, fontSize: size(14) },
     error: { color: tones.bad, fontSize: size(14) },
-    cancel: { minHeight: touch.row, marginTop: space.sm, alignItems: 'center', justifyContent: 'center' },
+    confirm: largeText ? {} : { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+    cancel: {
+      minHeight: touch.row,
+      minWidth: touch.row,
+      paddingHorizontal: space.md,
+      marginTop: largeText ? space.sm : 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
     cancelLabel: { color: colors.ink3, fontSize: size(16) },
   });

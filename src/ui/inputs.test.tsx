@@ -172,6 +172,24 @@ describe('Sheet', () => {
     );
   });
 
+  it.each([
+    { textScale: 1, inBody: false },
+    { textScale: 2, inBody: true },
+  ])('at text scale $textScale the warning and the error close the body: $inBody', ({ textScale, inBody }) => {
+    testSystemUi({ textScale, platformScalesText: false });
+    render(
+      <Sheet {...base} warn="More than the remaining length" error="Type a quantity">
+        <div>body here</div>
+      </Sheet>,
+    );
+    const body = screen.getByText('body here').parentElement!;
+    expect([
+      body.contains(screen.getByText('More than the remaining length')),
+      body.contains(screen.getByText('Type a quantity')),
+      body.contains(screen.getByText('Log 40 m')),
+    ]).toEqual([inBody, inBody, false]);
+  });
+
   it('leaves out empty sub, warning and error', () => {
     render(<Sheet {...base} sub="" warn="" error="" />);
     expect(
@@ -333,6 +351,36 @@ describe('Picker', () => {
     const other = screen.getByText('Gupta Hardware');
     expect(getComputedStyle(other).color).toBe('rgb(22, 35, 61)');
     expect(getComputedStyle(other.parentElement!.parentElement!).backgroundColor).toBe('rgb(251, 250, 246)');
+  });
+
+  it.each([
+    { foldOnPick: true, afterTap: ['Gupta Hardware, change'] },
+    { foldOnPick: false, afterTap: ['Sharma Traders, 2 invoices, ₹64,900', 'Gupta Hardware'] },
+  ])('with foldOnPick $foldOnPick a tap that chooses leaves $afterTap', ({ foldOnPick, afterTap }) => {
+    const sys = testSystemUi();
+    const onPick = vi.fn();
+    function Host() {
+      const [picked, setPicked] = useState<string | undefined>(undefined);
+      const pick = (key: string) => {
+        onPick(key);
+        setPicked(key);
+      };
+      return <Picker options={options} selected={picked} onPick={pick} foldOnPick={foldOnPick} />;
+    }
+    render(<Host />);
+    const names = () => screen.getAllByRole('radio').map((r) => r.getAttribute('aria-label'));
+    fireEvent.click(screen.getByText('Gupta Hardware'));
+    expect(names()).toEqual(afterTap);
+    expect(screen.queryByText('Change') !== null).toBe(foldOnPick);
+    // A tap on the folded choice opens the list again, the choice kept.
+    fireEvent.click(screen.getByText('Gupta Hardware'));
+    expect(names()).toEqual(['Sharma Traders, 2 invoices, ₹64,900', 'Gupta Hardware']);
+    expect(screen.getByRole('radio', { name: 'Gupta Hardware' }).getAttribute('aria-checked')).toBe('true');
+    // The arrow keys move over the whole list and never fold it.
+    act(() => screen.getByRole('radio', { name: 'Gupta Hardware' }).focus());
+    sys.type('ArrowUp');
+    expect(names()).toEqual(['Sharma Traders, 2 invoices, ₹64,900', 'Gupta Hardware']);
+    expect(onPick.mock.calls).toEqual([['c2'], ['c2'], ['c1']]);
   });
 
   it('selects nothing for an unknown key, and reports every press', () => {

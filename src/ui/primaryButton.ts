@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { Theme } from './theme';
 import { radius, space, touch } from './tokens';
 
-export const makePrimaryButton = ({ colors, size }: Theme) =>
+export const makePrimaryButton = ({ colors, tones, size }: Theme) =>
   StyleSheet.create({
     base: {
       minHeight: touch.action,
@@ -17,5 +17,5 @@ export const makePrimaryButton = ({ colors, size }: Theme) =>
     off: { backgroundColor: colors.hairlineStrong },
     label: { fontSize: size(17), fontWeight: 'bold', textAlign: 'center' },
     labelOn: { color: colors.chromeFg },
-    labelOff: { color: colors.ink3 },
+    labelOff: { color: tones.disabledInk },
   });

@@ -2,7 +2,7 @@
 // make their style sheets from a theme, so a change of preference redraws them.
 import { usePreferences, type DisplayPreferences } from './system';
 import { colors, highContrastColors, type Colors } from './tokens';
-import { HIGH_CONTRAST_DATA_COLORS, HIGH_CONTRAST_TONES, STANDARD_TONES, type Tones } from './tones';
+import { DATA_COLORS, HIGH_CONTRAST_DATA_COLORS, HIGH_CONTRAST_TONES, STANDARD_TONES, type Tones } from './tones';
 
 export interface Theme {
   colors: Colors;
@@ -14,12 +14,19 @@ export interface Theme {
   largeText: boolean;
   /** A text size in points as the views must give it. */
   size: (points: number) => number;
+  /**
+   * The size of display text (a hero's figure, the pad's value), already large, which grows at
+   * most DISPLAY_MAX_SCALE times: doubled, one word of it would be wider than a small phone.
+   */
+  displaySize: (points: number) => number;
   /** A colour that came as data (the catalogue's hero colours), in this palette. */
   dataColor: (color: string) => string;
 }
 
 const themes = new Map<string, Theme>();
 const LARGE_TEXT_SCALE = 1.25;
+/** The most display text grows with the worker's text size; the phone's Text is held to it too. */
+export const DISPLAY_MAX_SCALE = 1.25;
 
 /** Text scales below normal are not followed: the design's sizes are already the smallest. */
 function scaleOf(prefs: DisplayPreferences): number {
@@ -41,7 +48,9 @@ export function themeFor(prefs: DisplayPreferences): Theme {
       textScale,
       largeText: textScale > LARGE_TEXT_SCALE,
       size: (points: number) => (applied === 1 ? points : Math.round(points * applied * 10) / 10),
-      dataColor: (color: string) => (more ? (HIGH_CONTRAST_DATA_COLORS[color.toLowerCase()] ?? color) : color),
+      displaySize: (points: number) =>
+        applied === 1 ? points : Math.round(points * Math.min(applied, DISPLAY_MAX_SCALE) * 10) / 10,
+      dataColor: (color: string) => (more ? HIGH_CONTRAST_DATA_COLORS : DATA_COLORS)[color.toLowerCase()] ?? color,
     });
     themes.set(key, theme);
   }

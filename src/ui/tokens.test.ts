@@ -40,7 +40,8 @@ describe('tables mapped from the web names', () => {
       cardHover: '#fffdf8',
       ink: '#16233d',
       ink2: '#46536c',
-      ink3: '#8b94a4',
+      // The design's muted grey is darkened in its hue to read in sunlight.
+      ink3: '#646d7f',
       ink4: '#a8afbb',
       hairline: '#ddd7c9',
       hairlineStrong: '#c8c0ad',
@@ -55,6 +56,7 @@ describe('tables mapped from the web names', () => {
       chromeFg: '#fdcb3a',
     });
     expect(Object.keys(colors)).toHaveLength(19);
+    expect(tokensFrom(WEB_ROOT).colors.ink3).toBe('#8b94a4');
     const changed = tokensFrom({ ...WEB_ROOT, 'bg-card': '#ffffff' });
     expect(changed.colors.card).toBe('#ffffff');
   });

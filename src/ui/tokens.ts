@@ -69,12 +69,17 @@ export function tokensFrom(src: WebRoot): { colors: Colors; radius: Radius; font
 
 const fromWeb = tokensFrom(WEB_ROOT);
 
-export const colors: Colors = fromWeb.colors;
+/**
+ * The design's muted grey (ink-3, #8b94a4) gives 2.7:1 on the page and 2.9:1 on cards, too faint
+ * in sunlight; the same hue darkened gives 4.6:1 on the page and more on cards and fields.
+ */
+export const MUTED_INK = '#646d7f';
+
+export const colors: Colors = Object.freeze({ ...fromWeb.colors, ink3: MUTED_INK });
 
 /**
- * The same tokens for a system that asks for more contrast. Only muted text changes: the design's
- * ink-3 gives 2.7:1 on the page, 2.9:1 on cards and 1.7:1 on the disabled button; this one gives
- * 4.5:1 or more on all of them.
+ * The same tokens for a system that asks for more contrast: muted text darker still, 7:1 or more
+ * on the page and 4.5:1 on the disabled button's grey.
  */
 export const highContrastColors: Colors = Object.freeze({ ...fromWeb.colors, ink3: '#434c5e' });
 export const radius: Radius = fromWeb.radius;

@@ -14,6 +14,8 @@ export interface Tones {
   /** Secondary text on the chrome colour. */
   chromeSub: string;
   noSignal: string;
+  /** The label of a button held back, on its grey: muted, and still 4.5:1 on that grey. */
+  disabledInk: string;
   faintInk: string;
   fainterInk: string;
   warnBanner: string;
@@ -23,9 +25,14 @@ export interface Tones {
 
 const TEXT_BAD = '#a4342a';
 const TEXT_OK = '#1f6b45';
-const TEXT_WARN = '#8a6118';
-// Amber text on its own tint is 4.4:1 in the design's palette; this is 5.6:1 or more.
+// The design's amber text (#8a6118) is 4.4:1 on its own tint; this, a shade darker in the same
+// hue, is 4.5:1 or more on the tint over the page and over a card.
+const TEXT_WARN = '#815b16';
+// For more contrast: 5.6:1 or more.
 const TEXT_WARN_STRONG = '#6b4a10';
+/** The design's own amber and muted grey, as the catalogue gives them for its heroes. */
+const DESIGN_WARN = '#8a6118';
+const DESIGN_MUTED = '#8b94a4';
 const FAINT_INK = 'rgba(22,35,61,0.08)';
 
 function tones(c: Colors, warn: string): Tones {
@@ -43,6 +50,7 @@ function tones(c: Colors, warn: string): Tones {
     warn,
     chromeSub: '#c7d2e3',
     noSignal: '#f3d98a',
+    disabledInk: highContrastColors.ink3,
     faintInk: FAINT_INK,
     fainterInk: 'rgba(22,35,61,0.06)',
     warnBanner: soft.amber(),
@@ -56,10 +64,16 @@ export const STANDARD_TONES: Tones = tones(colors, TEXT_WARN);
 export const HIGH_CONTRAST_TONES: Tones = tones(highContrastColors, TEXT_WARN_STRONG);
 
 /**
- * Colours that reach the views as data (the catalogue's hero colours) and fall short in the
- * design's palette, with what the high-contrast palette draws instead.
+ * Colours that reach the views as data (the catalogue's hero colours) and fall short of 4.5:1 as
+ * the design gives them, with what each palette draws instead.
  */
+export const DATA_COLORS: Readonly<Record<string, string>> = Object.freeze({
+  [DESIGN_WARN]: TEXT_WARN,
+  [DESIGN_MUTED]: colors.ink3,
+});
 export const HIGH_CONTRAST_DATA_COLORS: Readonly<Record<string, string>> = Object.freeze({
+  [DESIGN_WARN]: TEXT_WARN_STRONG,
   [TEXT_WARN]: TEXT_WARN_STRONG,
+  [DESIGN_MUTED]: highContrastColors.ink3,
   [colors.ink3]: highContrastColors.ink3,
 });
