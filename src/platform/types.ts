@@ -28,6 +28,8 @@ export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /** Drops a value held in memory, so the next read goes to the store (where values are held at all). */
+  forget?(key: string): void;
 }
 
 export interface NetworkState {

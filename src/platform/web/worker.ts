@@ -13,7 +13,7 @@ import type {
   TrailUpdateOptions,
 } from '../types';
 import { readDeviceInfo } from './device';
-import { WebSecureStore } from './secure-store';
+import { HeldSecureStore, WebSecureStore } from './secure-store';
 import { storageSpace } from './space';
 import { loadWebSqlite, webSqlite } from './sqlite';
 
@@ -75,7 +75,8 @@ export function installWorkerPlatform(): WorkerPlatform {
   const location = new RemoteLocation();
   const platform = {
     sqlite: webSqlite,
-    secureStore: new WebSecureStore(),
+    // The token is opened once for the session, not once per request.
+    secureStore: new HeldSecureStore(new WebSecureStore()),
     network,
     location,
     device,
