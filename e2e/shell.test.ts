@@ -334,8 +334,9 @@ describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${miss
     const note = first.locator(`#${UPDATE_NOTE_ID}`);
     await note.getByText(UPDATE_READY).waitFor();
     await expect.poll(() => scriptOf(first)).toEqual({ active: 'activated', waiting: 'installed' });
-    // The reload let the second window take the store; this one waits beside it.
-    await first.getByText(/is open in another window or tab/).waitFor();
+    // The reload kept the store in this window; the second one goes on waiting beside it.
+    await first.getByPlaceholder('Login code').waitFor();
+    await second.getByText(/is open in another window or tab/).waitFor();
     await note.getByRole('button', { name: 'OK' }).click();
     expect(await note.count()).toBe(0);
 

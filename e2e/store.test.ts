@@ -218,6 +218,33 @@ describe.skipIf(missing !== undefined)(
       }
     });
 
+    it('keeps the store in the window that holds it through reloads, while another tab waits for it', async () => {
+      const context = await browser.newContext({ serviceWorkers: 'block' });
+      try {
+        const first = await context.newPage();
+        await signIn(first);
+        const second = await context.newPage();
+        await second.goto(`${site}/`);
+        await second.getByText(OTHER_WINDOW).waitFor();
+        for (let i = 0; i < 3; i++) {
+          await first.reload();
+          await first.getByRole('tab', { name: /^Clock/ }).waitFor({ timeout: 15_000 });
+          expect(await first.getByText(OTHER_WINDOW).count()).toBe(0);
+          await second.getByText(OTHER_WINDOW).waitFor();
+        }
+        // A reload of the waiting tab does not take the store either.
+        await second.reload();
+        await second.getByText(OTHER_WINDOW).waitFor();
+        await first.getByRole('tab', { name: /^Clock/ }).waitFor();
+        // Closed, not reloaded: the waiting tab takes over.
+        await first.close();
+        await second.getByRole('tab', { name: /^Clock/ }).waitFor({ timeout: 15_000 });
+        expect(await second.getByText(OTHER_WINDOW).count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    });
+
     it('carries the earlier build’s store over: waiting and stopped items stay, sent ones are not sent again', async () => {
       const context = await browser.newContext({ serviceWorkers: 'block' });
       try {
