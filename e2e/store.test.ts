@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Office } from '../office/server';
+import { STORE_GONE_NOTE } from '../src/screens/outbox';
 import {
   appOnOffice,
   browserMissing,
@@ -335,6 +336,38 @@ describe.skipIf(missing !== undefined)(
         await context.close();
       }
     });
+
+    // The site's data cleared by the browser while the app is open, with no signal: the next entry
+    // must not be confirmed into files that are gone.
+    it.each(['all', 'file_systems'])(
+      'refuses to confirm an entry once the site data (%s) was cleared under the open app, and says what may be lost',
+      async (storageTypes) => {
+        const context = await browser.newContext({ serviceWorkers: 'block' });
+        try {
+          const page = await context.newPage();
+          await signIn(page);
+          await context.setOffline(true);
+          await commitHours(page, '3');
+          const cdp = await context.newCDPSession(page);
+          try {
+            await cdp.send('Storage.clearDataForOrigin', { origin: site, storageTypes });
+          } finally {
+            await cdp.detach();
+          }
+          await tab(page, 'Today');
+          await page.getByRole('button', { name: /^(Commit to today|Change what you committed)$/ }).click();
+          await page.getByRole('dialog').getByText('5', { exact: true }).click();
+          await page
+            .getByRole('dialog')
+            .getByText(/^Commit to 5 h$/)
+            .click();
+          await page.getByText(STORE_GONE_NOTE, { exact: true }).waitFor();
+          expect(await page.getByText('Committed — saved on this phone.', { exact: true }).count()).toBe(0);
+        } finally {
+          await context.close();
+        }
+      },
+    );
 
     it('a lost token: the sign-in view says whose items wait, another worker is refused, and the one who recorded them sends them', async () => {
       const context = await browser.newContext({ serviceWorkers: 'block' });

@@ -15,7 +15,7 @@ import type {
 import { readDeviceInfo } from './device';
 import { HeldSecureStore, WebSecureStore } from './secure-store';
 import { storageSpace } from './space';
-import { loadWebSqlite, webSqlite } from './sqlite';
+import { loadWebSqlite, webSqlite, webStoreIntact } from './sqlite';
 
 const NOT_ATTACHED = 'The page has not handed over its position services yet.';
 
@@ -86,6 +86,7 @@ export function installWorkerPlatform(): WorkerPlatform {
       return res.blob();
     },
     freeSpace: () => storageSpace(),
+    storeIntact: () => webStoreIntact(),
   } satisfies Platform;
   installPlatform(platform);
   const deviceRead = readDeviceInfo().then(
