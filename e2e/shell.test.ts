@@ -180,6 +180,30 @@ describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${miss
     expect(await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
   });
 
+  it("draws the sign-in form before it asks for the store's module or WASM, and registers the service worker after it", async () => {
+    const context = await newContext();
+    await context.addInitScript(() => {
+      const w = window as unknown as { formAt?: number };
+      new MutationObserver(() => {
+        if (w.formAt === undefined && document.querySelector('input[placeholder="Login code"]')) w.formAt = Date.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const asked: { url: string; at: number }[] = [];
+    context.on('request', (r) => asked.push({ url: new URL(r.url()).pathname, at: Date.now() }));
+    const page = await context.newPage();
+    await page.goto(`${site}/`);
+    await page.getByPlaceholder('Login code').waitFor();
+    const formAt = await page.evaluate(() => (window as unknown as { formAt: number }).formAt);
+    // The Worker loads the store once the form is up (it reads whose items wait), and the service worker keeps it.
+    await expect.poll(() => asked.some((a) => a.url.endsWith('.wasm'))).toBe(true);
+    await expect.poll(() => serviceWorkerReady(page)).toBe('activated');
+    const store = builtFiles().filter((f) => /\.wasm$/.test(f) || /^assets\/dist-/.test(f));
+    const early = asked.filter((a) => a.at <= formAt && store.some((f) => a.url.endsWith(f)));
+    expect(early).toEqual([]);
+    expect(asked.filter((a) => a.url.endsWith('/sw.js')).every((a) => a.at > formAt)).toBe(true);
+    await page.close();
+  });
+
   it('opens with the network off from its service worker, which keeps every file of the build', async () => {
     const context = await newContext();
     const page = await context.newPage();

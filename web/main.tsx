@@ -2,13 +2,14 @@
 // page hands it what only a page has: the network state, position fixes and the trail's watch.
 // One window at a time holds the store: a second one waits with a note until the first closes
 // (a reload of the first keeps it).
-// The service worker registers first, so the app's files are kept even if the store cannot load.
-import './pwa';
+// The service worker registers once the first screen is drawn, whatever it is, so the app's files
+// are kept even if the store cannot load.
 import { useSyncExternalStore } from 'react';
 import { AppRegistry } from 'react-native';
 import { connectCore, type RemoteCore } from '../src/core/remote';
 import { WebLocation, hasLegacyStore, readLegacyStore, removeLegacyStore, webNetwork } from '../src/platform/web';
 import { Shell, type ShellState } from './shell';
+import { registerShellAfterFirstScreen } from './pwa';
 import { holdStore } from './store-lock';
 import { installSystemUi } from '../src/ui';
 import { browserSystemUi } from './system-ui';
@@ -19,6 +20,8 @@ let state: ShellState = { kind: 'waiting' };
 const watchers = new Set<() => void>();
 function show(next: ShellState): void {
   state = next;
+  // A note in place of the app is this window's first screen.
+  if (next.kind === 'other-window' || next.kind === 'failed') registerShellAfterFirstScreen();
   for (const w of [...watchers]) w();
 }
 
@@ -44,6 +47,8 @@ function startCore(): void {
     async hasToken() {
       const has = await remote.hasToken();
       answered = true;
+      // The first screen follows from this answer.
+      registerShellAfterFirstScreen();
       return has;
     },
     async signIn(mode, identifier, password) {

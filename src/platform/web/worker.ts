@@ -68,7 +68,7 @@ export interface WorkerPlatform {
   deliverTrail(taskName: string, batch: TaskBatch): void;
 }
 
-/** Installs the Worker's platform at once; the store's module goes on loading behind it. */
+/** Installs the Worker's platform at once; the store's module loads when the store is first asked for. */
 export function installWorkerPlatform(): WorkerPlatform {
   const device: DeviceInfo = { deviceName: null, modelName: null, osVersion: null };
   const network = new HandedNetwork();
@@ -93,8 +93,9 @@ export function installWorkerPlatform(): WorkerPlatform {
     (info) => void Object.assign(device, info),
     () => undefined,
   );
-  // Started at once so the module downloads while the first screen is drawn.
-  loadWebSqlite().catch(() => undefined);
+  // The store's module and WASM are fetched when the store is first asked for, not at the start:
+  // the first screen (the sign-in form, the tabs' frames) needs neither, and they would share the
+  // link with what it does need.
   return {
     platform,
     storeReady: async () => {
