@@ -65,10 +65,13 @@ export async function holdStore(calls: StoreLockCalls): Promise<void> {
     void navigator.locks.request(STORE_LOCK, () => takeOver(yields + 1));
   };
 
+  const startedAt = performance.now();
   if (reloaded) {
-    // A window that was given the store while this one reloaded says so; this one claims it back.
+    // A window that was given the store while this one reloaded says so; this one claims it back,
+    // but only in the moment after the reload: later it waits in line like any window.
     channel.addEventListener('message', (e: MessageEvent) => {
-      if (e.data === TAKING_OVER && !granted) channel.postMessage(RECLAIM);
+      if (e.data === TAKING_OVER && !granted && performance.now() - startedAt < RECLAIM_WINDOW_MS)
+        channel.postMessage(RECLAIM);
     });
   }
 
@@ -79,10 +82,9 @@ export async function holdStore(calls: StoreLockCalls): Promise<void> {
       void navigator.locks.request(STORE_LOCK, () => takeOver(0));
       return undefined;
     }
-    const since = performance.now();
     // Given back within the reclaim window, the store is this window's again; later, it is a takeover like any.
     void navigator.locks.request(STORE_LOCK, () =>
-      performance.now() - since < RECLAIM_WINDOW_MS ? held() : takeOver(0),
+      performance.now() - startedAt < RECLAIM_WINDOW_MS ? held() : takeOver(0),
     );
     channel.postMessage(RECLAIM);
     setTimeout(() => {
