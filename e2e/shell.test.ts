@@ -194,11 +194,23 @@ describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${miss
     await page.goto(`${site}/`);
     await page.getByPlaceholder('Login code').waitFor();
     const formAt = await page.evaluate(() => (window as unknown as { formAt: number }).formAt);
-    // The Worker loads the store once the form is up (it reads whose items wait), and the service worker keeps it.
-    await expect.poll(() => asked.some((a) => a.url.endsWith('.wasm'))).toBe(true);
+    // The Worker loads the store once the form is up (it reads whose items wait). Its own requests
+    // are not among the context's: its resource timings tell when it asked.
+    const worker = page.workers().find((w) => w.url().includes('core-worker'));
+    expect(worker).toBeDefined();
+    const workerAsked = () =>
+      worker!.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => ({ url: new URL(e.name).pathname, at: performance.timeOrigin + e.startTime })),
+      );
+    await expect.poll(async () => (await workerAsked()).some((a) => a.url.endsWith('.wasm'))).toBe(true);
+    // The service worker, registered after the form, keeps every file.
     await expect.poll(() => serviceWorkerReady(page)).toBe('activated');
     const store = builtFiles().filter((f) => /\.wasm$/.test(f) || /^assets\/dist-/.test(f));
-    const early = asked.filter((a) => a.at <= formAt && store.some((f) => a.url.endsWith(f)));
+    const early = [...asked, ...(await workerAsked())].filter(
+      (a) => a.at <= formAt && store.some((f) => a.url.endsWith(f)),
+    );
     expect(early).toEqual([]);
     expect(asked.filter((a) => a.url.endsWith('/sw.js')).every((a) => a.at > formAt)).toBe(true);
     await page.close();
