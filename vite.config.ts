@@ -7,7 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettings } from './scripts/build-settings.cjs';
 import { filesOf, precompressDir } from './scripts/precompress';
-import { storePreloads } from './scripts/preload';
+import { workerPreloads } from './scripts/preload';
 import { APP_MANIFEST } from './web/manifest';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -45,30 +45,19 @@ function appShell(precached: Set<string>): Plugin {
 }
 
 /**
- * The Worker's script, the store's module and its WASM are asked for with the page, at low
- * priority so the first screen's own script goes first; the Worker then finds them in the HTTP
- * cache (they are cached for good) instead of waiting for the page's script to start it.
+ * The Worker's script is asked for with the page, at low priority so the first screen's own
+ * script goes first; the page's script then finds it in the HTTP cache when it starts the Worker.
+ * The store's module and WASM are not: the first screen does not need them.
  */
-function preloadStore(): Plugin {
+function preloadWorker(): Plugin {
   return {
-    name: 'zelvo-preload-store',
+    name: 'zelvo-preload-worker',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        const files = Object.values(ctx.bundle).map((f) => ({
-          fileName: f.fileName,
-          text:
-            f.type === 'chunk'
-              ? f.code
-              : typeof f.source === 'string'
-                ? f.source
-                : /\.js$/.test(f.fileName)
-                  ? new TextDecoder().decode(f.source)
-                  : undefined,
-        }));
-        return storePreloads(files).map((fileName) => ({
+        return workerPreloads(Object.values(ctx.bundle).map((f) => f.fileName)).map((fileName) => ({
           tag: 'link',
           attrs: { rel: 'preload', as: 'fetch', crossorigin: '', fetchpriority: 'low', href: `./${fileName}` },
           injectTo: 'head' as const,
@@ -115,7 +104,7 @@ export default defineConfig(() => {
         },
       }),
       appShell(precached),
-      preloadStore(),
+      preloadWorker(),
     ],
     resolve: {
       alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
@@ -125,7 +114,7 @@ export default defineConfig(() => {
       __APP_VERSION__: JSON.stringify(appVersion),
     },
     // The core's Worker is a module, so the store's module and WASM load as their own chunks
-    // while the first screen is drawn.
+    // once the store is first asked for.
     worker: { format: 'es' as const },
     optimizeDeps: {
       exclude: ['@sqlite.org/sqlite-wasm'],

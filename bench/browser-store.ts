@@ -1,6 +1,8 @@
 // The browser's store in Chromium, each figure against a floor measured in the same page and run:
 // - a durable enqueue in the core's Worker (SQLite on OPFS) against one localStorage.setItem of the
 //   same bytes on the page, and against the earlier build's store (SQLite on localStorage);
+// - the check a record makes before it is confirmed (the store's folder still there), against the
+//   enqueue it follows;
 // - a drain of 1,000 items to the office stand-in on loopback against a bare fetch loop of the same
 //   POSTs from the same Worker.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -64,6 +66,7 @@ window.bench = {
 const WORKER = `
 import { expose } from 'comlink';
 import { installWorkerPlatform } from ${src('platform/web/worker.ts')};
+import { webStoreIntact } from ${src('platform/web/sqlite.ts')};
 import { openDb, enqueue, drain } from ${src('offline/index.ts')};
 import { makeTransport, setDeviceToken } from ${src('link/index.ts')};
 
@@ -84,6 +87,16 @@ expose({
     }
     // Leave the queue empty for the drains: these rows are not the office's business.
     db.run("update outbox set state = 'sent' where state = 'pending'");
+    return samples;
+  },
+  // The check a record makes before it is confirmed: that the store's files are still the origin's.
+  async intactCheck(count) {
+    const samples = [];
+    for (let i = 0; i < count; i++) {
+      const t = performance.now();
+      if (!(await webStoreIntact())) throw new Error('the store is gone');
+      samples.push(performance.now() - t);
+    }
     return samples;
   },
   async drain(site, token, count) {
@@ -191,6 +204,9 @@ try {
   process.stdout.write(
     `enqueue on OPFS: ${(median(opfs) / median(stored)).toFixed(2)}x one setItem, ${(median(opfs) / median(kv)).toFixed(2)}x the earlier store (medians)\n`,
   );
+  const checks: number[] = await page.evaluate((n) => (window as any).bench.worker.intactCheck(n), ENQUEUES);
+  process.stdout.write(`${line("the store's files checked before a record is confirmed", checks)}\n`);
+  process.stdout.write(`that check: ${(median(checks) / median(opfs)).toFixed(2)}x an enqueue on OPFS (medians)\n`);
 
   const drains: number[] = [];
   const bare: number[] = [];

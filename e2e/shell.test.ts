@@ -180,6 +180,42 @@ describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${miss
     expect(await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
   });
 
+  it("draws the sign-in form before it asks for the store's module or WASM, and registers the service worker after it", async () => {
+    const context = await newContext();
+    await context.addInitScript(() => {
+      const w = window as unknown as { formAt?: number };
+      new MutationObserver(() => {
+        if (w.formAt === undefined && document.querySelector('input[placeholder="Login code"]')) w.formAt = Date.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const asked: { url: string; at: number }[] = [];
+    context.on('request', (r) => asked.push({ url: new URL(r.url()).pathname, at: Date.now() }));
+    const page = await context.newPage();
+    await page.goto(`${site}/`);
+    await page.getByPlaceholder('Login code').waitFor();
+    const formAt = await page.evaluate(() => (window as unknown as { formAt: number }).formAt);
+    // The Worker loads the store once the form is up (it reads whose items wait). Its own requests
+    // are not among the context's: its resource timings tell when it asked.
+    const worker = page.workers().find((w) => w.url().includes('core-worker'));
+    expect(worker).toBeDefined();
+    const workerAsked = () =>
+      worker!.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => ({ url: new URL(e.name).pathname, at: performance.timeOrigin + e.startTime })),
+      );
+    await expect.poll(async () => (await workerAsked()).some((a) => a.url.endsWith('.wasm'))).toBe(true);
+    // The service worker, registered after the form, keeps every file.
+    await expect.poll(() => serviceWorkerReady(page)).toBe('activated');
+    const store = builtFiles().filter((f) => /\.wasm$/.test(f) || /^assets\/dist-/.test(f));
+    const early = [...asked, ...(await workerAsked())].filter(
+      (a) => a.at <= formAt && store.some((f) => a.url.endsWith(f)),
+    );
+    expect(early).toEqual([]);
+    expect(asked.filter((a) => a.url.endsWith('/sw.js')).every((a) => a.at > formAt)).toBe(true);
+    await page.close();
+  });
+
   it('opens with the network off from its service worker, which keeps every file of the build', async () => {
     const context = await newContext();
     const page = await context.newPage();
@@ -334,8 +370,9 @@ describe.skipIf(missing !== undefined)(missing ? `the app shell (skipped: ${miss
     const note = first.locator(`#${UPDATE_NOTE_ID}`);
     await note.getByText(UPDATE_READY).waitFor();
     await expect.poll(() => scriptOf(first)).toEqual({ active: 'activated', waiting: 'installed' });
-    // The reload let the second window take the store; this one waits beside it.
-    await first.getByText(/is open in another window or tab/).waitFor();
+    // The reload kept the store in this window; the second one goes on waiting beside it.
+    await first.getByPlaceholder('Login code').waitFor();
+    await second.getByText(/is open in another window or tab/).waitFor();
     await note.getByRole('button', { name: 'OK' }).click();
     expect(await note.count()).toBe(0);
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Office } from '../office/server';
+import { STORE_GONE_NOTE } from '../src/screens/outbox';
 import {
   appOnOffice,
   browserMissing,
@@ -218,6 +219,33 @@ describe.skipIf(missing !== undefined)(
       }
     });
 
+    it('keeps the store in the window that holds it through reloads, while another tab waits for it', async () => {
+      const context = await browser.newContext({ serviceWorkers: 'block' });
+      try {
+        const first = await context.newPage();
+        await signIn(first);
+        const second = await context.newPage();
+        await second.goto(`${site}/`);
+        await second.getByText(OTHER_WINDOW).waitFor();
+        for (let i = 0; i < 3; i++) {
+          await first.reload();
+          await first.getByRole('tab', { name: /^Clock/ }).waitFor({ timeout: 15_000 });
+          expect(await first.getByText(OTHER_WINDOW).count()).toBe(0);
+          await second.getByText(OTHER_WINDOW).waitFor();
+        }
+        // A reload of the waiting tab does not take the store either.
+        await second.reload();
+        await second.getByText(OTHER_WINDOW).waitFor();
+        await first.getByRole('tab', { name: /^Clock/ }).waitFor();
+        // Closed, not reloaded: the waiting tab takes over.
+        await first.close();
+        await second.getByRole('tab', { name: /^Clock/ }).waitFor({ timeout: 15_000 });
+        expect(await second.getByText(OTHER_WINDOW).count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    });
+
     it('carries the earlier build’s store over: waiting and stopped items stay, sent ones are not sent again', async () => {
       const context = await browser.newContext({ serviceWorkers: 'block' });
       try {
@@ -308,6 +336,38 @@ describe.skipIf(missing !== undefined)(
         await context.close();
       }
     });
+
+    // The site's data cleared by the browser while the app is open, with no signal: the next entry
+    // must not be confirmed into files that are gone.
+    it.each(['all', 'file_systems'])(
+      'refuses to confirm an entry once the site data (%s) was cleared under the open app, and says what may be lost',
+      async (storageTypes) => {
+        const context = await browser.newContext({ serviceWorkers: 'block' });
+        try {
+          const page = await context.newPage();
+          await signIn(page);
+          await context.setOffline(true);
+          await commitHours(page, '3');
+          const cdp = await context.newCDPSession(page);
+          try {
+            await cdp.send('Storage.clearDataForOrigin', { origin: site, storageTypes });
+          } finally {
+            await cdp.detach();
+          }
+          await tab(page, 'Today');
+          await page.getByRole('button', { name: /^(Commit to today|Change what you committed)$/ }).click();
+          await page.getByRole('dialog').getByText('5', { exact: true }).click();
+          await page
+            .getByRole('dialog')
+            .getByText(/^Commit to 5 h$/)
+            .click();
+          await page.getByText(STORE_GONE_NOTE, { exact: true }).waitFor();
+          expect(await page.getByText('Committed — saved on this phone.', { exact: true }).count()).toBe(0);
+        } finally {
+          await context.close();
+        }
+      },
+    );
 
     it('a lost token: the sign-in view says whose items wait, another worker is refused, and the one who recorded them sends them', async () => {
       const context = await browser.newContext({ serviceWorkers: 'block' });

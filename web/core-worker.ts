@@ -1,6 +1,6 @@
 // The core's Worker. The trail's task body registers itself as its module loads, before anything
-// else; then the platform is installed (the store's module goes on loading behind it); then the
-// core is served to the page.
+// else; then the platform is installed (the store's module loads when the store is first asked
+// for); then the core is served to the page.
 import '../src/trail';
 import type { Endpoint } from 'comlink';
 import { APP_SETTINGS } from '../src/app/settings';

@@ -1,23 +1,27 @@
 // The browser entry. The page draws the views; the core runs in a Worker on the store, and the
 // page hands it what only a page has: the network state, position fixes and the trail's watch.
-// One window at a time holds the store: a second one waits with a note until the first closes.
-// The service worker registers first, so the app's files are kept even if the store cannot load.
-import './pwa';
+// One window at a time holds the store: a second one waits with a note until the first closes
+// (a reload of the first keeps it).
+// The service worker registers once the first screen is drawn, whatever it is, so the app's files
+// are kept even if the store cannot load.
 import { useSyncExternalStore } from 'react';
 import { AppRegistry } from 'react-native';
 import { connectCore, type RemoteCore } from '../src/core/remote';
 import { WebLocation, hasLegacyStore, readLegacyStore, removeLegacyStore, webNetwork } from '../src/platform/web';
 import { Shell, type ShellState } from './shell';
+import { registerShellAfterFirstScreen } from './pwa';
+import { holdStore } from './store-lock';
 import { installSystemUi } from '../src/ui';
 import { browserSystemUi } from './system-ui';
 
 const APP_NAME = 'ZelvoStaff';
-const STORE_LOCK = 'zelvo-staff-store';
 
 let state: ShellState = { kind: 'waiting' };
 const watchers = new Set<() => void>();
 function show(next: ShellState): void {
   state = next;
+  // A note in place of the app is this window's first screen.
+  if (next.kind === 'other-window' || next.kind === 'failed') registerShellAfterFirstScreen();
   for (const w of [...watchers]) w();
 }
 
@@ -43,6 +47,8 @@ function startCore(): void {
     async hasToken() {
       const has = await remote.hasToken();
       answered = true;
+      // The first screen follows from this answer.
+      registerShellAfterFirstScreen();
       return has;
     },
     async signIn(mode, identifier, password) {
@@ -99,16 +105,4 @@ installSystemUi(browserSystemUi());
 AppRegistry.registerComponent(APP_NAME, () => Root);
 AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
 
-// The lock is held for the page's life; a window that cannot have it waits in line for it.
-const holdStore = () => {
-  startCore();
-  return new Promise<never>(() => undefined);
-};
-navigator.locks
-  .request(STORE_LOCK, { ifAvailable: true }, (lock) => {
-    if (lock) return holdStore();
-    show({ kind: 'other-window' });
-    void navigator.locks.request(STORE_LOCK, holdStore);
-    return undefined;
-  })
-  .catch(() => show({ kind: 'failed' }));
+holdStore({ start: startCore, waiting: () => show({ kind: 'other-window' }) }).catch(() => show({ kind: 'failed' }));

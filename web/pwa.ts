@@ -5,4 +5,24 @@
 import { registerSW } from 'virtual:pwa-register';
 import { showUpdateNote } from './update-note';
 
-registerSW({ onNeedRefresh: showUpdateNote });
+// Where nothing tells of the first screen (a page that never gets that far), the worker is
+// registered this long after the page's load all the same.
+const LATEST_MS = 10_000;
+
+let registered = false;
+
+function register(): void {
+  if (registered) return;
+  registered = true;
+  void registerSW({ immediate: true, onNeedRefresh: showUpdateNote });
+}
+
+/**
+ * Registers the service worker once the first screen is drawn: its first install fetches every
+ * file of the build, the store's WASM too, and must not share the link with that screen.
+ */
+export function registerShellAfterFirstScreen(): void {
+  requestAnimationFrame(() => setTimeout(register, 0));
+}
+
+addEventListener('load', () => setTimeout(register, LATEST_MS), { once: true });

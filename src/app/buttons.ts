@@ -4,7 +4,7 @@ import { useCallback, type RefObject } from 'react';
 import type { EntryKind } from '../actions/views';
 import type { Core } from '../core';
 import type { BusyGuard } from './busy';
-import { STORE_FAILED_NOTE, tryAgainNote, withWarning, type Notes } from './notes';
+import { recordFailedNote, tryAgainNote, withWarning, type Notes } from './notes';
 import { TAB_ENTRY_KINDS } from './tabs';
 
 export interface ButtonNeeds {
@@ -79,8 +79,8 @@ async function punchNow({
   let result;
   try {
     result = await guarded('action', 'Getting your position…', () => core.punch(direction));
-  } catch {
-    say(STORE_FAILED_NOTE, 'warn');
+  } catch (e) {
+    say(recordFailedNote(e), 'warn');
     return;
   }
   if (!result) return;

@@ -4,7 +4,14 @@ import { useCallback, useState } from 'react';
 import type { EntryKind } from '../actions/views';
 import type { Core } from '../core';
 import type { BusyGuard } from './busy';
-import { CONFIRMATIONS, OTHER_CONFIRMATION, STORE_FAILED_NOTE, withWarning, type Notes } from './notes';
+import {
+  CONFIRMATIONS,
+  OTHER_CONFIRMATION,
+  STORE_FAILED_NOTE,
+  recordFailedNote,
+  withWarning,
+  type Notes,
+} from './notes';
 
 export interface EntrySheetNeeds {
   core: Core;
@@ -36,8 +43,8 @@ export function useEntrySheet({ core, isStarted, refetch, guarded, say, isShowin
       let queued;
       try {
         queued = await guarded('action', 'Saving on this phone…', () => core.queueAct(confirmed, payload));
-      } catch {
-        say(STORE_FAILED_NOTE, 'warn');
+      } catch (e) {
+        say(recordFailedNote(e), 'warn');
         return;
       }
       // A second confirm of the same sheet, while the first was being saved.

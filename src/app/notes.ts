@@ -2,6 +2,7 @@
 // so that a late answer can tell whether the note it would replace is still the one showing.
 import { useCallback, useRef, useState } from 'react';
 import type { TryAgainOutcome } from '../core';
+import { STORE_GONE_ERROR, STORE_GONE_NOTE } from '../screens';
 import { plainNumber } from '../numbers';
 import type { NoteTone } from '../ui';
 
@@ -14,6 +15,11 @@ export const CONFIRMATIONS: Readonly<Record<string, string>> = {
 
 export const OTHER_CONFIRMATION = 'Saved on this phone.';
 export const STORE_FAILED_NOTE = 'Nothing was saved: this phone could not write to its storage.';
+
+/** What a record that could not be saved says: why, where the core could tell that its store's files were cleared. */
+export function recordFailedNote(e: unknown): string {
+  return e instanceof Error && e.name === STORE_GONE_ERROR ? STORE_GONE_NOTE : STORE_FAILED_NOTE;
+}
 
 /** What the outbox tab's button says it did; undefined when nothing was waiting. */
 export function tryAgainNote(outcome: TryAgainOutcome): string | undefined {

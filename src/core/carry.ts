@@ -13,6 +13,11 @@ export function storeCleared(db: Db): boolean {
   return metaGet(db, STORE_CLEARED_KEY) !== undefined;
 }
 
+/** The store's files were found gone under the running app: its screens say so while it runs. */
+export function markStoreCleared(db: Db, at: Date): void {
+  if (!storeCleared(db)) metaSet(db, STORE_CLEARED_KEY, at.toISOString());
+}
+
 /** After a sign-out that left nothing: the next worker starts with a store whose every item reached the office. */
 export function forgetStoreCleared(db: Db): void {
   metaSet(db, STORE_CLEARED_KEY, null);
@@ -39,7 +44,7 @@ export function makeCarryOver(ctx: CoreContext): CarryOver {
     noticeClearedStore(db) {
       if (checked) return;
       checked = true;
-      if (storeWasNew() && tokenAtStart === true && !carried) metaSet(db, STORE_CLEARED_KEY, ctx.now().toISOString());
+      if (storeWasNew() && tokenAtStart === true && !carried) markStoreCleared(db, ctx.now());
     },
     async carryOver(dump) {
       const n = importStoreRows(await storeOf(ctx), dump);

@@ -2,10 +2,62 @@
 // waits to the office, by themselves or because a person asked.
 import { punch, queueAct } from '../actions';
 import { drainUnderWay } from '../link';
-import { headerCount, pendingCount, sendAllNow, spaceWarning } from '../offline';
-import type { CoreContext } from './context';
+import { headerCount, inTransaction, pendingCount, sendAllNow, spaceWarning } from '../offline';
+import { platform } from '../platform';
+import { STORE_GONE_ERROR, STORE_GONE_NOTE } from '../screens';
+import { markStoreCleared } from './carry';
+import type { CoreContext, Session } from './context';
 import { drain, need, punchDirection, recorded, refetch } from './session';
 import type { Core, TryAgainOutcome } from './types';
+
+/** The newest row of the outbox: a record written after this comes after it. */
+function lastRow(s: Session): number {
+  return s.db.get<{ n: number | null }>('select max(rowid) as n from outbox')?.n ?? 0;
+}
+
+function storeGone(): Promise<boolean> {
+  const check = platform().storeIntact;
+  return check ? check().then((intact) => !intact) : Promise.resolve(false);
+}
+
+/**
+ * The store's files were found gone under the app. What the record wrote went to deleted files:
+ * it is taken back out where the store still answers (no drain sends what the worker is told was
+ * not saved), and the refusal says that what the phone held may be lost.
+ */
+function refuseGone(ctx: CoreContext, s: Session, since: number | undefined, kind: string): Error {
+  try {
+    inTransaction(s.db, () => {
+      if (since !== undefined) {
+        const where = 'select id from outbox where rowid > ? and kind = ?';
+        s.db.run(`delete from media where outbox_id in (${where})`, [since, kind]);
+        s.db.run('delete from outbox where rowid > ? and kind = ?', [since, kind]);
+      }
+      markStoreCleared(s.db, ctx.now());
+    });
+    recorded(ctx, s);
+  } catch {
+    // A store that no longer reads at all: the refusal alone tells it.
+  }
+  const e = new Error(STORE_GONE_NOTE);
+  e.name = STORE_GONE_ERROR;
+  return e;
+}
+
+/** A record, confirmed only once its store's files are found still there: cheap enough for every write. */
+async function keptRecord<T>(ctx: CoreContext, s: Session, kind: string, write: () => Promise<T> | T): Promise<T> {
+  let since: number | undefined;
+  let result: T;
+  try {
+    since = lastRow(s);
+    result = await write();
+  } catch (e) {
+    if (await storeGone().catch(() => false)) throw refuseGone(ctx, s, since, kind);
+    throw e;
+  }
+  if (await storeGone()) throw refuseGone(ctx, s, since, kind);
+  return result;
+}
 
 type RecordingCalls = Pick<Core, 'nextDirection' | 'punch' | 'queueAct' | 'drainOnce' | 'tryAgain' | 'foreground'>;
 
@@ -44,14 +96,14 @@ export function recordingCalls(ctx: CoreContext): RecordingCalls {
 
     async punch(direction) {
       const s = need(ctx);
-      const result = await punch(s.db, direction, s.snapshot, ctx.now, ctx.trail);
+      const result = await keptRecord(ctx, s, 'clock', () => punch(s.db, direction, s.snapshot, ctx.now, ctx.trail));
       recorded(ctx, s);
       return { ...result, space: await spaceWarning(s.db, undefined, ctx.now) };
     },
 
     async queueAct(kind, payload) {
       const s = need(ctx);
-      const { warn } = queueAct(s.db, kind, payload);
+      const { warn } = await keptRecord(ctx, s, kind, () => queueAct(s.db, kind, payload));
       recorded(ctx, s);
       return { warn: typeof warn === 'string' ? warn : undefined, space: await spaceWarning(s.db, undefined, ctx.now) };
     },

@@ -1,5 +1,6 @@
 // One request and its answer, classified by what happened: no answer at all, or a status with
 // a body that may or may not read. Nothing here raises for anything the network or the office does.
+import { forgetHeldToken } from './token';
 
 /** How long a request may take, answer body included, before it counts as no answer. */
 export const REQUEST_TIMEOUT_MS = 30000;
@@ -36,6 +37,7 @@ export async function request(
   try {
     // A redirect is the office's answer, mapped by its status; following it could carry the token elsewhere.
     const res = await fetch(url, { ...init, redirect: 'manual', signal: controller.signal });
+    if (res.status === 401) forgetHeldToken();
     if (res.body) limits.set(res, timer);
     else clearTimeout(timer);
     return res;

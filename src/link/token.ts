@@ -15,7 +15,12 @@ export async function deleteDeviceToken(): Promise<void> {
   await platform().secureStore.deleteItem(TOKEN_KEY);
 }
 
-/** The token for a request: read afresh each time; the empty text counts as none. */
+/** The office turned a token away: one held in memory may be stale, so the next request reads it afresh. */
+export function forgetHeldToken(): void {
+  platform().secureStore.forget?.(TOKEN_KEY);
+}
+
+/** The token for a request: read from the secure store, which may hold it in memory; the empty text counts as none. */
 export async function requestToken(): Promise<string | undefined> {
   const token = await getDeviceToken();
   return token ? token : undefined;

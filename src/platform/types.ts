@@ -41,6 +41,8 @@ export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /** Drops a value held in memory, so the next read goes to the store (where values are held at all). */
+  forget?(key: string): void;
 }
 
 export interface NetworkState {
@@ -129,4 +131,9 @@ export interface Platform {
   readUploadFile(localPath: string): Promise<Blob | LocalFile>;
   /** Free and total bytes of the storage that holds the app's data; null when the platform cannot tell. */
   freeSpace(): Promise<{ free: number; total: number } | null>;
+  /**
+   * Whether the store's files are still there; false once they were taken away under the app (a
+   * browser's site data cleared). Absent where nothing can take them away while the store is open.
+   */
+  storeIntact?: () => Promise<boolean>;
 }

@@ -24,5 +24,14 @@ export {
   screensFor,
   todayScreen,
 } from './snapshot';
-export { ago, describeItem, hhmm, outboxScreen, rupees, startOfDayIso } from './outbox';
+export {
+  STORE_GONE_ERROR,
+  STORE_GONE_NOTE,
+  ago,
+  describeItem,
+  hhmm,
+  outboxScreen,
+  rupees,
+  startOfDayIso,
+} from './outbox';
 export type { OutboxScreenOptions } from './outbox';

@@ -167,6 +167,11 @@ function ordinal(i: number): string {
 }
 
 export const STORE_CLEARED_TEXT = "This phone's saved data was cleared · anything not yet sent may be lost";
+/** Said in place of a record's confirmation when the store's files were found gone under the running app. */
+export const STORE_GONE_NOTE =
+  "Nothing was saved: this phone's saved data was cleared. Anything recorded on it that had not reached the office may be lost: tell the office.";
+/** The name of the error such a record is refused with, which the root reads across the Worker. */
+export const STORE_GONE_ERROR = 'StoreGone';
 
 /** The title of an item the office released by hand: it was never taken in as sent. */
 export const RELEASED_TITLE = 'Released by the office · {item}';

@@ -110,3 +110,49 @@ export class WebSecureStore implements SecureStore {
     await done(tx);
   }
 }
+
+/**
+ * A secure store that keeps what it read in memory for as long as the Worker lives, so the drain
+ * opens the token once rather than once per item. A write or a deletion (signing in or out) drops
+ * the held value, and so does `forget` (the office turned the token away): the next read goes to
+ * the store again. Dropped once more when a write ends, so a read made during it is not kept.
+ */
+export class HeldSecureStore implements SecureStore {
+  private readonly held = new Map<string, Promise<string | null>>();
+
+  constructor(private readonly store: SecureStore) {}
+
+  getItem(name: string): Promise<string | null> {
+    const holding = this.held.get(name);
+    if (holding) return holding;
+    const reading = this.store.getItem(name);
+    this.held.set(name, reading);
+    // A read that failed is not kept: the next one tries the store again.
+    reading.catch(() => {
+      if (this.held.get(name) === reading) this.held.delete(name);
+    });
+    return reading;
+  }
+
+  async setItem(name: string, value: string): Promise<void> {
+    this.forget(name);
+    try {
+      await this.store.setItem(name, value);
+    } finally {
+      this.forget(name);
+    }
+  }
+
+  async deleteItem(name: string): Promise<void> {
+    this.forget(name);
+    try {
+      await this.store.deleteItem(name);
+    } finally {
+      this.forget(name);
+    }
+  }
+
+  forget(name: string): void {
+    this.held.delete(name);
+  }
+}

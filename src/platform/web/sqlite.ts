@@ -59,6 +59,36 @@ export function loadWebSqlite(): Promise<void> {
   return loading;
 }
 
+// The pool's folder in the origin's private file system, under the name the pool gives it.
+const POOL_DIRECTORY = '.opfs-sahpool';
+let opfsRoot: Promise<FileSystemDirectoryHandle> | undefined;
+
+async function poolFolderFound(fresh: boolean): Promise<boolean> {
+  if (fresh) opfsRoot = undefined;
+  opfsRoot ??= navigator.storage.getDirectory();
+  try {
+    await (await opfsRoot).getDirectoryHandle(POOL_DIRECTORY);
+    return true;
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return false;
+    throw e;
+  }
+}
+
+/**
+ * Whether the pool's folder is still the origin's. The access handles go on writing to files
+ * the browser has deleted when the site's data is cleared, so only the folder tells.
+ */
+export async function webStoreIntact(): Promise<boolean> {
+  if (!pool) return true;
+  try {
+    return await poolFolderFound(false);
+  } catch {
+    // A handle the clear made stale: asked once more from the top. What still cannot be read tells nothing.
+    return poolFolderFound(true).catch(() => true);
+  }
+}
+
 /** Whether the store's WASM module and pool are loaded. */
 export function webSqliteLoaded(): boolean {
   return pool !== undefined;

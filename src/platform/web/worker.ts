@@ -13,9 +13,9 @@ import type {
   TrailUpdateOptions,
 } from '../types';
 import { readDeviceInfo } from './device';
-import { WebSecureStore } from './secure-store';
+import { HeldSecureStore, WebSecureStore } from './secure-store';
 import { storageSpace } from './space';
-import { loadWebSqlite, webSqlite } from './sqlite';
+import { loadWebSqlite, webSqlite, webStoreIntact } from './sqlite';
 
 const NOT_ATTACHED = 'The page has not handed over its position services yet.';
 
@@ -68,14 +68,15 @@ export interface WorkerPlatform {
   deliverTrail(taskName: string, batch: TaskBatch): void;
 }
 
-/** Installs the Worker's platform at once; the store's module goes on loading behind it. */
+/** Installs the Worker's platform at once; the store's module loads when the store is first asked for. */
 export function installWorkerPlatform(): WorkerPlatform {
   const device: DeviceInfo = { deviceName: null, modelName: null, osVersion: null };
   const network = new HandedNetwork();
   const location = new RemoteLocation();
   const platform = {
     sqlite: webSqlite,
-    secureStore: new WebSecureStore(),
+    // The token is opened once for the session, not once per request.
+    secureStore: new HeldSecureStore(new WebSecureStore()),
     network,
     location,
     device,
@@ -85,14 +86,16 @@ export function installWorkerPlatform(): WorkerPlatform {
       return res.blob();
     },
     freeSpace: () => storageSpace(),
+    storeIntact: () => webStoreIntact(),
   } satisfies Platform;
   installPlatform(platform);
   const deviceRead = readDeviceInfo().then(
     (info) => void Object.assign(device, info),
     () => undefined,
   );
-  // Started at once so the module downloads while the first screen is drawn.
-  loadWebSqlite().catch(() => undefined);
+  // The store's module and WASM are fetched when the store is first asked for, not at the start:
+  // the first screen (the sign-in form, the tabs' frames) needs neither, and they would share the
+  // link with what it does need.
   return {
     platform,
     storeReady: async () => {
