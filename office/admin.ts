@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { MAX_ITEM_ID_CHARS } from './limits';
 import { listRefused, releaseItem } from './refusals';
+import { workerByLogin } from './workers';
 import { openStore } from './store';
 
 export interface AdminContext {
@@ -22,6 +23,8 @@ const USAGE = [
   '  npm run office -- refused [--worker CODE] [--all]',
   '  npm run office -- release --worker CODE --item ID [--unseen]',
 ].join('\n');
+
+const noWorker = (login: string) => `No worker has the login code ${login}.`;
 
 /** Runs one office command; gives the process's exit code. */
 export function runAdmin(argv: readonly string[], ctx: AdminContext): number {
@@ -58,6 +61,10 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): number {
   const { db } = openStore(ctx.dataDir);
   try {
     if (command === 'refused') {
+      if (values.worker !== undefined && !workerByLogin(db, values.worker)) {
+        ctx.err(noWorker(values.worker));
+        return 1;
+      }
       const rows = listRefused(db, { login: values.worker, all: values.all });
       if (rows.length === 0)
         ctx.out(values.all ? 'The office has refused no items.' : 'No refused item is waiting to be dealt with.');
@@ -83,7 +90,7 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): number {
         ctx.out(`${values.item} was already released at ${outcome.at}.`);
         return 0;
       case 'no_worker':
-        ctx.err(`No worker has the login code ${values.worker}.`);
+        ctx.err(noWorker(values.worker!));
         return 1;
       case 'not_refused':
         ctx.err(

@@ -114,6 +114,13 @@ describe('refused items at the office', () => {
 
   it.each([
     ['an unknown worker', ['release', '--worker', 'ZZ9999', '--item', 'x'], 1, /No worker has the login code ZZ9999\./],
+    ['a list for an unknown worker', ['refused', '--worker', 'ZZ9999'], 1, /^No worker has the login code ZZ9999\.$/],
+    [
+      'a full list for an unknown worker',
+      ['refused', '--worker', 'zz9999', '--all'],
+      1,
+      /^No worker has the login code zz9999\.$/,
+    ],
     [
       'an item the office never refused',
       ['release', '--worker', 'AR0001', '--item', 'never-seen'],
@@ -134,6 +141,7 @@ describe('refused items at the office', () => {
     const r = admin(...argv);
     expect(r.code).toBe(code);
     expect(r.err).toMatch(message);
+    expect(r.out).toBe('');
     expect(t.office.db.prepare('select count(*) as n, count(released_at) as r from refusals').get()).toEqual(before);
   });
 
