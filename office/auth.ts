@@ -73,12 +73,17 @@ export const ADDRESS_FAILURES = 100;
  * Failures of one login, from every address together, before its checks are slowed: from then
  * on they are spaced by a delay that doubles with each failure, up to a ceiling well inside the
  * phone's wait for an answer. Nobody can lock a worker out from another address; they can only
- * slow the checks of that login.
+ * slow the checks of that login. A check from an address with no recent failures waits at most
+ * the login's delay from its arrival, never behind the queue of others, so a stranger's guesses
+ * can slow a worker's right PIN but never have it refused.
  */
 export const LOGIN_FREE_FAILURES = 5;
 export const LOGIN_DELAY_BASE_MS = 1000;
 export const LOGIN_DELAY_MAX_MS = 16_000;
-/** A check that would have to wait longer than this behind others of its login is refused for now. */
+/**
+ * A check from an address that has failed recently, which would have to wait longer than this
+ * behind others of its login, is refused for now.
+ */
 export const LOGIN_QUEUE_MAX_MS = 20_000;
 /** Every checked sign-in is answered this long after its check began, so the outcome does not show in the time. */
 export const SIGN_IN_ANSWER_MS = 200;
@@ -99,11 +104,12 @@ export class PerKeyPacer {
     return before === undefined ? t : Math.max(t, before + delayMs);
   }
 
+  /** Marks a check of `key` as starting at `at`; a check let in ahead of the queue does not move it back. */
   take(key: string, at: number): void {
     if (this.last.size >= PRUNE_FROM) {
       for (const [k, v] of this.last) if (v + LOGIN_DELAY_MAX_MS < at) this.last.delete(k);
     }
-    this.last.set(key, at);
+    this.last.set(key, Math.max(at, this.last.get(key) ?? at));
   }
 }
 const PRUNE_FROM = 10_000;

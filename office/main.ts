@@ -1,5 +1,5 @@
 // `npm run office`: the stand-in office with the demo firm, on loopback.
-// `npm run office -- refused | release ...`: the office's own commands on its store (admin.ts).
+// `npm run office -- refused | release | revoke ...`: the office's own commands on its store (admin.ts).
 import { userInfo } from 'node:os';
 import { runAdmin } from './admin';
 import { demoSignInText, startOffice } from './server';

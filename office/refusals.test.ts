@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
 import { RELEASED_LISTED_DAYS } from './refusals';
 import { openStore } from './store';
-import { item, send, snapshot, testOffice, type TestOffice } from './testkit';
+import { call, item, send, signIn, snapshot, testOffice, type TestOffice } from './testkit';
 
 const ROOT = join(import.meta.dirname, '..');
 let t: TestOffice;
@@ -114,6 +114,13 @@ describe('refused items at the office', () => {
 
   it.each([
     ['an unknown worker', ['release', '--worker', 'ZZ9999', '--item', 'x'], 1, /No worker has the login code ZZ9999\./],
+    ['a list for an unknown worker', ['refused', '--worker', 'ZZ9999'], 1, /^No worker has the login code ZZ9999\.$/],
+    [
+      'a full list for an unknown worker',
+      ['refused', '--worker', 'zz9999', '--all'],
+      1,
+      /^No worker has the login code zz9999\.$/,
+    ],
     [
       'an item the office never refused',
       ['release', '--worker', 'AR0001', '--item', 'never-seen'],
@@ -127,6 +134,8 @@ describe('refused items at the office', () => {
       2,
       /at most 200 characters/,
     ],
+    ['a revoke for an unknown worker', ['revoke', '--worker', 'ZZ9999'], 1, /^No worker has the login code ZZ9999\.$/],
+    ['a revoke naming no worker', ['revoke'], 2, /^revoke needs --worker CODE\./],
     ['an unknown option', ['refused', '--everything'], 2, /Unknown option '--everything'/],
     ['an unknown command', ['delete', '--worker', 'AR0001'], 2, /^Usage:/],
   ])('refuses %s and changes nothing', (_, argv, code, message) => {
@@ -134,6 +143,7 @@ describe('refused items at the office', () => {
     const r = admin(...argv);
     expect(r.code).toBe(code);
     expect(r.err).toMatch(message);
+    expect(r.out).toBe('');
     expect(t.office.db.prepare('select count(*) as n, count(released_at) as r from refusals').get()).toEqual(before);
   });
 
@@ -190,5 +200,34 @@ describe('the office store', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(2);
     expect(db.prepare("select count(*) as n from sqlite_master where name = 'refusals'").get()).toEqual({ n: 1 });
     db.close();
+  });
+});
+
+describe('the revoke command', () => {
+  it("ends every sign-in of that worker and no other's, and a new sign-in works", async () => {
+    const { workerId } = t.office.addWorker({ name: 'Bala Krishnan', login: 'BK0003', pin: '333333' });
+    const phones = [t.office.issueToken(workerId), t.office.issueToken(workerId)];
+    const answers = async (token: string) =>
+      Promise.all([
+        call(t.office, 'GET', '/api/worker/snapshot', undefined, token),
+        send(t.office, token, item('commit_today', { committedHours: 2 })),
+      ]).then((all) => all.map((a) => a.status));
+    for (const token of phones) expect(await answers(token)).toEqual([200, 202]);
+
+    expect(admin('revoke', '--worker', 'bk0003')).toEqual({
+      code: 0,
+      out:
+        'Ended the sign-ins of Bala Krishnan on 2 phones. At its next request each phone says its sign-in has ' +
+        'ended and keeps what waits on it until Bala Krishnan signs in again.',
+      err: '',
+    });
+    for (const token of phones) expect(await answers(token)).toEqual([401, 401]);
+    expect(await answers(noor)).toEqual([200, 202]);
+    expect(admin('revoke', '--worker', 'BK0003').out).toBe('Bala Krishnan has no sign-in to end.');
+
+    const again = await signIn(t.office, { mode: 'code', code: 'BK0003', password: '333333' });
+    expect(again.status).toBe(200);
+    expect(await answers(again.body.token)).toEqual([200, 202]);
+    expect(admin('revoke', '--worker', 'BK0003').out).toMatch(/^Ended the sign-in of Bala Krishnan on one phone\. /);
   });
 });

@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 import { MAX_ITEM_ID_CHARS, MAX_KIND_CHARS } from './limits';
 import { stmt } from './store';
-import { normalLogin } from './workers';
+import { normalLogin, workerByLogin } from './workers';
 
 /** How long a release stays listed in the worker's snapshot: long enough for a phone out of signal for weeks. */
 export const RELEASED_LISTED_DAYS = 30;
@@ -116,8 +116,7 @@ export function releaseItem(
   itemId: string,
   opts: { now: Date; by: string; unseen?: boolean },
 ): ReleaseOutcome {
-  const worker = stmt(db, 'select id, name from workers where login = ?').get(normalLogin(login)) as
-    { id: number; name: string } | undefined;
+  const worker = workerByLogin(db, login);
   if (!worker) return { kind: 'no_worker' };
   return db.transaction((): ReleaseOutcome => {
     const row = stmt(db, 'select reason, released_at from refusals where worker_id = ? and item_id = ?').get(

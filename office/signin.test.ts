@@ -260,7 +260,7 @@ describe('sign-in pacing across addresses', () => {
     }
   });
 
-  it('stops doubling at its ceiling, and turns away a check that would wait behind too many others', async () => {
+  it('stops doubling at its ceiling, and turns away a check from a failed address that would wait behind too many others', async () => {
     const { o, waits, held, state, release } = await pacedOffice();
     try {
       const failures = LOGIN_FREE_FAILURES + 5;
@@ -272,13 +272,86 @@ describe('sign-in pacing across addresses', () => {
       await vi.waitFor(() => expect(held).toHaveLength(1));
       // Doubled again it would be 32 s; the ceiling keeps it inside the phone's wait for an answer.
       expect(waits.at(-1)).toBe(LOGIN_DELAY_MAX_MS - PAD);
-      const behind = await signInFrom(o.office, '127.0.2.2', right);
+      // An address that failed once queues behind the first and would wait 32 s.
+      const behind = await signInFrom(o.office, '127.0.1.1', right);
       expect(behind.status).toBe(429);
       expect(behind.body.error).toBe('Too many sign-in attempts. Try again in 1 minute.');
+      // An address with no failures is not queued: it waits the spacing from its own arrival.
+      const fresh = signInFrom(o.office, '127.0.2.2', right);
+      await vi.waitFor(() => expect(held).toHaveLength(2));
+      expect(waits.at(-1)).toBe(LOGIN_DELAY_MAX_MS);
       release();
-      await vi.waitFor(() => expect(held).toHaveLength(1));
+      await vi.waitFor(() => expect(held).toHaveLength(2));
       release();
       expect((await first).status).toBe(200);
+      expect((await fresh).status).toBe(200);
+    } finally {
+      await o.stop();
+    }
+  });
+});
+
+describe('sign-in under a slow spray of wrong PINs from ever new addresses', () => {
+  /** An office whose waits fall due only as the test moves its clock: no real time passes. */
+  async function handOffice() {
+    const timers: { at: number; go: () => void }[] = [];
+    const o: TestOffice = await testOffice({
+      sleep: (ms) => new Promise<void>((go) => timers.push({ at: o.clock.ms + ms, go })),
+    });
+    o.office.addWorker({ name: 'Asha', login: 'AS0001', pin: '111111' });
+    let sent = 0;
+    let settled = 0;
+    const send = (from: string, pin: string) => {
+      sent += 1;
+      const answer = signInFrom(o.office, from, { mode: 'code', code: 'AS0001', password: pin });
+      void answer.finally(() => (settled += 1));
+      return answer;
+    };
+    // Every request under way is waiting on the clock before the clock moves on.
+    const quiet = () => vi.waitFor(() => expect(timers.length).toBe(sent - settled), { timeout: 10_000 });
+    const advance = async (ms: number) => {
+      await quiet();
+      o.clock.ms += ms;
+      for (const due of timers.filter((x) => x.at <= o.clock.ms)) {
+        timers.splice(timers.indexOf(due), 1);
+        due.go();
+      }
+      await quiet();
+    };
+    const drain = async () => {
+      for (let tick = 0; tick < 120 && settled < sent; tick++) await advance(1000);
+      expect(settled).toBe(sent);
+    };
+    return { o, send, advance, drain };
+  }
+
+  it('lets a right PIN from an address with no failures in within the spacing, however long the spray runs', async () => {
+    const { o, send, advance, drain } = await handOffice();
+    try {
+      const SPRAY_EVERY_MS = 4000;
+      const rights: { sentAt: number; answeredAt?: number; status?: number }[] = [];
+      let stranger = 0;
+      // Three minutes of one wrong PIN every 4 s, each from a new address; a worker signs in from a
+      // fresh address every 20 s of it, the first after the spacing has reached its ceiling.
+      for (let step = 0; step < 45; step++) {
+        stranger += 1;
+        void send(`127.0.${10 + Math.floor(stranger / 200)}.${(stranger % 200) + 1}`, '999999');
+        if (step >= 10 && step % 5 === 0) {
+          const r: (typeof rights)[number] = { sentAt: o.clock.ms };
+          rights.push(r);
+          void send(`127.0.1.${rights.length}`, '111111').then((a) => {
+            r.status = a.status;
+            r.answeredAt = o.clock.ms;
+          });
+        }
+        for (let tick = 0; tick < SPRAY_EVERY_MS; tick += 500) await advance(500);
+      }
+      await drain();
+      expect(rights.length).toBeGreaterThan(5);
+      for (const r of rights) {
+        expect(r.status).toBe(200);
+        expect(r.answeredAt! - r.sentAt).toBeLessThanOrEqual(LOGIN_DELAY_MAX_MS + SIGN_IN_ANSWER_MS + 500);
+      }
     } finally {
       await o.stop();
     }

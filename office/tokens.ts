@@ -32,3 +32,11 @@ export function revokeToken(db: Database.Database, token: string, at: Date): voi
     tokenHash(token),
   );
 }
+
+/** Ends every sign-in of the worker: each of their phones is answered 401 from its next request. Gives how many. */
+export function revokeWorkerTokens(db: Database.Database, workerId: number, at: Date): number {
+  return stmt(db, 'update tokens set revoked_at = ? where worker_id = ? and revoked_at is null').run(
+    at.toISOString(),
+    workerId,
+  ).changes;
+}

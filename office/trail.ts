@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import { Type, type Static } from 'typebox';
 import { list, nullable } from '../src/link';
 import { stmt } from './store';
-import { indiaDay } from './time';
+import { IST_OFFSET_MIN, indiaDay } from './time';
 
 /** As many pings as the phone puts in one item. */
 export const MAX_PINGS_PER_ITEM = 12;
@@ -30,13 +30,16 @@ export const LOCATION_PING_PAYLOAD = Type.Object({
 
 export type Ping = Static<typeof PING_SCHEMA>;
 
-// The earliest and latest instants a Date can hold.
+// The earliest and latest instants a Date can hold; a position is filed under its India day, which
+// for the last 5.5 hours of that range no Date can hold.
 const MAX_INSTANT_MS = 8.64e15;
+const LATEST_PING_MS = MAX_INSTANT_MS - IST_OFFSET_MIN * 60_000;
 
 /** Why the office will not take these pings, beyond what the payload's schema says; undefined when it will. */
 export function pingsProblem(pings: readonly Ping[]): string | undefined {
   for (const [i, p] of pings.entries()) {
-    if (!(Math.abs(p.at) <= MAX_INSTANT_MS))
+    const at = Math.round(p.at);
+    if (!(at >= -MAX_INSTANT_MS && at <= LATEST_PING_MS))
       return `Position ${i + 1} of this trail has no time that a clock can show.`;
   }
   return undefined;

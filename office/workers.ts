@@ -6,6 +6,12 @@ export function normalLogin(code: string): string {
   return code.trim().toUpperCase();
 }
 
+/** The worker with this login code, as a person at the office types it. */
+export function workerByLogin(db: Database.Database, login: string): { id: number; name: string } | undefined {
+  return stmt(db, 'select id, name from workers where login = ?').get(normalLogin(login)) as
+    { id: number; name: string } | undefined;
+}
+
 export function normalEmail(email: string): string {
   return email.trim().toLowerCase();
 }

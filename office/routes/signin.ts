@@ -128,8 +128,9 @@ export const SIGN_IN_DOC: RouteDoc = {
       description:
         'Too many failed attempts. The stand-in locks a login code or e-mail address for one network address after 5 ' +
         'failures in 15 minutes, and a network address after 100; failures of one login from every address together ' +
-        'only slow its checks, by a delay that doubles, and answer 429 when the wait would pass 20 seconds, so nobody ' +
-        'can lock a worker out from elsewhere. The phone shows `error`, which should say how long to wait: it does ' +
+        'only slow its checks, by a delay that doubles up to 16 seconds. A check from an address with no recent ' +
+        'failures waits at most that delay; one from an address that has failed answers 429 when its wait behind ' +
+        'the others would pass 20 seconds. So nobody can lock a worker out from elsewhere. The phone shows `error`, which should say how long to wait: it does ' +
         'not read `retry-after`.',
       body: errorBody(SHOWN),
       headers: {
@@ -181,8 +182,12 @@ export const signInRoutes: RouteGroup = async (app, { db, now, sleep }) => {
       const locked = Math.max(limiter.waitFor(pairKey, PAIR_FAILURES), limiter.waitFor(ipKey, ADDRESS_FAILURES));
       if (locked > 0) return tooMany(locked);
       // Unknown logins are counted and paced like known ones, so neither tells which exist.
-      const slot = pacer.slot(loginKey, t, loginDelayMs(limiter.failures(loginKey)));
-      if (slot - t > LOGIN_QUEUE_MAX_MS) return tooMany(slot - t);
+      const delay = loginDelayMs(limiter.failures(loginKey));
+      let slot = pacer.slot(loginKey, t, delay);
+      // An address with no failures (attempts under way count as failures until they succeed)
+      // waits at most the spacing, never behind a stranger's queue, so its right PIN gets in.
+      if (limiter.failures(ipKey) === 0) slot = Math.min(slot, t + delay);
+      else if (slot - t > LOGIN_QUEUE_MAX_MS) return tooMany(slot - t);
       pacer.take(loginKey, slot);
       limiter.count(pairKey);
       limiter.count(loginKey);

@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runAdmin } from '../../office/admin';
 import { releaseItem } from '../../office/refusals';
 import { startOffice, type Office } from '../../office/server';
 import { enqueue, openDb } from '../offline';
@@ -18,10 +19,12 @@ const OFFLINE = { isConnected: false, isInternetReachable: false };
 const ONLINE = { isConnected: true, isInternetReachable: true };
 
 let office: Office;
+let officeDir: string;
 const ids: Record<string, string> = {};
 
 beforeAll(async () => {
-  office = await startOffice({ dataDir: mkdtempSync(join(tmpdir(), 'zelvo-office-')) });
+  officeDir = mkdtempSync(join(tmpdir(), 'zelvo-office-'));
+  office = await startOffice({ dataDir: officeDir });
   for (const w of [ASHA, BALA])
     ids[w.login] = String(office.addWorker({ name: w.name, login: w.login, pin: w.pin }).workerId);
 });
@@ -268,5 +271,38 @@ describe('one phone, one worker at a time', () => {
       error: 'This phone could not open its storage, so nobody can sign in on it yet. Try again.',
     });
     expect(token()).toBeUndefined();
+  });
+});
+
+describe("the office's revoke command", () => {
+  it('turns the next request away, the phone says the sign-in ended and keeps its items for the same worker', async () => {
+    await signedInWith(ASHA);
+    await commit(5);
+    const err: string[] = [];
+    const code = runAdmin(['revoke', '--worker', ASHA.login], {
+      dataDir: officeDir,
+      now: () => new Date(),
+      user: 'clerk',
+      out: () => {},
+      err: (line) => err.push(line),
+    });
+    expect([code, err]).toEqual([0, []]);
+    const asked = await fetch(`${office.url}/api/worker/snapshot`, { headers: { authorization: `Bearer ${token()}` } });
+    expect(asked.status).toBe(401);
+
+    p.network.emit(ONLINE);
+    await vi.waitFor(() => expect(signInEvents()).toEqual([{ type: 'signIn', ended: true }]));
+    // Turned away, not failed: the item goes back to waiting, with no try counted.
+    await vi.waitFor(() =>
+      expect(rows('select worker_id, state, tries from outbox')).toEqual([
+        { worker_id: ids[ASHA.login], state: 'pending', tries: 0 },
+      ]),
+    );
+    expect(atOffice(ASHA.login)).toBe(0);
+    await core.endSession();
+    expect(await core.heldOnPhone()).toEqual({ count: 1, name: ASHA.name });
+    events = [];
+    await signedInWith(ASHA);
+    await vi.waitFor(() => expect(atOffice(ASHA.login)).toBe(1));
   });
 });
