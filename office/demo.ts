@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { hashSecret } from './auth';
 import { stmt } from './store';
@@ -7,7 +7,8 @@ import { addDays, indiaDay, monthBefore } from './time';
 import { insertWorker, toMilli, toMinor } from './workers';
 
 /** The demo firm shipped with the stand-in; its PINs and passwords are the demo's published sign-in. */
-export const DEMO_DATA_FILE = fileURLToPath(new URL('./demo-data.json', import.meta.url));
+// A path from the folder, not from import.meta.url: view tests run the office under jsdom, whose URL is not Node's.
+export const DEMO_DATA_FILE = join(import.meta.dirname, 'demo-data.json');
 
 export interface DemoData {
   firm: { name: string };

@@ -84,8 +84,7 @@ describe('forced misbehaviour', () => {
     // Later requests are answered while the stalled one still waits.
     expect((await post(item('commit_today', { committedHours: 5 }))).status).toBe(202);
     // The stalled item is recorded too: only its answer is held back.
-    for (let i = 0; i < 100 && recorded() < 2; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(recorded()).toBe(2);
+    await expect.poll(recorded, { timeout: 15_000 }).toBe(2);
     expect(settled).toBe(false);
     await t.office.close();
     await stalled;

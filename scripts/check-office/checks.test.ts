@@ -1,14 +1,34 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { demoWorkers, testOffice, type TestOffice } from '../../office/testkit';
 import { CHECKS, checkOffice, redact, type CheckRow } from './checks';
-import { FAKE, fakeOffice, type Flaw } from './fake-office';
+import { FAKE, fakeOffice, type FakeOffice, type Flaw } from './fake-office';
 
 const ALL = Object.keys(CHECKS);
 const READ_ONLY = ALL.filter((id) => !CHECKS[id]!.write);
 const TOKEN_NEEDED = READ_ONLY.filter((id) => !id.startsWith('no-token:') && !id.startsWith('signin'));
+
+/** A test given `broken`, which starts an office with the given faults; each is closed after the test. */
+const brokenTest = test
+  // Vitest reads a fixture's needs from its first parameter's pattern, so an empty one says "none".
+  // eslint-disable-next-line no-empty-pattern
+  .extend('broken', async ({}, { onCleanup }) => {
+    const started: FakeOffice[] = [];
+    onCleanup(async () => {
+      for (const fake of started) await fake.close();
+    });
+    return async (flaws: Flaw[] = []) => {
+      const fake = await fakeOffice(flaws);
+      started.push(fake);
+      return fake;
+    };
+  });
+
+/** Every check against the fake office, writing too. */
+const checkWriting = (fake: FakeOffice) =>
+  checkOffice({ site: fake.url, mode: 'code', identifier: FAKE.code, password: FAKE.pin, write: true });
 
 const byOutcome = (rows: CheckRow[], outcome: CheckRow['outcome']) =>
   rows.filter((r) => r.outcome === outcome).map((r) => r.id);
@@ -63,26 +83,16 @@ describe('the stand-in office', () => {
 });
 
 describe('a broken office fails the checks that match its fault', () => {
-  it('an office that keeps the contract passes, and read-only stores nothing', async () => {
-    const fake = await fakeOffice();
-    try {
-      const readOnly = await checkOffice({ site: fake.url, mode: 'code', identifier: FAKE.code, password: FAKE.pin });
-      expect(byOutcome(readOnly, 'passed')).toEqual(READ_ONLY);
-      expect(fake.items).toEqual([]);
-      expect(fake.files).toEqual([]);
-      const writing = await checkOffice({
-        site: fake.url,
-        mode: 'code',
-        identifier: FAKE.code,
-        password: FAKE.pin,
-        write: true,
-      });
-      expect(byOutcome(writing, 'passed')).toEqual(ALL);
-      expect(fake.items).toEqual([expect.stringMatching(/^commit_today-/), expect.stringMatching(/^location_ping-/)]);
-      expect(fake.files).toEqual([8_388_608]);
-    } finally {
-      await fake.close();
-    }
+  brokenTest('an office that keeps the contract passes, and read-only stores nothing', async ({ broken }) => {
+    const fake = await broken();
+    const readOnly = await checkOffice({ site: fake.url, mode: 'code', identifier: FAKE.code, password: FAKE.pin });
+    expect(byOutcome(readOnly, 'passed')).toEqual(READ_ONLY);
+    expect(fake.items).toEqual([]);
+    expect(fake.files).toEqual([]);
+    const writing = await checkWriting(fake);
+    expect(byOutcome(writing, 'passed')).toEqual(ALL);
+    expect(fake.items).toEqual([expect.stringMatching(/^commit_today-/), expect.stringMatching(/^location_ping-/)]);
+    expect(fake.files).toEqual([8_388_608]);
   });
 
   const WRITES = ALL.filter((id) => CHECKS[id]!.write);
@@ -128,67 +138,39 @@ describe('a broken office fails the checks that match its fault', () => {
     { flaw: 'media-limit-low', failed: ['media-limit'] },
   ];
 
-  it.each(cases)('$flaw', async ({ flaw, failed, notRun = [] }) => {
-    const fake = await fakeOffice([flaw]);
-    try {
-      const rows = await checkOffice({
-        site: fake.url,
-        mode: 'code',
-        identifier: FAKE.code,
-        password: FAKE.pin,
-        write: true,
-      });
-      expect(byOutcome(rows, 'failed').sort()).toEqual([...failed].sort());
-      expect(byOutcome(rows, 'not run').sort()).toEqual([...notRun].sort());
-    } finally {
-      await fake.close();
-    }
+  brokenTest.for(cases)('$flaw', async ({ flaw, failed, notRun = [] }, { broken }) => {
+    const rows = await checkWriting(await broken([flaw]));
+    expect(byOutcome(rows, 'failed').sort()).toEqual([...failed].sort());
+    expect(byOutcome(rows, 'not run').sort()).toEqual([...notRun].sort());
   });
 
-  it('says what came back and what a worker would suffer', async () => {
-    const fake = await fakeOffice(['can-collect-text', 'repeat-202', 'signin-no-id', 'released-numbers']);
-    try {
-      const rows = await checkOffice({
-        site: fake.url,
-        mode: 'code',
-        identifier: FAKE.code,
-        password: FAKE.pin,
-        write: true,
-      });
-      const row = (id: string) => rows.find((r) => r.id === id)!;
-      expect(row('snapshot:employee').came).toBe('employee.canCollect is a text ("true"), not true or false');
-      expect(row('item-repeat').came).toBe('202 · taken as new');
-      expect(row('item-repeat').impact).toMatch(/recorded twice/);
-      expect(row('worker-id').came).toBe('sign-in no id (the phone goes by "code:tw01") · snapshot "7"');
-      expect(row('snapshot:released').came).toBe('released[0] is a number (41), not a text');
-      expect(row('snapshot:released').impact).toMatch(/could not sign the phone out/);
-    } finally {
-      await fake.close();
-    }
+  brokenTest('says what came back and what a worker would suffer', async ({ broken }) => {
+    const rows = await checkWriting(
+      await broken(['can-collect-text', 'repeat-202', 'signin-no-id', 'released-numbers']),
+    );
+    const row = (id: string) => rows.find((r) => r.id === id)!;
+    expect(row('snapshot:employee').came).toBe('employee.canCollect is a text ("true"), not true or false');
+    expect(row('item-repeat').came).toBe('202 · taken as new');
+    expect(row('item-repeat').impact).toMatch(/recorded twice/);
+    expect(row('worker-id').came).toBe('sign-in no id (the phone goes by "code:tw01") · snapshot "7"');
+    expect(row('snapshot:released').came).toBe('released[0] is a number (41), not a text');
+    expect(row('snapshot:released').impact).toMatch(/could not sign the phone out/);
   });
 
-  it.each([
+  brokenTest.for([
     ['refuses the kind', 'ping-unknown', /^422 · "No such item\."$/, /stopped.*could sign the phone out/],
     ['adds a note', 'ping-note', /^202 · note "Noted\."$/, /place of the office's note on an entry/],
-  ] as const)('a trail item the office %s is told as the worker would meet it', async (_, flaw, came, impact) => {
-    const fake = await fakeOffice([flaw]);
-    try {
-      const rows = await checkOffice({
-        site: fake.url,
-        mode: 'code',
-        identifier: FAKE.code,
-        password: FAKE.pin,
-        write: true,
-      });
+  ] as const)(
+    'a trail item the office %s is told as the worker would meet it',
+    async ([, flaw, came, impact], { broken }) => {
+      const rows = await checkWriting(await broken([flaw]));
       expect(rows.find((r) => r.id === 'ping-new')).toMatchObject({
         outcome: 'failed',
         came: expect.stringMatching(came),
         impact: expect.stringMatching(impact),
       });
-    } finally {
-      await fake.close();
-    }
-  });
+    },
+  );
 
   it('an office that does not answer fails without a hang', async () => {
     const fake = await fakeOffice();

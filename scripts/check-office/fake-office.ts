@@ -1,5 +1,9 @@
 // A small office of our own for the checker's tests: it keeps the contract unless told to break
 // one part of it, so each break can be matched to the checks that must catch it.
+// Not the stand-in scripted: a forced answer replaces an answer whole, while most of these breaks
+// are in what the office decides (taking any credentials or token, recording a repeat as new, a
+// size limit a byte off, its own refusal text echoing the secrets it was sent), which only an
+// office of our own can be made to get wrong.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 

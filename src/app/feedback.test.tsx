@@ -1,82 +1,31 @@
-// What the worker sees and taps around punches and the queue, against a scripted office on
-// loopback that answers each request as the case needs (late, refused, or not at all).
+// What the worker sees and taps around punches and the queue, against the stand-in office scripted
+// to answer each request as the case needs (held back, refused, or not at all).
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, vi } from 'vitest';
+import { officeTest, type Reply, type ScriptedOffice } from '../../office/scripted';
 import { createLocalCore, type Core, type CoreSettings } from '../core';
 import { openDb, type Db } from '../offline';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { LOCATION_TASK } from '../trail';
-import { App as TheApp, BUSY_MIN_MS } from './index';
-import { handClock } from './testing';
+import { BUSY_MIN_MS } from './busy';
+import { App as TheApp } from './index';
+import { handClock, type HandClock } from './testing';
 
-type Reply = { status: number; body?: unknown; delayMs?: number } | 'hang';
+const OUTBOX = '/api/worker/outbox';
+const SNAPSHOT = '/api/worker/snapshot';
+const HEALTH = '/api/worker/health';
+/** An item taken with nothing to tell. */
+const TAKEN: Reply = { status: 202, body: {} };
+// A punch, its position, its drain and the redraws after: on a busy machine, seconds.
+const AWHILE = { timeout: 15_000 };
 
-/** An office that answers from per-path scripts; a path with no script left answers its default. */
-class ScriptedOffice {
-  server: Server = createServer((req, res) => this.handle(req, res));
-  site = '';
-  scripts = new Map<string, Reply[]>();
-  seen: { path: string; body: string }[] = [];
-  defaults: Record<string, Reply> = {};
-  reset() {
-    this.scripts.clear();
-    this.seen = [];
-    this.defaults = {
-      '/api/worker/outbox': { status: 202, body: {} },
-      '/api/worker/snapshot': { status: 200, body: { at: '2000-01-01T00:00:00.000Z' } },
-      '/api/worker/health': { status: 204 },
-    };
-  }
-  private hung: ServerResponse[] = [];
-
-  script(path: string, ...replies: Reply[]) {
-    this.scripts.set(path, [...(this.scripts.get(path) ?? []), ...replies]);
-  }
-  count(path: string) {
-    return this.seen.filter((s) => s.path === path).length;
-  }
-  releaseHung() {
-    for (const r of this.hung) r.destroy();
-    this.hung = [];
-  }
-  private handle(req: IncomingMessage, res: ServerResponse) {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const path = (req.url ?? '').split('?')[0]!;
-      this.seen.push({ path, body: Buffer.concat(chunks).toString('utf8') });
-      const reply = this.scripts.get(path)?.shift() ?? this.defaults[path] ?? { status: 404 };
-      if (reply === 'hang') {
-        this.hung.push(res);
-        return;
-      }
-      const send = () => {
-        res.writeHead(reply.status, { 'content-type': 'application/json' });
-        res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
-      };
-      if (reply.delayMs) setTimeout(send, reply.delayMs);
-      else send();
-    });
-  }
-}
-
-const office = new ScriptedOffice();
-beforeAll(async () => {
-  await new Promise<void>((resolve) => office.server.listen(0, '127.0.0.1', resolve));
-  office.site = `http://127.0.0.1:${(office.server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  office.releaseHung();
-  office.server.closeAllConnections();
-  await new Promise<void>((resolve) => office.server.close(() => resolve()));
-});
-
+let office: ScriptedOffice;
 let p: FakePlatform;
 let settings: CoreSettings;
 let core: Core;
-const App = () => <TheApp core={core} />;
+let busy: HandClock;
+let token: string;
+const App = () => <TheApp core={core} busyClock={busy.clock} />;
 // The core reads its settings at each use: a test points it at a dead port mid-way.
 const overrideSite = (site: string) => void (settings.site = site);
 // The trail as the root reaches it, through the core.
@@ -86,19 +35,57 @@ const TOKEN_KEY = 'zelvo.device.token';
 const OFFLINE = { isConnected: false, isInternetReachable: false };
 const ONLINE = { isConnected: true, isInternetReachable: true };
 
-// Each test is a new installation: its own platform (and with it its own store) and its own core.
-beforeEach(() => {
-  office.reset();
+// Each test is a new installation (its own platform, and with it its own store, and its own core)
+// signed in as a worker new to the office, whose answers are the stand-in's own unless scripted.
+let hired = 0;
+const it = officeTest.extend('phone', { auto: true }, ({ office: scripted }) => {
+  office = scripted;
+  hired += 1;
+  const login = `FB${String(hired).padStart(4, '0')}`;
+  const { workerId } = scripted.office.addWorker({ name: `Worker ${hired}`, login, pin: '135791' });
   p = installFakePlatform();
-  p.secureStore.values.set(TOKEN_KEY, 'tok');
-  settings = { site: office.site, appVersion: '1.0.0' };
+  token = scripted.office.issueToken(workerId);
+  p.secureStore.values.set(TOKEN_KEY, token);
+  settings = { site: scripted.site, appVersion: '1.0.0' };
   core = createLocalCore({ settings });
+  busy = handClock();
 });
-afterEach(() => {
+// Every core reads the one platform's token: a phone still sending when its test ends would send
+// under the next test's name. So a test ends once its phone has done what it set out to do.
+const unsettled = () =>
+  openDb().all<{ id: string }>(
+    "select id from outbox where state = 'sending' or (state = 'pending' and (next_try_at is null or next_try_at <= ?))",
+    [new Date().toISOString()],
+  );
+afterEach(async () => {
   cleanup();
-  vi.useRealTimers();
-  office.releaseHung();
+  await core.endSession();
+  if (settings.site === office.site) await waitFor(() => expect(unsettled()).toEqual([]), AWHILE);
+  vi.restoreAllMocks();
 });
+
+/** This phone's requests to `path`: an earlier test's phone may still be finishing its own. */
+const asked = (path: string) =>
+  office.asked.filter((a) => a.path === path && a.headers.authorization === `Bearer ${token}`).length;
+
+/**
+ * Resolves once the phone has read to its end the answer to the next request to `path` it starts, and
+ * every step that follows it without waiting on anything outside the process has run.
+ */
+function answerRead(path: string): Promise<void> {
+  const fetchItself = globalThis.fetch;
+  let read!: () => void;
+  const done = new Promise<void>((resolve) => (read = resolve));
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const res = await fetchItself(input, init);
+    if (new URL(String(input instanceof Request ? input.url : input)).pathname !== path || !res.body) return res;
+    spy.mockRestore();
+    const body = res.body.pipeThrough(new TransformStream({ flush: () => read() }));
+    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+  });
+  // What follows the last chunk runs in the microtasks after it; one turn of the loop outlasts them.
+  return done.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
 
 const snapshotAt = (at: string, today: Record<string, unknown> = {}) => ({
   status: 200,
@@ -116,8 +103,8 @@ function seedCopy(db: Db, at: string, today: Record<string, unknown> = {}) {
 
 /** The tabs are drawn and the session has read the store. */
 async function ready() {
-  await screen.findByRole('tab', { name: /Waiting/ });
-  await waitFor(() => expect(screen.queryByText('Reading what this phone has saved…')).toBeNull());
+  await screen.findByRole('tab', { name: /Waiting/ }, AWHILE);
+  await waitFor(() => expect(screen.queryByText('Reading what this phone has saved…')).toBeNull(), AWHILE);
 }
 
 const clockButton = () => screen.getByRole('button', { name: /^(Clock in|Clock out|Clocked out for today)$/ });
@@ -128,6 +115,7 @@ const punches = () =>
 
 describe('punches', () => {
   it('a double tap makes one punch: the button is busy, says so, and is disabled to assistive technology', async () => {
+    office.always(OUTBOX, TAKEN);
     p.network.current = OFFLINE;
     p.location.fixDelayMs = 300;
     render(<App />);
@@ -138,11 +126,16 @@ describe('punches', () => {
     expect(button.getAttribute('aria-disabled')).toBe('true');
     expect(screen.getByText('Getting your position…')).toBeTruthy();
     fireEvent.click(button);
-    await screen.findByText(/^Clocked in — saved on this phone\./);
+    await screen.findByText(/^Clocked in — saved on this phone\./, {}, AWHILE);
     // Still busy after the punch was written, until two seconds from the tap have passed.
     fireEvent.click(clockButton());
     expect(punches()).toHaveLength(1);
-    await waitFor(() => expect(clockButton().getAttribute('aria-busy')).not.toBe('true'), { timeout: 4000 });
+    busy.advance(BUSY_MIN_MS - 1);
+    expect(clockButton().getAttribute('aria-busy')).toBe('true');
+    fireEvent.click(clockButton());
+    expect(punches()).toHaveLength(1);
+    busy.advance(1);
+    expect(clockButton().getAttribute('aria-busy')).not.toBe('true');
     expect(clockButton().textContent).toBe('Clock out');
   });
 
@@ -227,18 +220,19 @@ describe('punches', () => {
     });
     render(<App />);
     await ready();
-    await waitFor(() => expect(clockButton().textContent).toBe(label));
+    await waitFor(() => expect(clockButton().textContent).toBe(label), AWHILE);
     fireEvent.click(clockButton());
     if (next === undefined) {
-      await screen.findByText('You have already clocked in and out today.');
+      await screen.findByText('You have already clocked in and out today.', {}, AWHILE);
       expect(punches()).toHaveLength(held.local.length);
     } else {
-      await screen.findByText(new RegExp(`^Clocked ${next} — saved on this phone\\.`));
+      await screen.findByText(new RegExp(`^Clocked ${next} — saved on this phone\\.`), {}, AWHILE);
       expect(punches().at(-1)).toMatchObject({ direction: next });
     }
   });
 
   it('uses the trail’s fix of the last two minutes at once, with its accuracy and mock flag; an older one is not used', async () => {
+    office.always(OUTBOX, TAKEN);
     p.network.current = OFFLINE;
     p.location.fix = null; // a new fix would never come
     render(<App />);
@@ -251,7 +245,7 @@ describe('punches', () => {
       },
     });
     fireEvent.click(clockButton());
-    await screen.findByText('Clocked in — saved on this phone.');
+    await screen.findByText('Clocked in — saved on this phone.', {}, AWHILE);
     expect(p.location.calls).not.toContain('getCurrentPosition');
     expect(punches()[0]).toMatchObject({ direction: 'in', lat: 18.55, lng: 73.94, accuracyM: 14, isMock: true });
 
@@ -264,13 +258,19 @@ describe('punches', () => {
         ],
       },
     });
-    await waitFor(() => expect(clockButton().getAttribute('aria-busy')).not.toBe('true'), { timeout: 4000 });
+    busy.advance(BUSY_MIN_MS);
+    expect(clockButton().getAttribute('aria-busy')).not.toBe('true');
     fireEvent.click(clockButton());
-    await screen.findByText('Clocked out — saved on this phone.');
+    await screen.findByText('Clocked out — saved on this phone.', {}, AWHILE);
     expect(p.location.calls).toContain('getCurrentPosition');
     expect(punches()[1]).toMatchObject({ direction: 'out', lat: 1.5, lng: 2.5, isMock: false });
   });
 });
+
+const outboxStates = () =>
+  openDb()
+    .all<{ state: string }>('select state from outbox order by seq')
+    .map((r) => r.state);
 
 function queueItem(id: string, over: { state?: string; tries?: number; next_try_at?: string } = {}) {
   const made = new Date(Date.now() - 5 * 60_000).toISOString();
@@ -298,23 +298,18 @@ describe('the queue’s feedback', () => {
   const WAITING_OUT_BACKOFF = { tries: 2, next_try_at: new Date(Date.now() + 3_600_000).toISOString() };
 
   it.each<[string, boolean, () => void, string]>([
-    [
-      'an item waiting out its back-off is sent at once',
-      true,
-      () => office.script('/api/worker/outbox', { status: 202, body: {} }),
-      'Sent 1.',
-    ],
+    ['an item waiting out its back-off is sent at once', true, () => office.script(OUTBOX, TAKEN), 'Sent 1.'],
     ['no signal', false, () => overrideSite('http://127.0.0.1:9'), 'No signal — still on this phone.'],
     [
       'the office answers 503',
       true,
-      () => office.script('/api/worker/outbox', { status: 503 }),
+      () => office.script(OUTBOX, { status: 503 }),
       'The office did not answer — 1 still waiting.',
     ],
     [
       'the office refuses it',
       true,
-      () => office.script('/api/worker/outbox', { status: 422, body: { message: 'No such job.' } }),
+      () => office.script(OUTBOX, { status: 422, body: { message: 'No such job.' } }),
       '1 stopped and needs somebody at the office.',
     ],
   ])('"Try again now" says what happened: %s', async (_name, online, arrange, note) => {
@@ -324,102 +319,117 @@ describe('the queue’s feedback', () => {
     render(<App />);
     await ready();
     // The start drained nothing: the item was still waiting out its back-off.
-    await waitFor(() => expect(office.count('/api/worker/health')).toBeGreaterThan(online ? 0 : -1));
-    expect(office.count('/api/worker/outbox')).toBe(0);
+    await waitFor(() => expect(asked(HEALTH)).toBeGreaterThan(online ? 0 : -1), AWHILE);
+    expect(asked(OUTBOX)).toBe(0);
     await tryAgain();
-    expect(await screen.findByText(note)).toBeTruthy();
+    expect(await screen.findByText(note, {}, AWHILE)).toBeTruthy();
   });
 
   it('"Try again now" with nothing waiting says nothing', async () => {
     render(<App />);
     await ready();
     fireEvent.click(screen.getByRole('tab', { name: /Waiting/ }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Nothing to send' }));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    // The start's own fetch first.
+    await waitFor(() => expect(asked(SNAPSHOT)).toBe(1), AWHILE);
+    const nothing = await screen.findByRole('button', { name: 'Nothing to send' }, AWHILE);
+    fireEvent.click(nothing);
+    // The tap still brings the office's copy up to date; once that is done and the button has
+    // rested, the tap has said all it will.
+    await waitFor(() => expect(asked(SNAPSHOT)).toBe(2), AWHILE);
+    busy.advance(BUSY_MIN_MS);
+    await waitFor(
+      () => expect(screen.getByRole('button', { name: 'Nothing to send' }).getAttribute('aria-busy')).not.toBe('true'),
+      AWHILE,
+    );
+    await act(async () => {});
     expect(screen.queryByText(/^Sent \d+\.$|^No signal — still|did not answer|stopped and need/)).toBeNull();
   });
 
   it('says the office did not answer, and when, while the phone is online; it tries again when the app is on screen again', async () => {
     queueItem('commit_today-b');
-    office.script('/api/worker/outbox', { status: 502 });
+    office.script(OUTBOX, { status: 502 });
+    office.always(OUTBOX, TAKEN);
     render(<App />);
     await ready();
     fireEvent.click(screen.getByRole('tab', { name: /Waiting/ }));
-    expect(await screen.findByText(/^The office did not answer when last tried at \d\d:\d\d\./)).toBeTruthy();
+    expect(
+      await screen.findByText(/^The office did not answer when last tried at \d\d:\d\d\./, {}, AWHILE),
+    ).toBeTruthy();
     expect(screen.queryByText(/It retries on its own/)).toBeNull();
     // Its back-off is a least wait, so bring it due, then come back to the app.
     openDb().run("update outbox set next_try_at = null where id = 'commit_today-b'");
-    const before = office.count('/api/worker/outbox');
+    const before = asked(OUTBOX);
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
-    await waitFor(() => expect(office.count('/api/worker/outbox')).toBe(before + 1));
-    await waitFor(() => expect(screen.queryByText(/^The office did not answer/)).toBeNull());
+    const copies = asked(SNAPSHOT);
+    await waitFor(() => expect(asked(OUTBOX)).toBe(before + 1), AWHILE);
+    await waitFor(() => expect(screen.queryByText(/^The office did not answer/)).toBeNull(), AWHILE);
+    // The drain is followed by a fresh copy.
+    await waitFor(() => expect(asked(SNAPSHOT)).toBe(copies + 1), AWHILE);
   });
 
   it('an older copy of the office’s data never replaces a newer one, and the start fetches once', async () => {
-    // The first fetch (the start's) answers late with a copy that shows no clock-in; a second
-    // fetch, started later, answers first with the clock-in.
-    office.script(
-      '/api/worker/snapshot',
-      { ...snapshotAt('2024-07-01T04:00:00.000Z'), delayMs: 400 },
-      snapshotAt('2024-07-01T04:05:00.000Z', { clockInAt: '2024-07-01T04:01:00.000Z' }),
-    );
+    // The first fetch (the start's) is answered late with a copy that shows no clock-in; a second
+    // fetch, started later, is answered first with the clock-in.
+    const late = office.hold(SNAPSHOT, snapshotAt('2024-07-01T04:00:00.000Z'));
+    office.script(SNAPSHOT, snapshotAt('2024-07-01T04:05:00.000Z', { clockInAt: '2024-07-01T04:01:00.000Z' }));
+    const lateRead = answerRead(SNAPSHOT);
     render(<App />);
     await ready();
-    // The start-up drain sent nothing, so it fetched no second copy and sent no second report.
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 100));
-    });
-    expect(office.count('/api/worker/snapshot')).toBe(1);
-    expect(office.count('/api/worker/health')).toBe(1);
+    await waitFor(() => expect(asked(SNAPSHOT)).toBe(1), AWHILE);
+    await waitFor(() => expect(asked(HEALTH)).toBe(1), AWHILE);
     await act(async () => {
       await core.refetch();
     });
-    await waitFor(() => expect(clockButton().textContent).toBe('Clock out'));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 600));
-    });
+    await waitFor(() => expect(clockButton().textContent).toBe('Clock out'), AWHILE);
+    late.release();
+    await act(() => lateRead);
     expect(clockButton().textContent).toBe('Clock out');
+    // The start-up drain sent nothing, so it fetched no second copy and sent no second report.
+    expect(asked(SNAPSHOT)).toBe(2);
+    expect(asked(HEALTH)).toBe(1);
   });
 
   it('an earlier entry’s office note does not replace a later note', async () => {
-    office.defaults['/api/worker/snapshot'] = {
+    office.always(SNAPSHOT, {
       status: 200,
       body: {
         at: '2000-01-01T00:00:00.000Z',
         today: { assignedHours: 8, jobs: [{ nodeId: 'n1', name: 'Conduiting', status: 'doing' }] },
       },
-    };
+    });
     render(<App />);
     await ready();
-    // The entry's answer, with a note, is slow to come; meanwhile the worker clocks in.
-    office.script('/api/worker/outbox', { status: 202, body: { note: 'Noted: 6 h' }, delayMs: 3000 });
+    // The entry's answer, with a note, is held back; meanwhile the worker clocks in.
+    const entryAnswer = office.hold(OUTBOX, { status: 202, body: { note: 'Noted: 6 h' } });
+    office.script(OUTBOX, TAKEN);
     fireEvent.click(screen.getByRole('tab', { name: /Today/ }));
-    fireEvent.click(await screen.findByRole('button', { name: /^Commit to today$/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Commit to today$/ }, AWHILE));
     // The sheet slides in; its keys take taps as it does.
     const sheet = await waitFor(() => {
       const el = document.querySelector<HTMLElement>('[aria-modal]');
       expect(el).not.toBeNull();
       return el!;
-    });
+    }, AWHILE);
     fireEvent.click(within(sheet).getByText('6', { exact: true }));
     fireEvent.click(within(sheet).getByText('Commit to 6 h'));
-    await screen.findByText('Committed — saved on this phone.');
+    await screen.findByText('Committed — saved on this phone.', {}, AWHILE);
     fireEvent.click(screen.getByRole('tab', { name: /Clock/ }));
-    await waitFor(() => expect(clockButton().getAttribute('aria-busy')).not.toBe('true'), { timeout: 4000 });
+    busy.advance(BUSY_MIN_MS);
+    expect(clockButton().getAttribute('aria-busy')).not.toBe('true');
     fireEvent.click(clockButton());
-    await screen.findByText(/^Clocked in — saved on this phone\./);
-    await waitFor(() => expect(office.count('/api/worker/outbox')).toBe(2), { timeout: 6000 });
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 200));
-    });
+    await screen.findByText(/^Clocked in — saved on this phone\./, {}, AWHILE);
+    await waitFor(() => expect(asked(OUTBOX)).toBe(1), AWHILE);
+    entryAnswer.release();
+    // The entry's answer is read before the clock-in goes; both are taken once the last is marked sent.
+    await waitFor(() => expect(asked(OUTBOX)).toBe(2), AWHILE);
+    await waitFor(() => expect(outboxStates()).toEqual(['sent', 'sent']), AWHILE);
+    await act(async () => {});
     expect(screen.queryByText('Noted: 6 h')).toBeNull();
     expect(screen.getByText(/^Clocked in — saved on this phone\./)).toBeTruthy();
-  }, 15_000);
+  });
 
   it('a refused sign-out shows in the warning tone, a confirmation in the success tone', async () => {
     overrideSite('http://127.0.0.1:9');
@@ -427,12 +437,12 @@ describe('the queue’s feedback', () => {
     render(<App />);
     await ready();
     fireEvent.click(clockButton());
-    const confirmation = await screen.findByText(/^Clocked in — saved on this phone\./, {}, { timeout: 5000 });
+    const confirmation = await screen.findByText(/^Clocked in — saved on this phone\./, {}, AWHILE);
     const okColour = getComputedStyle(confirmation).color;
     fireEvent.click(screen.getByRole('tab', { name: /Me/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Sign out of this phone' }));
     // The refusal follows a drain that fails for want of an office: on a busy machine, not at once.
-    const refusal = await screen.findByText(/^1 thing you did is still on this phone/, {}, { timeout: 5000 });
+    const refusal = await screen.findByText(/^1 thing you did is still on this phone/, {}, AWHILE);
     expect(getComputedStyle(refusal).color).not.toBe(okColour);
     expect(within(refusal.parentElement!).getByText(/^1 thing/)).toBeTruthy();
   });
@@ -445,14 +455,15 @@ describe('the queue’s feedback', () => {
     p.space.answer = { free: 5, total: 100 };
     render(<App />);
     await ready();
-    expect(await screen.findByText(FULL, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(FULL, {}, AWHILE)).toBeTruthy();
     fireEvent.click(clockButton());
     // Said once today already: the punch's note stands alone.
-    expect(await screen.findByText('Clocked in — saved on this phone.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Clocked in — saved on this phone.', {}, AWHILE)).toBeTruthy();
     // The next day, the next record says it again, after its own note.
     openDb().run("update meta set v = '2000-01-01' where k = 'space_warned_on'");
-    await waitFor(() => expect(clockButton().getAttribute('aria-busy')).not.toBe('true'), { timeout: 4000 });
+    busy.advance(BUSY_MIN_MS);
+    expect(clockButton().getAttribute('aria-busy')).not.toBe('true');
     fireEvent.click(clockButton());
-    expect(await screen.findByText(`Clocked out — saved on this phone. ${FULL}`, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(`Clocked out — saved on this phone. ${FULL}`, {}, AWHILE)).toBeTruthy();
   });
 });

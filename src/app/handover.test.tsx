@@ -1,107 +1,91 @@
 // The root as workers sharing a phone meet it: a token the office turned away, the way back to the
-// sign-in view, and who may sign in next. The office here is a small one on loopback that answers
-// as the stand-in does (the stand-in itself is driven through the core in src/core/lifecycle.test.ts).
+// sign-in view, and who may sign in next, against the stand-in office scripted where a case needs
+// (the stand-in is driven through the core alone in src/core/lifecycle.test.ts).
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { officeTest, type ScriptedOffice } from '../../office/scripted';
 import { createLocalCore } from '../core';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { BUSY_MIN_MS } from './busy';
 import { App as TheApp } from './index';
+import { handClock, type HandClock } from './testing';
 
 const TOKEN_KEY = 'zelvo.device.token';
-const ASHA = { login: 'AR0001', pin: '135791', name: 'Asha Rao', id: '11' };
-const BALA = { login: 'BK0002', pin: '246802', name: 'Bala Krishnan', id: '22' };
 const ENDED = 'Your sign-in has ended. Sign in again to send what is waiting.';
+// A punch, its position, its drain and the redraws after: on a busy machine, seconds.
+const AWHILE = { timeout: 15_000 };
+const TURNED_AWAY = { status: 401, body: { error: 'Sign in again.' } };
 
-/** Tokens the office takes, each naming its worker; items it recorded, by worker. */
-const tokens = new Map<string, typeof ASHA>();
-const recorded: { worker: string; id: string }[] = [];
-let turnAway = 0;
-// While set, no answer comes at all, as with no signal.
-let unreachable = false;
-// While set, the office takes the token for nothing at all, as with one it has revoked.
-let turnedAway = false;
-let server: Server;
-let site = '';
+interface Worker {
+  login: string;
+  pin: string;
+  name: string;
+  id: number;
+}
 
-beforeAll(async () => {
-  let n = 0;
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      if (unreachable) return void req.socket.destroy();
-      const body = chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : undefined;
-      const answer = (status: number, doc?: unknown) => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(doc === undefined ? '' : JSON.stringify(doc));
-      };
-      if (req.url === '/api/worker/signin') {
-        const w = [ASHA, BALA].find((x) => x.login === body.code && x.pin === body.password);
-        if (!w) return answer(401, { ok: false, error: 'That login code and PIN do not match.' });
-        const token = `tok-${w.id}-${n++}`;
-        tokens.set(token, w);
-        return answer(200, { ok: true, token, employee: { id: w.id, name: w.name } });
-      }
-      const w = tokens.get((req.headers.authorization ?? '').replace(/^Bearer /, ''));
-      const turned = turnedAway || (req.url === '/api/worker/outbox' && turnAway > 0 && turnAway--);
-      if (!w || turned) return answer(401, { error: 'Sign in again.' });
-      if (req.url === '/api/worker/outbox') {
-        recorded.push({ worker: w.id, id: body.id });
-        return answer(202, {});
-      }
-      if (req.url === '/api/worker/snapshot')
-        return answer(200, { at: new Date().toISOString(), employee: { id: w.id, name: w.name } });
-      return answer(204);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+// The office lasts the file, so each test brings its own two workers, new to the office.
+let hired = 0;
+const it = officeTest.extend('workers', ({ office }) => {
+  hired += 1;
+  const hire = (name: string, initials: string, pin: string): Worker => {
+    const login = `${initials}${String(hired).padStart(4, '0')}`;
+    return { login, pin, name, id: office.office.addWorker({ name, login, pin }).workerId };
+  };
+  return { ASHA: hire('Asha Rao', 'AR', '135791'), BALA: hire('Bala Krishnan', 'BK', '246802') };
 });
 
 let p: FakePlatform;
-let App: () => React.JSX.Element;
+let busy: HandClock;
 
 // Each test is a new installation: its own platform (and with it its own store) and its own core.
 beforeEach(() => {
   p = installFakePlatform();
   p.network.current = { isConnected: false, isInternetReachable: false };
-  turnAway = 0;
-  unreachable = false;
-  const core = createLocalCore({ settings: { site, appVersion: '1.0.0' } });
-  App = () => <TheApp core={core} />;
+  busy = handClock();
 });
 afterEach(() => cleanup());
 
+function renderApp(office: ScriptedOffice) {
+  const core = createLocalCore({ settings: { site: office.site, appVersion: '1.0.0' } });
+  render(<TheApp core={core} busyClock={busy.clock} />);
+}
+
 async function signInAs(w: { login: string; pin: string }) {
-  fireEvent.change(await screen.findByPlaceholderText('Login code'), { target: { value: w.login } });
+  fireEvent.change(await screen.findByPlaceholderText('Login code', {}, AWHILE), { target: { value: w.login } });
   fireEvent.change(screen.getByPlaceholderText('PIN'), { target: { value: w.pin } });
   fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
 }
 
+/** The clock button once the session has started and the button takes taps. */
+async function readyClockIn() {
+  await waitFor(
+    () => expect(screen.getByRole('button', { name: /Clock in/ }).getAttribute('aria-disabled')).not.toBe('true'),
+    AWHILE,
+  );
+  return screen.getByRole('button', { name: /Clock in/ });
+}
+
 const badge = () => within(screen.getByRole('tab', { name: /Waiting/ }));
-const sentByAsha = () => recorded.filter((r) => r.worker === ASHA.id).length;
+const recordedFor = (office: ScriptedOffice, workerId: number) =>
+  (office.office.db.prepare('select count(*) as n from items where worker_id = ?').get(workerId) as { n: number }).n;
 
 describe('a token the office turned away', () => {
-  it('says so over readable tabs, leads to a sign-in that says what waits, refuses another worker and drains for the same one', async () => {
-    render(<App />);
-    await screen.findByPlaceholderText('Login code');
+  it('says so over readable tabs, leads to a sign-in that says what waits, refuses another worker and drains for the same one', async ({
+    office,
+    workers: { ASHA, BALA },
+  }) => {
+    renderApp(office);
+    await screen.findByPlaceholderText('Login code', {}, AWHILE);
     // A phone with no token has no tabs to go back to.
     expect(screen.queryByRole('button', { name: 'Back to the app' })).toBeNull();
     await signInAs(ASHA);
-    const clockIn = await screen.findByRole('button', { name: /Clock in/ });
-    await waitFor(() => expect(clockIn.getAttribute('aria-disabled')).not.toBe('true'));
-    const before = sentByAsha();
-    tokens.delete(p.secureStore.values.get(TOKEN_KEY)!);
+    const clockIn = await readyClockIn();
+    const before = recordedFor(office, ASHA.id);
+    office.office.revokeToken(p.secureStore.values.get(TOKEN_KEY)!);
 
     fireEvent.click(clockIn);
-    await screen.findByText(/^Clocked in — saved on this phone\./);
-    const alert = await screen.findByRole('alert');
+    await screen.findByText(/^Clocked in — saved on this phone\./, {}, AWHILE);
+    const alert = await screen.findByRole('alert', {}, AWHILE);
     expect(within(alert).getByText(ENDED)).toBeTruthy();
     // The tabs stay as they were, with what waits counted.
     expect(badge().getByText('1')).toBeTruthy();
@@ -109,51 +93,51 @@ describe('a token the office turned away', () => {
     expect(await screen.findByText('Sign out of this phone')).toBeTruthy();
 
     fireEvent.click(within(alert).getByRole('button', { name: 'Sign in again' }));
-    expect((await screen.findByTestId('signin-held')).textContent).toBe(
+    expect((await screen.findByTestId('signin-held', {}, AWHILE)).textContent).toBe(
       '1 thing Asha Rao recorded is still on this phone.',
     );
 
     // With no signal nobody can sign in: the way back keeps the day recordable, and the banner
     // comes back with the tabs although the office cannot be asked.
-    unreachable = true;
+    office.always('*', { fault: 'drop' });
     fireEvent.click(screen.getByRole('button', { name: 'Back to the app' }));
-    const again = await screen.findByRole('alert');
+    const again = await screen.findByRole('alert', {}, AWHILE);
     expect(within(again).getByText(ENDED)).toBeTruthy();
     expect(badge().getByText('1')).toBeTruthy();
-    unreachable = false;
+    office.reset();
     fireEvent.click(within(again).getByRole('button', { name: 'Sign in again' }));
-    await screen.findByTestId('signin-held');
+    await screen.findByTestId('signin-held', {}, AWHILE);
 
     await signInAs(BALA);
-    expect((await screen.findByTestId('signin-error')).textContent).toBe(
+    expect((await screen.findByTestId('signin-error', {}, AWHILE)).textContent).toBe(
       '1 thing Asha Rao recorded is still on this phone. Only Asha Rao can send it: ask them to sign in on this phone.',
     );
     expect(screen.getByTestId('signin-held')).toBeTruthy();
 
     await signInAs(ASHA);
-    await screen.findByRole('tab', { name: /Waiting/ });
-    await waitFor(() => expect(screen.queryByText('Reading what this phone has saved…')).toBeNull());
+    await screen.findByRole('tab', { name: /Waiting/ }, AWHILE);
+    await waitFor(() => expect(screen.queryByText('Reading what this phone has saved…')).toBeNull(), AWHILE);
     expect(screen.queryByRole('alert')).toBeNull();
     p.network.emit({ isConnected: true, isInternetReachable: true });
-    await waitFor(() => expect(sentByAsha()).toBe(before + 1));
-    await waitFor(() => expect(badge().queryByText('1')).toBeNull());
+    await waitFor(() => expect(recordedFor(office, ASHA.id)).toBe(before + 1), AWHILE);
+    await waitFor(() => expect(badge().queryByText('1')).toBeNull(), AWHILE);
   });
 
-  it('goes away by itself when the office takes the token again', async () => {
-    render(<App />);
+  it('goes away by itself when the office takes the token again', async ({ office, workers: { ASHA } }) => {
+    renderApp(office);
     await signInAs(ASHA);
-    const clockIn = await screen.findByRole('button', { name: /Clock in/ });
-    await waitFor(() => expect(clockIn.getAttribute('aria-disabled')).not.toBe('true'));
-    turnedAway = true;
+    const clockIn = await readyClockIn();
+    office.always('*', TURNED_AWAY);
     fireEvent.click(clockIn);
-    // A punch, its position and its drain: on a busy machine this takes longer than a moment.
-    await screen.findByRole('alert', {}, { timeout: 5000 });
-    turnedAway = false;
+    await screen.findByRole('alert', {}, AWHILE);
+    office.reset();
     fireEvent.click(screen.getByRole('tab', { name: /Waiting/ }));
-    const again = await screen.findByRole('button', { name: 'Try again now' });
-    // The action button rests for two seconds after the punch's tap.
-    await waitFor(() => expect(again.getAttribute('aria-busy')).not.toBe('true'), { timeout: 5000 });
+    await screen.findByRole('button', { name: 'Try again now' }, AWHILE);
+    // The action button rests after the punch's tap until the guard's time has passed.
+    busy.advance(BUSY_MIN_MS);
+    const again = screen.getByRole('button', { name: 'Try again now' });
+    expect(again.getAttribute('aria-busy')).not.toBe('true');
     fireEvent.click(again);
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull(), AWHILE);
   });
 });

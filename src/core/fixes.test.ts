@@ -180,8 +180,7 @@ describe('the sink is in place before any view', () => {
     loading = new Promise((resolve) => (load = resolve));
     deliver(at(2));
     load();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(items(openDb()).map((r) => pingsOf(r)[0]!.at)).toEqual([t, t + 1000, t + 2000]);
+    await vi.waitFor(() => expect(items(openDb()).map((r) => pingsOf(r)[0]!.at)).toEqual([t, t + 1000, t + 2000]));
     // Once loaded, a batch is written at once again.
     deliver(at(3));
     expect(items(openDb())).toHaveLength(4);
@@ -237,7 +236,7 @@ describe('the trail with a session', () => {
     const events: CoreEvent[] = [];
     expect(await local.startSession((e) => events.push(e))).toEqual({ ok: true });
     // The start's own drain is over once one of ours runs.
-    for (let i = 0; i < 100 && (await local.drainOnce()) === undefined; i++) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(async () => expect(await local.drainOnce()).toBeDefined(), { timeout: 15_000 });
     const t = Date.now() - 10 * MIN;
     events.length = 0;
     deliver(fix(t - T0), fix(t - T0 + 2 * MIN, 0.001, {}, true));
@@ -255,7 +254,7 @@ describe('the trail with a session', () => {
 
     // Then the drain takes it to the office, with nothing else to set it off.
     const db = openDb();
-    for (let i = 0; i < 200 && headerCount(db) > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(headerCount(db)).toBe(0), { timeout: 15_000 });
     expect(items(db).map((r) => r.state)).toEqual(['sent']);
     const day = new Date(t + 330 * MIN).toISOString().slice(0, 10);
     const res = await fetch(`${site}/api/worker/trail?day=${day}`, { headers: { authorization: `Bearer ${token}` } });

@@ -1,9 +1,11 @@
-// The sign-in view against a bare recorder on loopback, which shows the bytes on the wire and
-// lets a test hold the answer back. The office's answers themselves are covered in signin.test.ts.
+// The sign-in view against the stand-in office scripted to answer as each case needs, whose record
+// shows the bytes on the wire, and which can hold the answer back. The office's own answers are
+// covered in signin.test.ts.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, vi } from 'vitest';
+import { officeTest, type Reply, type ScriptedOffice } from '../../office/scripted';
 import { createLocalCore } from '../core';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { installSystemUi } from '../ui';
@@ -11,47 +13,20 @@ import { inDocumentOrder, testSystemUi } from '../ui/testing';
 import { SignIn } from './SignIn';
 
 const TOKEN_KEY = 'zelvo.device.token';
+const SIGNIN = '/api/worker/signin';
 const UNREACHABLE = 'Could not reach the office. Try again when you have signal.';
 const NO_SIGNAL = 'No signal. Signing in needs a connection; everything after this does not.';
 
-interface Seen {
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-let recorder: Server;
-let site: string;
-let seen: Seen[] = [];
-let answer: (res: ServerResponse) => void;
+const reply = (status: number, body: string): Reply => ({ status, body });
 
-const reply = (status: number, body: string) => (res: ServerResponse) => {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(body);
-};
-
-beforeAll(async () => {
-  recorder = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-      answer(res);
-    });
-  });
-  await new Promise<void>((resolve) => recorder.listen(0, '127.0.0.1', resolve));
-  site = `http://127.0.0.1:${(recorder.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  recorder.closeAllConnections();
-  await new Promise<void>((resolve) => recorder.close(() => resolve()));
-});
-
+let office: ScriptedOffice;
 let p: FakePlatform;
+/** What the office answers every sign-in with, from the moment the view is shown. */
+let answer: Reply;
 
-beforeEach(() => {
+const it = officeTest.extend('phone', { auto: true }, ({ office: scripted }) => {
+  office = scripted;
   p = installFakePlatform();
-  seen = [];
   answer = reply(401, '{"ok":false,"error":"That login code and PIN do not match."}');
 });
 
@@ -60,7 +35,11 @@ afterEach(() => {
   installSystemUi({});
 });
 
-function show(at: string = site) {
+/** The requests that reached the office, as it read them. */
+const seen = () => office.asked.map((a) => ({ url: a.url, headers: a.headers, body: a.body.toString('utf8') }));
+
+function show(at: string = office.site) {
+  office.always(SIGNIN, answer);
   const onSignedIn = vi.fn();
   // The credentials go through the core, which adds the device's description, as in the app.
   const core = createLocalCore({ settings: { site: at, appVersion: '1.0.0' } });
@@ -88,7 +67,7 @@ async function settled() {
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
 
-async function submitWith(mode: 'code' | 'email', identifier: string, password: string, at: string = site) {
+async function submitWith(mode: 'code' | 'email', identifier: string, password: string, at?: string) {
   const onSignedIn = show(at);
   if (mode === 'email') pickMode('Email');
   fill(identifier, password);
@@ -209,7 +188,7 @@ describe('submit', () => {
       const shown = screen.getByText(text);
       expect(getComputedStyle(shown).color).toBe('rgb(164, 52, 42)');
       expect(getComputedStyle(shown.parentElement!).backgroundColor).toBe('rgba(192, 57, 43, 0.1)');
-      expect(seen).toEqual([]);
+      expect(seen()).toEqual([]);
       expect(onSignedIn).not.toHaveBeenCalled();
     },
   );
@@ -234,8 +213,8 @@ describe('submit', () => {
     async ({ mode, identifier, password, device, body }) => {
       p.device = device;
       await submitWith(mode, identifier, password);
-      expect(seen.map((s) => [s.url, s.body])).toEqual([['/api/worker/signin', body]]);
-      const headers = seen[0]!.headers;
+      expect(seen().map((s) => [s.url, s.body])).toEqual([[SIGNIN, body]]);
+      const headers = seen()[0]!.headers;
       expect(headers['content-type']).toBe('application/json');
       expect(headers.authorization).toBeUndefined();
     },
@@ -248,7 +227,7 @@ describe('submit', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     fireEvent.keyDown(passwordInput(), { key: 'Enter' });
     await settled();
-    expect(seen).toHaveLength(1);
+    expect(seen()).toHaveLength(1);
   });
 
   it('stores the token before telling the root, with the employee’s name', async () => {
@@ -301,12 +280,11 @@ describe('submit', () => {
 
 describe('while busy', () => {
   it('holds back a second submit, keeps the mode switch working, and applies the late outcome', async () => {
-    const held: ServerResponse[] = [];
-    answer = (res) => held.push(res);
+    const late = office.hold(SIGNIN, reply(401, '{"ok":false,"error":"Late refusal."}'));
     const onSignedIn = show();
     fill('AB12', '4321');
     fireEvent.click(signInButton());
-    await waitFor(() => expect(seen).toHaveLength(1));
+    await waitFor(() => expect(seen()).toHaveLength(1));
 
     const button = signInButton();
     expect(button.getAttribute('aria-disabled')).toBe('true');
@@ -321,10 +299,10 @@ describe('while busy', () => {
     fill('ravi@example.com', 'pw');
     fireEvent.keyDown(passwordInput(), { key: 'Enter' });
 
-    await act(async () => reply(401, '{"ok":false,"error":"Late refusal."}')(held.shift()!));
+    await act(async () => late.release());
     await settled();
     expect(banner()).toBe('Late refusal.');
-    expect(seen).toHaveLength(1);
+    expect(seen()).toHaveLength(1);
     expect(typed()).toEqual(['ravi@example.com', 'pw']);
     expect(signInButton().getAttribute('aria-disabled')).not.toBe('true');
     expect(signInButton().textContent).toBe('Sign in');

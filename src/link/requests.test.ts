@@ -1,7 +1,8 @@
-// What the phone puts on the wire, byte for byte, read by a bare HTTP server on loopback.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// What the phone puts on the wire, byte for byte, as the stand-in office's record of each request
+// holds it; where an answer matters, the office is scripted to give it.
+import type { IncomingHttpHeaders } from 'node:http';
+import { beforeEach, describe, expect } from 'vitest';
+import { officeTest as it } from '../../office/scripted';
 import { enqueue, openStore, type Db, type OutboxItem } from '../offline';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { fetchSnapshot } from './cache';
@@ -10,46 +11,17 @@ import { setDeviceToken } from './token';
 import { makeTransport } from './transport';
 import { outboxItem } from '../offline/testing';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-let server: Server;
-let site: string;
-let seen: Seen[] = [];
-let reply = { status: 202, body: '{}' };
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(reply.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
 let p: FakePlatform;
 let db: Db;
 
 beforeEach(async () => {
   p = installFakePlatform();
   db = openStore(p.sqlite);
-  seen = [];
-  reply = { status: 202, body: '{}' };
   await setDeviceToken('tok-1');
 });
+
+// Answered in the office's stead, so that the body is read whole whatever the office would say of it.
+const TAKEN = { status: 202, body: '{}' };
 
 function item(over: Partial<OutboxItem> = {}): OutboxItem {
   return outboxItem({ payload: '{"direction":"in","lat":12.5,"note":"a \\"q\\""}', ...over });
@@ -60,7 +32,11 @@ const OURS = ['authorization', 'content-type'];
 const ours = (h: IncomingHttpHeaders) => Object.fromEntries(Object.entries(h).filter(([k]) => OURS.includes(k)));
 
 describe('the item request', () => {
-  it('posts the compact body in order, with the payload nested and the waiting time from the clock', async () => {
+  it('posts the compact body in order, with the payload nested and the waiting time from the clock', async ({
+    office,
+  }) => {
+    const [site, seen] = [office.site, office.asked];
+    office.always('*', TAKEN);
     const t = makeTransport(site, () => Date.parse('2024-05-01T03:31:10.500Z'));
     await t.send(item());
     expect(seen).toHaveLength(1);
@@ -72,17 +48,21 @@ describe('the item request', () => {
     );
   });
 
-  it.each([
+  it.for([
     ['made in the future of the clock', '2024-05-01T04:00:00.000Z'],
     ['not a time', 'yesterday'],
     ['a date without a time', '2024-05-01'],
     ['empty', ''],
-  ])('sends queuedForMs 0 for a made_at %s', async (_, made_at) => {
+  ])('sends queuedForMs 0 for a made_at %s', async ([, made_at], { office }) => {
+    const [site, seen] = [office.site, office.asked];
+    office.always('*', TAKEN);
     await makeTransport(site, () => Date.parse('2024-05-01T03:31:00.000Z')).send(item({ made_at }));
     expect(JSON.parse(seen[0]!.body.toString()).queuedForMs).toBe(0);
   });
 
-  it('reads the token afresh for every request', async () => {
+  it('reads the token afresh for every request', async ({ office }) => {
+    const [site, seen] = [office.site, office.asked];
+    office.always('*', TAKEN);
     const t = makeTransport(site);
     await t.send(item());
     await setDeviceToken('tok-2');
@@ -90,10 +70,11 @@ describe('the item request', () => {
     expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
   });
 
-  it.each([
+  it.for([
     ['absent', undefined],
     ['empty', ''],
-  ])('makes no request when the token is %s', async (_, token) => {
+  ])('makes no request when the token is %s', async ([, token], { office }) => {
+    const [site, seen] = [office.site, office.asked];
     if (token === undefined) p.secureStore.values.clear();
     else await setDeviceToken(token);
     const t = makeTransport(site);
@@ -107,7 +88,8 @@ describe('the item request', () => {
     expect(seen).toHaveLength(0);
   });
 
-  it('raises before any request for a payload that is not JSON, and for a failing secure store', async () => {
+  it('raises before any request for a payload that is not JSON, and for a failing secure store', async ({ office }) => {
+    const [site, seen] = [office.site, office.asked];
     const t = makeTransport(site);
     await expect(t.send(item({ payload: '{oops' }))).rejects.toThrow();
     p.secureStore.failWith = new Error('keystore locked');
@@ -120,10 +102,13 @@ describe('the item request', () => {
 });
 
 describe('the media request', () => {
-  it('posts outboxId then the file as {id}.jpg of type image/jpeg, with only the token header of ours', async () => {
+  it('posts outboxId then the file as {id}.jpg of type image/jpeg, with only the token header of ours', async ({
+    office,
+  }) => {
+    const [site, seen] = [office.site, office.asked];
     const bytes = new Uint8Array([0xff, 0xd8, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0xd9]);
     p.uploads.set('/photos/a.bin', new Blob([bytes], { type: 'application/octet-stream' }));
-    reply = { status: 201, body: '' };
+    office.always('*', { status: 201, body: '' });
     const r = await makeTransport(site).upload({
       id: 'm-7',
       outboxId: 'collection-x',
@@ -146,18 +131,20 @@ describe('the media request', () => {
     expect(Buffer.from(content!.slice(0, -2), 'latin1')).toEqual(Buffer.from(bytes));
   });
 
-  it.each([
+  it.for<[number, string]>([
     [8388608, 'sent'],
     [8388609, 'too_big'],
-  ])('a file of %d bytes is %s', async (size, want) => {
+  ])('a file of %d bytes is %s', async ([size, want], { office }) => {
+    const [site, seen] = [office.site, office.asked];
     p.uploads.set('/big', new Blob([new Uint8Array(size)]));
-    reply = { status: 200, body: '' };
+    office.always('*', { status: 200, body: '' });
     const r = await makeTransport(site).upload({ id: 'm', outboxId: 'o', localPath: '/big', bytes: size });
     expect(r).toEqual(want === 'sent' ? { kind: 'uploaded' } : { kind: 'too_big' });
     expect(seen).toHaveLength(want === 'sent' ? 1 : 0);
   });
 
-  it('gives offline without a request when the file cannot be read', async () => {
+  it('gives offline without a request when the file cannot be read', async ({ office }) => {
+    const [site, seen] = [office.site, office.asked];
     expect(await makeTransport(site).upload({ id: 'm', outboxId: 'o', localPath: '/gone', bytes: 3 })).toEqual({
       kind: 'offline',
     });
@@ -166,16 +153,18 @@ describe('the media request', () => {
 });
 
 describe('the snapshot and health requests', () => {
-  it('asks for the snapshot with the token header alone', async () => {
-    reply = { status: 200, body: '{"at":"x"}' };
+  it('asks for the snapshot with the token header alone', async ({ office }) => {
+    const [site, seen] = [office.site, office.asked];
+    office.always('*', { status: 200, body: '{"at":"x"}' });
     expect(await fetchSnapshot(db, site)).toEqual({ kind: 'fresh' });
     expect([seen[0]!.method, seen[0]!.url]).toEqual(['GET', '/api/worker/snapshot']);
     expect(ours(seen[0]!.headers)).toEqual({ authorization: 'Bearer tok-1' });
     expect(seen[0]!.body).toHaveLength(0);
   });
 
-  it('reports every member, nulls written out, in order', async () => {
-    reply = { status: 204, body: '' };
+  it('reports every member, nulls written out, in order', async ({ office }) => {
+    const [site, seen] = [office.site, office.asked];
+    office.always('*', { status: 204, body: '' });
     p.device = { deviceName: null, modelName: null, osVersion: null };
     expect(await reportQueueDepth(db, site, '0')).toBe(true);
     expect(ours(seen[0]!.headers)).toEqual({ authorization: 'Bearer tok-1', 'content-type': 'application/json' });
@@ -185,7 +174,8 @@ describe('the snapshot and health requests', () => {
     );
   });
 
-  it('counts unsent items, their oldest time and money, and blocked items apart', async () => {
+  it('counts unsent items, their oldest time and money, and blocked items apart', async ({ office }) => {
+    const [site, seen] = [office.site, office.asked];
     const act = (id: string, kind: string, payload: unknown) =>
       enqueue(
         db,
@@ -197,7 +187,7 @@ describe('the snapshot and health requests', () => {
     act('ccc', 'commit_today', { hours: 4 });
     act('dddd', 'collection', { amount: 900 });
     db.run("update outbox set state = 'blocked' where id in ('a', 'dddd')");
-    reply = { status: 200, body: '' };
+    office.always('*', { status: 200, body: '' });
     await reportQueueDepth(db, site, '1.4.2');
     expect(JSON.parse(seen[0]!.body.toString())).toEqual({
       unsentItems: 2,
@@ -212,23 +202,17 @@ describe('the snapshot and health requests', () => {
 });
 
 describe('the time limit of a request', () => {
-  it('covers the answer body: a 202 whose body stops coming is accepted with nothing read, within the limit', async () => {
-    const stalled = createServer((req, res) => {
-      req.resume();
-      req.on('end', () => {
-        res.writeHead(202, { 'content-type': 'application/json', 'content-length': '100' });
-        res.write('{"note":"Rece');
-      });
+  it('covers the answer body: a 202 whose body stops coming is accepted with nothing read, within the limit', async ({
+    office,
+  }) => {
+    // Half of the answer comes, and the rest never does, the connection left open.
+    office.script('/api/worker/outbox', {
+      fault: 'stall-body',
+      status: 202,
+      body: '{"note":"Receipt 41 for Rs 500 from Ravi Kumar."}',
     });
-    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
-    try {
-      const url = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}`;
-      await setDeviceToken('tok-1');
-      const result = await makeTransport(url, Date.now, { timeoutMs: 300 }).send(item());
-      expect(result).toEqual({ kind: 'accepted', note: null, data: null });
-    } finally {
-      stalled.closeAllConnections();
-      await new Promise<void>((resolve) => stalled.close(() => resolve()));
-    }
+    const result = await makeTransport(office.site, Date.now, { timeoutMs: 300 }).send(item());
+    expect(result).toEqual({ kind: 'accepted', note: null, data: null });
+    expect(office.count('/api/worker/outbox')).toBe(1);
   });
 });

@@ -400,7 +400,8 @@ describe('drain', () => {
 
   it('two overlapping drains never take the same item and each counts its own', async () => {
     for (const id of ['a', 'b', 'c', 'd', 'e']) add(id);
-    const slow = (): Promise<SendResult> => new Promise((r) => setTimeout(() => r({ kind: 'accepted' }), 5));
+    // Each answer comes a turn of the loop later, so that the two drains take turns.
+    const slow = (): Promise<SendResult> => new Promise((r) => setImmediate(() => r({ kind: 'accepted' })));
     const scripts = Object.fromEntries(['a', 'b', 'c', 'd', 'e'].map((id) => [id, [slow]]));
     const t = scripted(scripts);
     const [r1, r2] = await Promise.all([drain(db, t.transport, at(0)), drain(db, t.transport, at(0))]);
