@@ -86,6 +86,9 @@ it('walks a day', async () => {
     },
   });
   await waitFor(() => expect(officeItems().map((i) => i.kind)).toEqual(['clock']), { timeout: 15000 });
+  // "While using the app" was enough: the trail runs, and the Clock tab says nothing of it.
+  expect(native.modules.location!.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText('Shift trail not recording')).toBeNull();
 
   // A batch from the location service while the view is up.
   const now = Date.now();

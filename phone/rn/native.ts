@@ -33,7 +33,9 @@ export const native = {
   network: { type: 'WIFI', isConnected: true, isInternetReachable: true } as Record<string, unknown>,
   location: {
     foreground: 'granted',
-    background: 'granted',
+    // Most workers answer "While using the app".
+    background: 'denied',
+    servicesOn: true,
     fix: {
       coords: {
         latitude: 12.9352,
@@ -92,6 +94,7 @@ export const native = {
     m.location.requestForegroundPermissionsAsync!.mockImplementation(async () => permission(loc.foreground));
     m.location.getBackgroundPermissionsAsync!.mockImplementation(async () => permission(loc.background));
     m.location.requestBackgroundPermissionsAsync!.mockImplementation(async () => permission(loc.background));
+    m.location.hasServicesEnabledAsync!.mockImplementation(async () => loc.servicesOn);
     m.location.getCurrentPositionAsync!.mockImplementation(async () => structuredClone(loc.fix));
     m.location.hasStartedLocationUpdatesAsync!.mockImplementation(async (t: string) => loc.started.has(t));
     m.location.startLocationUpdatesAsync!.mockImplementation(async (t: string, o: unknown) => {

@@ -3,7 +3,15 @@
 // may deliver one at a cold start that shows nothing. A session, when there is one, counts the new
 // items, shows them and sends them; no snapshot fetch follows, as one would cost more than the
 // trail itself.
-import { isTrailRunning, setTrailReceiver, startTrail, stopTrail, trailTaskBody } from '../trail';
+import { metaGet, metaSet } from '../offline';
+import {
+  isTrailRunning,
+  setTrailReceiver,
+  startTrail,
+  stopTrail,
+  trailTaskBody,
+  type TrailStartResult,
+} from '../trail';
 import type { CoreContext } from './context';
 import { installTrailSink } from './fixes';
 import { drain, recorded, refresh } from './session';
@@ -13,6 +21,20 @@ export interface CoreTrail {
   calls: Pick<Core, 'isTrailRunning' | 'startTrail' | 'stopTrail'>;
   /** Writes the batches still waiting for the store. */
   flush: () => Promise<void>;
+}
+
+/** When the phone last asked for "Allow all the time": it asks once. */
+export const TRAIL_BACKGROUND_ASKED_KEY = 'trail_background_asked';
+
+// The background permission is asked once, at the first clock-in whose trail had the foreground
+// one; without a session's store it is asked each time, as nothing would remember the answer.
+async function startOnce(ctx: CoreContext): Promise<TrailStartResult> {
+  const db = ctx.session?.db;
+  const asked = db !== undefined && metaGet(db, TRAIL_BACKGROUND_ASKED_KEY) !== undefined;
+  const result = await startTrail({ askBackground: !asked });
+  if (db && !asked && result.reason !== 'no-foreground-permission')
+    metaSet(db, TRAIL_BACKGROUND_ASKED_KEY, ctx.now().toISOString());
+  return result;
 }
 
 export function coreTrail(ctx: CoreContext): CoreTrail {
@@ -36,7 +58,7 @@ export function coreTrail(ctx: CoreContext): CoreTrail {
   return {
     calls: {
       isTrailRunning: () => isTrailRunning(),
-      startTrail: () => startTrail(),
+      startTrail: () => startOnce(ctx),
       stopTrail: () => stopTrail(ctx.trail),
     },
     flush: () => sink.flush(),

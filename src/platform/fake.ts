@@ -92,6 +92,8 @@ export class FakeLocation implements LocationService {
   /** The fix to give, after `fixDelayMs`; `null` never answers; an Error rejects. */
   fix: PositionFix | Error | null = { coords: { latitude: 12.97, longitude: 77.59, accuracy: 8 } };
   fixDelayMs = 0;
+  /** Whether location is switched on in the phone's settings. */
+  servicesOn = true;
   running = new Set<string>();
   startOptions: TrailUpdateOptions | undefined;
   readonly calls: string[] = [];
@@ -112,6 +114,11 @@ export class FakeLocation implements LocationService {
     this.calls.push('requestBackground');
     if (this.serviceError) throw this.serviceError;
     return { status: this.background };
+  }
+  async servicesEnabled(): Promise<boolean> {
+    this.calls.push('servicesEnabled');
+    if (this.serviceError) throw this.serviceError;
+    return this.servicesOn;
   }
   getCurrentPosition(): Promise<PositionFix> {
     this.calls.push('getCurrentPosition');

@@ -77,6 +77,8 @@ export interface LocationService {
   getForegroundPermission(): Promise<PermissionAnswer>;
   requestForegroundPermission(): Promise<PermissionAnswer>;
   requestBackgroundPermission(): Promise<PermissionAnswer>;
+  /** Whether the phone's location is switched on; absent where the platform cannot tell, which counts as on. */
+  servicesEnabled?(): Promise<boolean>;
   getCurrentPosition(options: { accuracy: 'balanced' }): Promise<PositionFix>;
   hasStartedUpdates(taskName: string): Promise<boolean>;
   startUpdates(taskName: string, options: TrailUpdateOptions): Promise<void>;

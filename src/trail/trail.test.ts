@@ -318,14 +318,29 @@ describe('the batch sink and the phone clock', () => {
 
 describe('startTrail, stopTrail, isTrailRunning', () => {
   it.each([
-    ['foreground refused', 'denied', 'granted', 'no-foreground-permission', ['requestForeground']],
-    ['background refused', 'granted', 'denied', 'no-background-permission', ['requestForeground', 'requestBackground']],
-  ])('%s: nothing is started', async (_name, fg, bg, reason, calls) => {
-    fake.location.foreground = fg;
-    fake.location.background = bg;
+    ['foreground refused', { foreground: 'denied' }, 'no-foreground-permission', ['requestForeground']],
+    [
+      'location switched off',
+      { servicesOn: false },
+      'location-off',
+      ['requestForeground', 'requestBackground', `hasStarted ${LOCATION_TASK}`, 'servicesEnabled'],
+    ],
+  ] as const)('%s: nothing is started', async (_name, phone, reason, calls) => {
+    Object.assign(fake.location, phone);
     expect(await startTrail()).toEqual({ started: false, reason });
     expect(fake.location.calls).toEqual(calls);
     expect(await isTrailRunning()).toBe(false);
+  });
+
+  it.each([
+    ['"Allow all the time" given', 'granted', { askBackground: true }, ['requestBackground']],
+    ['"Allow all the time" refused', 'denied', { askBackground: true }, ['requestBackground']],
+    ['the background permission asked before', 'denied', { askBackground: false }, []],
+  ] as const)('starts on the foreground permission alone: %s', async (_name, background, options, asked) => {
+    fake.location.background = background;
+    expect(await startTrail(options)).toEqual({ started: true });
+    expect(fake.location.calls.filter((c) => c === 'requestBackground')).toEqual(asked);
+    expect(await isTrailRunning()).toBe(true);
   });
 
   it('requests both permissions, then starts updates with the trail options', async () => {
@@ -336,6 +351,7 @@ describe('startTrail, stopTrail, isTrailRunning', () => {
       'requestForeground',
       'requestBackground',
       `hasStarted ${LOCATION_TASK}`,
+      'servicesEnabled',
       `start ${LOCATION_TASK}`,
     ]);
     expect(fake.location.startOptions).toEqual({

@@ -45,6 +45,9 @@ export function phoneLocation(pkg: LocationPackage): LocationService {
     async requestBackgroundPermission() {
       return answerOf(await pkg.requestBackgroundPermissionsAsync());
     },
+    servicesEnabled() {
+      return pkg.hasServicesEnabledAsync();
+    },
     async getCurrentPosition() {
       return fixOf(await pkg.getCurrentPositionAsync({ accuracy: pkg.Accuracy.Balanced }));
     },

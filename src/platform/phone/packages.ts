@@ -30,6 +30,7 @@ export type LocationPackage = Pick<
   | 'getForegroundPermissionsAsync'
   | 'requestForegroundPermissionsAsync'
   | 'requestBackgroundPermissionsAsync'
+  | 'hasServicesEnabledAsync'
   | 'getCurrentPositionAsync'
   | 'hasStartedLocationUpdatesAsync'
   | 'startLocationUpdatesAsync'

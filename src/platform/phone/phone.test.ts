@@ -189,13 +189,17 @@ describe('location on expo-location', () => {
   it.each([
     ['denied', 'granted', { started: false, reason: 'no-foreground-permission' }],
     ['undetermined', 'granted', { started: false, reason: 'no-foreground-permission' }],
-    ['granted', 'denied', { started: false, reason: 'no-background-permission' }],
+    ['granted', 'denied', { started: true }],
     ['granted', 'granted', { started: true }],
-  ])('reads the status of the answers: foreground %s, background %s', async (foreground, background, want) => {
-    Object.assign(fakes.location, { foreground, background });
-    expect(await startTrail()).toEqual(want);
-    expect(fakes.location.running.has(LOCATION_TASK)).toBe(want.started);
-  });
+    ['granted', 'granted', { started: false, reason: 'location-off' }, false],
+  ])(
+    'reads the status of the answers: foreground %s, background %s',
+    async (foreground, background, want, servicesOn = true) => {
+      Object.assign(fakes.location, { foreground, background, servicesOn });
+      expect(await startTrail()).toEqual(want);
+      expect(fakes.location.running.has(LOCATION_TASK)).toBe(want.started);
+    },
+  );
 
   it('starts the trail at Balanced accuracy under its notification, and stops it', async () => {
     await startTrail();
