@@ -34,6 +34,7 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
         'android.permission.ACCESS_BACKGROUND_LOCATION',
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.FOREGROUND_SERVICE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
       ],
     },
     ios: {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it, jest } from '@jest/globals';
 import Database from 'better-sqlite3';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { AppRegistry, AppState } from 'react-native';
+import { AppRegistry, AppState, Platform } from 'react-native';
 import { native } from './native';
 import { expectNativeTree, renderNative } from './native-tree';
 
@@ -86,6 +86,14 @@ it('walks a day', async () => {
     },
   });
   await waitFor(() => expect(officeItems().map((i) => i.kind)).toEqual(['clock']), { timeout: 15000 });
+  // Android asked to show the trail's notification first; refused, the trail runs all the same.
+  const started = native.modules.location!.startLocationUpdatesAsync!.mock.invocationCallOrder[0]!;
+  if (Platform.OS === 'android') {
+    expect(native.permissionRequests.mock.calls).toEqual([['android.permission.POST_NOTIFICATIONS']]);
+    expect(native.permissionRequests.mock.invocationCallOrder[0]).toBeLessThan(started);
+  } else {
+    expect(native.permissionRequests).not.toHaveBeenCalled();
+  }
   // "While using the app" was enough: the trail runs, and the Clock tab says nothing of it.
   expect(native.modules.location!.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('Shift trail not recording')).toBeNull();

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { jest } from '@jest/globals';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each native method has its own signature
 type Fn = jest.Mock<(...args: any[]) => any>;
@@ -51,6 +52,10 @@ export const native = {
     started: new Map<string, unknown>(),
   },
   modules: {} as Record<string, NativeModule>,
+  /** What Android answers when asked to show notifications. */
+  notifications: 'denied',
+  /** React Native's runtime permission requests (Android's notification permission). */
+  permissionRequests: jest.fn<(permission: string) => Promise<string>>(),
 
   install(): void {
     // jest-expo mocks Expo Go's module too, which makes the packages behave as in Expo Go (no
@@ -73,6 +78,10 @@ export const native = {
       taskManager: nativeOf('expo-task-manager/build/ExpoTaskManager'),
     };
     this.modules = m;
+    // The phone's system version, which React Native's mock leaves out: Android 15 (API 35).
+    Object.defineProperty(Platform, 'Version', { value: Platform.OS === 'android' ? 35 : '18.0', configurable: true });
+    this.permissionRequests.mockImplementation(async () => this.notifications);
+    PermissionsAndroid.request = this.permissionRequests as unknown as typeof PermissionsAndroid.request;
     // jest-expo replaces a module's event methods with bare mocks; the module's own (an Expo
     // module is an event emitter) take them back, so listeners can be removed and events arrive.
     for (const mod of [m.network, m.taskManager]) delete (mod as Partial<NativeModule>).addListener;

@@ -18,22 +18,24 @@ beforeEach(async () => {
 });
 
 const backgroundAsks = () => p.location.calls.filter((c) => c === 'requestBackground').length;
+const notificationAsks = () => p.location.calls.filter((c) => c === 'requestNotifications').length;
 
 describe('starting the trail', () => {
-  it('asks for "Allow all the time" once, and starts whatever the answer', async () => {
+  it('asks to show notifications and for "Allow all the time" once, and starts whatever the answers', async () => {
     p.location.background = 'denied';
+    p.location.notifications = 'denied';
     for (let day = 0; day < 3; day += 1) {
       expect(await core.startTrail()).toEqual({ started: true });
       await core.stopTrail();
     }
-    expect(backgroundAsks()).toBe(1);
+    expect([notificationAsks(), backgroundAsks()]).toEqual([1, 1]);
   });
 
   it('keeps the ask for a clock-in whose trail had the location permission, and tries again at the next', async () => {
     p.location.foreground = 'denied';
     expect(await core.startTrail()).toEqual({ started: false, reason: 'no-foreground-permission' });
     expect(p.location.running.has(TRAIL)).toBe(false);
-    expect(backgroundAsks()).toBe(0);
+    expect([notificationAsks(), backgroundAsks()]).toEqual([0, 0]);
 
     p.location.foreground = 'granted';
     p.location.servicesOn = false;
@@ -41,6 +43,6 @@ describe('starting the trail', () => {
     p.location.servicesOn = true;
     expect(await core.startTrail()).toEqual({ started: true });
     expect(p.location.running.has(TRAIL)).toBe(true);
-    expect(backgroundAsks()).toBe(1);
+    expect([notificationAsks(), backgroundAsks()]).toEqual([1, 1]);
   });
 });

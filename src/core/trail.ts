@@ -23,17 +23,17 @@ export interface CoreTrail {
   flush: () => Promise<void>;
 }
 
-/** When the phone last asked for "Allow all the time": it asks once. */
-export const TRAIL_BACKGROUND_ASKED_KEY = 'trail_background_asked';
+/** When the phone asked for the notification and "Allow all the time": it asks once. */
+export const TRAIL_ASKED_KEY = 'trail_permissions_asked';
 
-// The background permission is asked once, at the first clock-in whose trail had the foreground
-// one; without a session's store it is asked each time, as nothing would remember the answer.
+// Asked once, at the first clock-in whose trail had the location permission; without a
+// session's store they are asked each time, as nothing would remember the answer.
 async function startOnce(ctx: CoreContext): Promise<TrailStartResult> {
   const db = ctx.session?.db;
-  const asked = db !== undefined && metaGet(db, TRAIL_BACKGROUND_ASKED_KEY) !== undefined;
-  const result = await startTrail({ askBackground: !asked });
+  const asked = db !== undefined && metaGet(db, TRAIL_ASKED_KEY) !== undefined;
+  const result = await startTrail({ askOnce: !asked });
   if (db && !asked && result.reason !== 'no-foreground-permission')
-    metaSet(db, TRAIL_BACKGROUND_ASKED_KEY, ctx.now().toISOString());
+    metaSet(db, TRAIL_ASKED_KEY, ctx.now().toISOString());
   return result;
 }
 

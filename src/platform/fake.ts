@@ -94,6 +94,8 @@ export class FakeLocation implements LocationService {
   fixDelayMs = 0;
   /** Whether location is switched on in the phone's settings. */
   servicesOn = true;
+  /** What a request to show notifications answers; an Error rejects. */
+  notifications: string | Error = 'granted';
   running = new Set<string>();
   startOptions: TrailUpdateOptions | undefined;
   readonly calls: string[] = [];
@@ -114,6 +116,11 @@ export class FakeLocation implements LocationService {
     this.calls.push('requestBackground');
     if (this.serviceError) throw this.serviceError;
     return { status: this.background };
+  }
+  async requestNotificationPermission(): Promise<PermissionAnswer> {
+    this.calls.push('requestNotifications');
+    if (this.notifications instanceof Error) throw this.notifications;
+    return { status: this.notifications };
   }
   async servicesEnabled(): Promise<boolean> {
     this.calls.push('servicesEnabled');

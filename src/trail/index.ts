@@ -55,10 +55,11 @@ export type TrailOffReason = 'no-foreground-permission' | 'location-off';
 
 export interface TrailStartOptions {
   /**
-   * Ask for the background permission as well. A phone asks it once: on recent Android it sends
-   * the worker to Settings, and the trail does not need it.
+   * Ask for the notification and the background permissions as well, as a phone does at its
+   * first clock-in. Neither is needed for the trail to run: without the first, recent Android
+   * hides the trail's notification; the second, on recent Android, sends the worker to Settings.
    */
-  askBackground?: boolean;
+  askOnce?: boolean;
 }
 
 export type FixSink = (ping: LocationPing) => unknown;
@@ -109,11 +110,15 @@ export function recentFix(
  * background indicator (iOS) keep the updates coming while the app is closed. "Allow all the
  * time", where asked, is asked for its own sake; whatever the answer, the trail starts.
  */
-export async function startTrail({ askBackground = true }: TrailStartOptions = {}): Promise<TrailStartResult> {
+export async function startTrail({ askOnce = true }: TrailStartOptions = {}): Promise<TrailStartResult> {
   const location = platform().location;
   const fg = await location.requestForegroundPermission();
   if (fg.status !== 'granted') return { started: false, reason: 'no-foreground-permission' };
-  if (askBackground) await location.requestBackgroundPermission();
+  if (askOnce) {
+    // Before the updates start, so their notification is shown from the first.
+    await location.requestNotificationPermission?.().catch(() => undefined);
+    await location.requestBackgroundPermission();
+  }
   if (await location.hasStartedUpdates(LOCATION_TASK)) return { started: true, reason: 'already-running' };
   if ((await location.servicesEnabled?.()) === false) return { started: false, reason: 'location-off' };
   const options: TrailUpdateOptions = {

@@ -323,7 +323,13 @@ describe('startTrail, stopTrail, isTrailRunning', () => {
       'location switched off',
       { servicesOn: false },
       'location-off',
-      ['requestForeground', 'requestBackground', `hasStarted ${LOCATION_TASK}`, 'servicesEnabled'],
+      [
+        'requestForeground',
+        'requestNotifications',
+        'requestBackground',
+        `hasStarted ${LOCATION_TASK}`,
+        'servicesEnabled',
+      ],
     ],
   ] as const)('%s: nothing is started', async (_name, phone, reason, calls) => {
     Object.assign(fake.location, phone);
@@ -333,9 +339,9 @@ describe('startTrail, stopTrail, isTrailRunning', () => {
   });
 
   it.each([
-    ['"Allow all the time" given', 'granted', { askBackground: true }, ['requestBackground']],
-    ['"Allow all the time" refused', 'denied', { askBackground: true }, ['requestBackground']],
-    ['the background permission asked before', 'denied', { askBackground: false }, []],
+    ['"Allow all the time" given', 'granted', { askOnce: true }, ['requestBackground']],
+    ['"Allow all the time" refused', 'denied', { askOnce: true }, ['requestBackground']],
+    ['the background permission asked before', 'denied', { askOnce: false }, []],
   ] as const)('starts on the foreground permission alone: %s', async (_name, background, options, asked) => {
     fake.location.background = background;
     expect(await startTrail(options)).toEqual({ started: true });
@@ -343,12 +349,25 @@ describe('startTrail, stopTrail, isTrailRunning', () => {
     expect(await isTrailRunning()).toBe(true);
   });
 
-  it('requests both permissions, then starts updates with the trail options', async () => {
+  it.each([
+    ['refused', 'denied'],
+    ['a request that fails', new Error('no notifications')],
+  ])('asks to show its notification before it starts, and starts without it: %s', async (_name, answer) => {
+    fake.location.notifications = answer;
+    expect(await startTrail()).toEqual({ started: true });
+    expect(fake.location.calls.indexOf('requestNotifications')).toBeLessThan(
+      fake.location.calls.indexOf(`start ${LOCATION_TASK}`),
+    );
+    expect(await isTrailRunning()).toBe(true);
+  });
+
+  it('requests the permissions, then starts updates with the trail options', async () => {
     const result = await startTrail();
     expect(result).toEqual({ started: true });
     expect('reason' in result).toBe(false);
     expect(fake.location.calls).toEqual([
       'requestForeground',
+      'requestNotifications',
       'requestBackground',
       `hasStarted ${LOCATION_TASK}`,
       'servicesEnabled',
