@@ -126,8 +126,19 @@ it('walks a day', async () => {
   fireEvent.press(clockOut);
   expect(await screen.findByText(/^Clocked out — saved on this phone/)).toBeTruthy();
   await waitFor(() => expect(native.location.started.has('zelvo-staff-location')).toBe(false));
+  // An entry with no signal, from its sheet on the number pad.
+  fireEvent.press(screen.getByRole('tab', { name: /Today/ }));
+  const commit = await screen.findByRole('button', { name: /^Commit to today$/ });
+  await waitFor(() => expect(commit).not.toBeDisabled());
+  fireEvent.press(commit);
+  fireEvent.press(await screen.findByText('6', { exact: true }));
+  fireEvent.press(await screen.findByText('Commit to 6 h'));
+  expect(await screen.findByText('Committed — saved on this phone.')).toBeTruthy();
   fireEvent.press(screen.getByRole('tab', { name: /Waiting/ }));
-  expect(await screen.findByRole('button', { name: 'Try again now' })).toBeTruthy();
+  const tryAgain = await screen.findByRole('button', { name: 'Try again now' });
+  await waitFor(() => expect(tryAgain).not.toBeDisabled());
+  fireEvent.press(tryAgain);
+  expect(await screen.findByText('No signal — still on this phone.')).toBeTruthy();
   expect(officeItems()).toHaveLength(2);
 
   // Meanwhile the office ends this sign-in. Awaits outside the library's own are wrapped, so
@@ -147,9 +158,12 @@ it('walks a day', async () => {
   await screen.findByRole('tab', { name: /Me/ }, { timeout: 15000 });
   act(() => native.setNetwork({ type: 'WIFI', isConnected: true, isInternetReachable: true }));
   // What waited goes under the new sign-in.
-  await waitFor(() => expect(officeItems().map((i) => i.kind)).toEqual(['clock', 'location_ping', 'clock']), {
-    timeout: 15000,
-  });
+  await waitFor(
+    () => expect(officeItems().map((i) => i.kind)).toEqual(['clock', 'location_ping', 'clock', 'commit_today']),
+    {
+      timeout: 15000,
+    },
+  );
   await waitFor(() => expect(screen.queryByText('No signal — saved on this phone')).toBeNull());
 
   fireEvent.press(screen.getByRole('tab', { name: /Me/ }));
