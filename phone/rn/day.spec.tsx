@@ -166,7 +166,17 @@ it('walks a day', async () => {
   );
   await waitFor(() => expect(screen.queryByText('No signal — saved on this phone')).toBeNull());
 
-  fireEvent.press(screen.getByRole('tab', { name: /Me/ }));
+  // The app closed, the location service delivers a batch to a start with nothing on screen: it
+  // is written and sent by a drain of its own.
+  expectNativeTree(view);
+  view.unmount();
+  act(() => native.deliverTrail('zelvo-staff-location', [at(1, 12.9371)]));
+  await waitFor(() => expect(officeItems().map((i) => i.kind)).toHaveLength(5), { timeout: 15000 });
+  expect(officeItems()[4]!.kind).toBe('location_ping');
+
+  // Opened again, the worker signs out.
+  const again = renderNative(<Root />);
+  fireEvent.press(await screen.findByRole('tab', { name: /Me/ }, { timeout: 15000 }));
   fireEvent.press(await screen.findByText('Sign out of this phone'));
   expect(
     await screen.findByText(
@@ -176,5 +186,5 @@ it('walks a day', async () => {
     ),
   ).toBeTruthy();
   expect(native.secureStore.has('zelvo.device.token')).toBe(false);
-  expectNativeTree(view);
+  expectNativeTree(again);
 });
