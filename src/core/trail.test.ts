@@ -83,9 +83,12 @@ describe('a batch with nothing on screen', () => {
     );
     deliver();
     await vi.waitFor(() => expect(atOffice()).toEqual([{ kind: 'location_ping', worker }]));
-    expect(openDb().all('select id, state from outbox order by seq')).toEqual([
-      { id: 'theirs', state: 'pending' },
-      { id: expect.stringMatching(/^location_ping-/), state: 'sent' },
-    ]);
+    // The phone marks it sent once the office's answer is read.
+    await vi.waitFor(() =>
+      expect(openDb().all('select id, state from outbox order by seq')).toEqual([
+        { id: 'theirs', state: 'pending' },
+        { id: expect.stringMatching(/^location_ping-/), state: 'sent' },
+      ]),
+    );
   });
 });
