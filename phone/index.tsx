@@ -12,7 +12,7 @@ import * as Network from 'expo-network';
 import * as SecureStore from 'expo-secure-store';
 import * as SQLite from 'expo-sqlite';
 import * as TaskManager from 'expo-task-manager';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, PermissionsAndroid, Platform } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { App, APP_SETTINGS } from '../src/app';
 import { createLocalCore } from '../src/core';
@@ -35,6 +35,8 @@ installPlatform(
     location: Location,
     device: Device,
     fileSystem: FileSystem,
+    // Android 13 (API 33) and later hide the trail's notification without this permission.
+    notifications: Platform.OS === 'android' && Number(Platform.Version) >= 33 ? PermissionsAndroid : undefined,
   }),
 );
 

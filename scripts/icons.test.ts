@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ICONS } from '../web/manifest';
-import { ICON_BACKGROUND, PUBLIC_DIR, SAFE_RADIUS, renderIcon } from './icons';
+import {
+  ADAPTIVE_SAFE_RADIUS,
+  ICON_BACKGROUND,
+  PHONE_ASSETS_DIR,
+  PHONE_ICONS,
+  PUBLIC_DIR,
+  SAFE_RADIUS,
+  renderIcon,
+} from './icons';
 
 /** Size and RGBA pixels of a PNG written by encodePng (8-bit RGBA, one IDAT, unfiltered rows). */
 function decodePng(png: Buffer): { width: number; height: number; rgba: Uint8Array } {
@@ -56,6 +64,36 @@ describe('the app icons', () => {
     expect(wrong.slice(0, 5)).toEqual([]);
     // The mark is there, and large enough to read.
     expect(mark / (size * size)).toBeGreaterThan(0.05);
+  });
+
+  it.each(PHONE_ICONS.map((i) => [i.file, i] as const))('phone/assets/%s is the committed drawing', (_, icon) => {
+    const png = decodePng(readFileSync(join(PHONE_ASSETS_DIR, icon.file)));
+    expect([png.width, png.height]).toEqual([icon.size, icon.size]);
+    expect(Buffer.from(png.rgba).equals(Buffer.from(renderIcon(icon.size, icon.form)))).toBe(true);
+  });
+
+  it("the phone's icon has no transparent pixel, as the stores require", () => {
+    const icon = PHONE_ICONS.find((i) => i.file === 'icon.png')!;
+    const rgba = renderIcon(icon.size, icon.form);
+    const clear = rgba.filter((_, i) => i % 4 === 3 && rgba[i] !== 255).length;
+    expect(clear).toBe(0);
+  });
+
+  it("the adaptive icon's mark is on clear and inside Android's safe circle", () => {
+    const size = 256;
+    const rgba = renderIcon(size, 'foreground');
+    let mark = 0;
+    const wrong: string[] = [];
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        const alpha = rgba[(y * size + x) * 4 + 3]!;
+        const r = Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) / size;
+        if (alpha > 0 && r > ADAPTIVE_SAFE_RADIUS) wrong.push(`${x},${y}`);
+        if (alpha > 0) mark++;
+      }
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
+    expect(mark / (size * size)).toBeGreaterThan(0.03);
   });
 
   it('the plain icon has clear corners and an opaque middle', () => {

@@ -1,7 +1,10 @@
 // The app's icons, drawn from code so that they can be made again byte for byte:
 //   node --import tsx scripts/icons.ts
-// writes every icon of the manifest into web/public/. A "Z" in the chrome's accent on the chrome
-// colour; the maskable form fills its square and keeps the mark inside the central safe circle.
+// writes every icon of the manifest into web/public/ and the phone's into phone/assets/. A "Z" in
+// the chrome's accent on the chrome colour; the maskable form fills its square and keeps the mark
+// inside the central safe circle. The phone's icon is the maskable form (the stores take no
+// transparency); its adaptive icon draws the mark alone, on clear, inside Android's smaller safe
+// circle, over the chrome colour the app's config gives.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -13,6 +16,8 @@ type Point = readonly [number, number];
 
 /** Radius of the circle, as a share of the side, that a maskable icon's mark must stay inside. */
 export const SAFE_RADIUS = 0.4;
+/** The same for an Android adaptive icon's foreground: 33 of its 108 units. */
+export const ADAPTIVE_SAFE_RADIUS = 33 / 108;
 const SAMPLES = 4;
 
 function rgbaOf(hex: string): Rgba {
@@ -63,13 +68,20 @@ function inRoundedSquare(x: number, y: number, r: number): boolean {
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 }
 
+/** The plain icon (rounded, clear corners), the maskable one (full square) or the mark alone on clear. */
+export type IconForm = 'any' | 'maskable' | 'foreground';
+
+// The side of the mark's box, as a share of the icon's: its corners stay inside each safe circle.
+const MARK_BOX: Readonly<Record<IconForm, number>> = { any: 0.5, maskable: 0.44, foreground: 0.36 };
+
 /** What one point of the icon (in unit coordinates) shows. */
-function colourAt(maskable: boolean, x: number, y: number): Rgba {
-  if (!maskable && !inRoundedSquare(x, y, 0.18)) return CLEAR;
-  const box = maskable ? 0.44 : 0.5;
+function colourAt(form: IconForm, x: number, y: number): Rgba {
+  if (form === 'any' && !inRoundedSquare(x, y, 0.18)) return CLEAR;
+  const box = MARK_BOX[form];
   const u = (x - (1 - box) / 2) / box;
   const v = (y - (1 - box) / 2) / box;
-  return Z.some((p) => inside(p, u, v)) ? ICON_MARK : ICON_BACKGROUND;
+  if (Z.some((p) => inside(p, u, v))) return ICON_MARK;
+  return form === 'foreground' ? CLEAR : ICON_BACKGROUND;
 }
 
 const same = (a: Rgba, b: Rgba) => a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
@@ -78,11 +90,12 @@ const same = (a: Rgba, b: Rgba) => a[0] === b[0] && a[1] === b[1] && a[2] === b[
  * The icon's pixels, RGBA row by row. A pixel whose four corners show one colour is that colour;
  * one on an edge is averaged over a grid of samples.
  */
-export function renderIcon(size: number, maskable: boolean): Uint8Array {
+export function renderIcon(size: number, maskable: boolean | IconForm): Uint8Array {
+  const form: IconForm = typeof maskable === 'string' ? maskable : maskable ? 'maskable' : 'any';
   const out = new Uint8Array(size * size * 4);
   const n = SAMPLES * SAMPLES;
   const corners: Rgba[] = [];
-  for (let y = 0; y <= size; y++) for (let x = 0; x <= size; x++) corners.push(colourAt(maskable, x / size, y / size));
+  for (let y = 0; y <= size; y++) for (let x = 0; x <= size; x++) corners.push(colourAt(form, x / size, y / size));
   const corner = (x: number, y: number) => corners[y * (size + 1) + x]!;
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
@@ -98,7 +111,7 @@ export function renderIcon(size: number, maskable: boolean): Uint8Array {
       let a = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
-          const c = colourAt(maskable, (px + (sx + 0.5) / SAMPLES) / size, (py + (sy + 0.5) / SAMPLES) / size);
+          const c = colourAt(form, (px + (sx + 0.5) / SAMPLES) / size, (py + (sy + 0.5) / SAMPLES) / size);
           // Weighted by cover, so that an edge against clear keeps its hue.
           r += c[0] * c[3];
           g += c[1] * c[3];
@@ -145,11 +158,22 @@ export function iconPng(icon: IconFile): Buffer {
 }
 
 export const PUBLIC_DIR = join(import.meta.dirname, '..', 'web', 'public');
+export const PHONE_ASSETS_DIR = join(import.meta.dirname, '..', 'phone', 'assets');
+
+/** The phone's images, in phone/assets/, named by app.config.ts. */
+export const PHONE_ICONS: readonly { file: string; size: number; form: IconForm }[] = [
+  { file: 'icon.png', size: 1024, form: 'maskable' },
+  { file: 'adaptive-icon.png', size: 1024, form: 'foreground' },
+];
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
   for (const icon of ICONS) {
     const path = join(PUBLIC_DIR, icon.file);
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, iconPng(icon));
+  }
+  mkdirSync(PHONE_ASSETS_DIR, { recursive: true });
+  for (const icon of PHONE_ICONS) {
+    writeFileSync(join(PHONE_ASSETS_DIR, icon.file), encodePng(icon.size, renderIcon(icon.size, icon.form)));
   }
 }

@@ -116,6 +116,39 @@ describe('App', () => {
     expect(p.location.running.has('zelvo-staff-location')).toBe(after);
   });
 
+  it.each([
+    ['location not allowed', { foreground: 'denied' }, 'Zelvo Staff may not use your location.'],
+    ['location switched off', { servicesOn: false }, 'Location is switched off on this phone.'],
+    [
+      'a location service that fails',
+      { serviceError: new Error('gone') },
+      'The phone’s location service did not start.',
+    ],
+  ] as const)(
+    'a trail that cannot start, %s, says so on the Clock tab until the clock-out',
+    async (_n, phone, text) => {
+      p.secureStore.values.set(TOKEN_KEY, 'tok');
+      render(<App />);
+      await sessionReady();
+      Object.assign(p.location, phone);
+      fireEvent.click(screen.getByRole('button', { name: /Clock in/ }));
+      await screen.findByText(/^Clocked in — saved on this phone\./);
+      expect(await screen.findByText('Shift trail not recording')).toBeTruthy();
+      expect(screen.getByText(new RegExp(`^${text} .* the trail starts at your next clock-in\\.$`))).toBeTruthy();
+      // Only the Clock tab says so.
+      fireEvent.click(screen.getByRole('tab', { name: /Today/ }));
+      await waitFor(() => expect(screen.queryByText('Shift trail not recording')).toBeNull());
+      fireEvent.click(screen.getByRole('tab', { name: /Clock/ }));
+      expect(await screen.findByText('Shift trail not recording')).toBeTruthy();
+      Object.assign(p.location, { foreground: 'granted', servicesOn: true, serviceError: undefined });
+      const out = await screen.findByRole('button', { name: /Clock out/ });
+      await waitFor(() => expect(out.getAttribute('aria-disabled')).not.toBe('true'));
+      fireEvent.click(out);
+      await screen.findByText(/^Clocked out — saved on this phone\./);
+      expect(screen.queryByText('Shift trail not recording')).toBeNull();
+    },
+  );
+
   it('refuses to sign out while something is still waiting', async () => {
     p.secureStore.values.set(TOKEN_KEY, 'tok');
     render(<App />);

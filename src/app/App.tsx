@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Entry } from '../actions/views';
 import type { Core } from '../core';
@@ -6,7 +6,7 @@ import { Screen, TabBar } from '../ui';
 import { useBusyGuard, type BusyClock } from './busy';
 import { useButtons } from './buttons';
 import { useEntrySheet } from './entrySheet';
-import { useNotes } from './notes';
+import { trailOffRow, useNotes, type TrailOff } from './notes';
 import { RootFrame } from './RootFrame';
 import { useSession } from './session';
 import { SignInEndedBanner } from './SignInEndedBanner';
@@ -26,12 +26,18 @@ export function App({ core, busyClock }: AppProps) {
   const session = useSession(core, say);
   const { isStarted, trailRunning, refetch, signedOut } = session;
   const [active, setActive] = useState<string>(FIRST_TAB);
+  const [trailOff, setTrailOff] = useState<TrailOff | undefined>(undefined);
+  // The line is about this sign-in's clock-in; the next worker starts without it.
+  useEffect(() => {
+    if (session.signedIn !== true) setTrailOff(undefined);
+  }, [session.signedIn]);
   const sheet = useEntrySheet({ core, isStarted, refetch, guarded, say, isShowing });
   const { onAction, onSignOut } = useButtons({
     core,
     active,
     isStarted,
     trailRunning,
+    setTrailOff,
     refetch,
     signedOut,
     openEntry: sheet.open,
@@ -46,6 +52,8 @@ export function App({ core, busyClock }: AppProps) {
   }
 
   const { phase, queued, online, screens } = session;
+  const spec = screenOf(active, phase === 'failed' ? STORE_SHUT : screens.dataScreens);
+  const shown = active === 'clock' && trailOff ? { ...spec, rows: [trailOffRow(trailOff), ...spec.rows] } : spec;
   const secondary = secondaryOf(phase, active, {
     retryStart: session.retryStart,
     signOut: () => void onSignOut(),
@@ -56,7 +64,7 @@ export function App({ core, busyClock }: AppProps) {
       {session.signInEnded && <SignInEndedBanner onSignInAgain={session.onSignInAgain} />}
       <View style={styles.main}>
         <Screen
-          spec={screenOf(active, phase === 'failed' ? STORE_SHUT : screens.dataScreens)}
+          spec={shown}
           queued={queued}
           queueUnread={phase === 'failed'}
           online={online}

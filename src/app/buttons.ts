@@ -4,7 +4,7 @@ import { useCallback, type RefObject } from 'react';
 import type { EntryKind } from '../actions/views';
 import type { Core } from '../core';
 import type { BusyGuard } from './busy';
-import { recordFailedNote, tryAgainNote, withWarning, type Notes } from './notes';
+import { recordFailedNote, tryAgainNote, withWarning, type Notes, type TrailOff } from './notes';
 import { TAB_ENTRY_KINDS } from './tabs';
 
 export interface ButtonNeeds {
@@ -12,6 +12,8 @@ export interface ButtonNeeds {
   active: string;
   isStarted: () => boolean;
   trailRunning: RefObject<boolean>;
+  /** Shows why the trail could not start on the Clock tab; undefined takes the line away. */
+  setTrailOff: (off: TrailOff | undefined) => void;
   refetch: () => void;
   signedOut: () => void;
   openEntry: (kind: EntryKind) => void;
@@ -24,6 +26,7 @@ export function useButtons({
   active,
   isStarted,
   trailRunning,
+  setTrailOff,
   refetch,
   signedOut,
   openEntry,
@@ -42,8 +45,8 @@ export function useButtons({
     }
     if (!isStarted()) return;
     if (tab === 'outbox') await tryAgain({ core, guarded, say });
-    else await punchNow({ core, guarded, say, trailRunning, refetch });
-  }, [core, active, isStarted, trailRunning, refetch, openEntry, guarded, isBusy, say]);
+    else await punchNow({ core, guarded, say, trailRunning, setTrailOff, refetch });
+  }, [core, active, isStarted, trailRunning, setTrailOff, refetch, openEntry, guarded, isBusy, say]);
 
   const onSignOut = useCallback(async () => {
     if (!isStarted()) return;
@@ -64,8 +67,9 @@ async function punchNow({
   guarded,
   say,
   trailRunning,
+  setTrailOff,
   refetch,
-}: Needs & Pick<ButtonNeeds, 'trailRunning' | 'refetch'>) {
+}: Needs & Pick<ButtonNeeds, 'trailRunning' | 'setTrailOff' | 'refetch'>) {
   let direction;
   try {
     direction = await core.nextDirection();
@@ -85,14 +89,23 @@ async function punchNow({
   }
   if (!result) return;
   // The punch is already saved: a failing location service must not swallow its note or its drain.
+  // A trail that could not start is said on the Clock tab until the next clock-in tries again.
   try {
-    if (direction === 'in' && !trailRunning.current) trailRunning.current = (await core.startTrail()).started;
+    if (direction === 'in' && !trailRunning.current) {
+      const trail = await core.startTrail();
+      trailRunning.current = trail.started;
+      setTrailOff(trail.started ? undefined : trail.reason);
+    }
+    if (direction === 'out') setTrailOff(undefined);
     if (direction === 'out' && trailRunning.current) {
       await core.stopTrail();
       trailRunning.current = false;
     }
   } catch {
-    if (direction === 'in') trailRunning.current = false;
+    if (direction === 'in') {
+      trailRunning.current = false;
+      setTrailOff('failed');
+    }
   }
   let text = direction === 'in' ? 'Clocked in — saved on this phone.' : 'Clocked out — saved on this phone.';
   if (result.withoutFix) text += ' No position: recorded without one, and flagged for the office.';

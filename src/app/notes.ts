@@ -1,9 +1,9 @@
 // What the root tells the worker under the action button, and how: one note at a time, numbered,
 // so that a late answer can tell whether the note it would replace is still the one showing.
 import { useCallback, useRef, useState } from 'react';
-import type { TryAgainOutcome } from '../core';
-import { STORE_GONE_ERROR, STORE_GONE_NOTE } from '../screens';
+import type { TrailOffReason, TryAgainOutcome } from '../core';
 import { plainNumber } from '../numbers';
+import { STORE_GONE_ERROR, STORE_GONE_NOTE, type Row } from '../screens';
 import type { NoteTone } from '../ui';
 
 export const CONFIRMATIONS: Readonly<Record<string, string>> = {
@@ -19,6 +19,23 @@ export const STORE_FAILED_NOTE = 'Nothing was saved: this phone could not write 
 /** What a record that could not be saved says: why, where the core could tell that its store's files were cleared. */
 export function recordFailedNote(e: unknown): string {
   return e instanceof Error && e.name === STORE_GONE_ERROR ? STORE_GONE_NOTE : STORE_FAILED_NOTE;
+}
+
+/** Why the shift trail is not recording: what the trail said, or a location service that failed. */
+export type TrailOff = TrailOffReason | 'failed';
+
+/** The Clock tab's line while the trail could not start: what stopped it and what to do. */
+export const TRAIL_OFF_TITLE = 'Shift trail not recording';
+export const TRAIL_OFF_TEXTS: Readonly<Record<TrailOff, string>> = {
+  'no-foreground-permission':
+    'Zelvo Staff may not use your location. Allow it in the phone’s Settings, and the trail starts at your next clock-in.',
+  'location-off': 'Location is switched off on this phone. Switch it on, and the trail starts at your next clock-in.',
+  failed:
+    'The phone’s location service did not start. Check that location is on, and the trail starts at your next clock-in.',
+};
+
+export function trailOffRow(off: TrailOff): Row {
+  return { title: TRAIL_OFF_TITLE, sub: TRAIL_OFF_TEXTS[off], pill: 'off', pillTone: 'warn', val: '', valSub: '' };
 }
 
 /** What the outbox tab's button says it did; undefined when nothing was waiting. */

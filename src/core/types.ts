@@ -4,7 +4,9 @@ import type { Direction, PunchResult } from '../actions';
 import type { DrainSummary, SignInMode, SignInOutcome, SignOutResult, Snapshot, UnsentOnPhone } from '../link';
 import type { NetworkState, TaskBatch } from '../platform';
 import type { DataScreen } from '../screens';
-import type { TrailStartResult } from '../trail';
+import type { TrailOffReason, TrailStartResult } from '../trail';
+
+export type { TrailOffReason };
 
 /** What the tabs draw, rebuilt whole from the store at every refresh. */
 export interface ScreenData {

@@ -92,6 +92,10 @@ export class FakeLocation implements LocationService {
   /** The fix to give, after `fixDelayMs`; `null` never answers; an Error rejects. */
   fix: PositionFix | Error | null = { coords: { latitude: 12.97, longitude: 77.59, accuracy: 8 } };
   fixDelayMs = 0;
+  /** Whether location is switched on in the phone's settings. */
+  servicesOn = true;
+  /** What a request to show notifications answers; an Error rejects. */
+  notifications: string | Error = 'granted';
   running = new Set<string>();
   startOptions: TrailUpdateOptions | undefined;
   readonly calls: string[] = [];
@@ -112,6 +116,16 @@ export class FakeLocation implements LocationService {
     this.calls.push('requestBackground');
     if (this.serviceError) throw this.serviceError;
     return { status: this.background };
+  }
+  async requestNotificationPermission(): Promise<PermissionAnswer> {
+    this.calls.push('requestNotifications');
+    if (this.notifications instanceof Error) throw this.notifications;
+    return { status: this.notifications };
+  }
+  async servicesEnabled(): Promise<boolean> {
+    this.calls.push('servicesEnabled');
+    if (this.serviceError) throw this.serviceError;
+    return this.servicesOn;
   }
   getCurrentPosition(): Promise<PositionFix> {
     this.calls.push('getCurrentPosition');

@@ -92,6 +92,10 @@ export interface LocationService {
   getForegroundPermission(): Promise<PermissionAnswer>;
   requestForegroundPermission(): Promise<PermissionAnswer>;
   requestBackgroundPermission(): Promise<PermissionAnswer>;
+  /** Whether the phone's location is switched on; absent where the platform cannot tell, which counts as on. */
+  servicesEnabled?(): Promise<boolean>;
+  /** Asks to show the trail's notification (Android 13 and later hide it without); absent where none is asked. */
+  requestNotificationPermission?(): Promise<PermissionAnswer>;
   getCurrentPosition(options: { accuracy: 'balanced' }): Promise<PositionFix>;
   hasStartedUpdates(taskName: string): Promise<boolean>;
   startUpdates(taskName: string, options: TrailUpdateOptions): Promise<void>;

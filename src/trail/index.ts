@@ -48,8 +48,19 @@ export interface SendDecision {
 }
 
 export type TrailStartResult =
-  | { started: true; reason?: 'already-running' }
-  | { started: false; reason: 'no-foreground-permission' | 'no-background-permission' };
+  { started: true; reason?: 'already-running' } | { started: false; reason: TrailOffReason };
+
+/** Why the trail could not start: what the worker can change. */
+export type TrailOffReason = 'no-foreground-permission' | 'location-off';
+
+export interface TrailStartOptions {
+  /**
+   * Ask for the notification and the background permissions as well, as a phone does at its
+   * first clock-in. Neither is needed for the trail to run: without the first, recent Android
+   * hides the trail's notification; the second, on recent Android, sends the worker to Settings.
+   */
+  askOnce?: boolean;
+}
 
 export type FixSink = (ping: LocationPing) => unknown;
 
@@ -94,13 +105,22 @@ export function recentFix(
   return age >= 0 && age <= maxAgeMs ? lastPosition : undefined;
 }
 
-export async function startTrail(): Promise<TrailStartResult> {
+/**
+ * Starts the trail on the foreground permission: the foreground service (Android) and the
+ * background indicator (iOS) keep the updates coming while the app is closed. "Allow all the
+ * time", where asked, is asked for its own sake; whatever the answer, the trail starts.
+ */
+export async function startTrail({ askOnce = true }: TrailStartOptions = {}): Promise<TrailStartResult> {
   const location = platform().location;
   const fg = await location.requestForegroundPermission();
   if (fg.status !== 'granted') return { started: false, reason: 'no-foreground-permission' };
-  const bg = await location.requestBackgroundPermission();
-  if (bg.status !== 'granted') return { started: false, reason: 'no-background-permission' };
+  if (askOnce) {
+    // Before the updates start, so their notification is shown from the first.
+    await location.requestNotificationPermission?.().catch(() => undefined);
+    await location.requestBackgroundPermission();
+  }
   if (await location.hasStartedUpdates(LOCATION_TASK)) return { started: true, reason: 'already-running' };
+  if ((await location.servicesEnabled?.()) === false) return { started: false, reason: 'location-off' };
   const options: TrailUpdateOptions = {
     accuracy: 'balanced',
     timeInterval: PING_MIN_INTERVAL_MS,

@@ -318,24 +318,59 @@ describe('the batch sink and the phone clock', () => {
 
 describe('startTrail, stopTrail, isTrailRunning', () => {
   it.each([
-    ['foreground refused', 'denied', 'granted', 'no-foreground-permission', ['requestForeground']],
-    ['background refused', 'granted', 'denied', 'no-background-permission', ['requestForeground', 'requestBackground']],
-  ])('%s: nothing is started', async (_name, fg, bg, reason, calls) => {
-    fake.location.foreground = fg;
-    fake.location.background = bg;
+    ['foreground refused', { foreground: 'denied' }, 'no-foreground-permission', ['requestForeground']],
+    [
+      'location switched off',
+      { servicesOn: false },
+      'location-off',
+      [
+        'requestForeground',
+        'requestNotifications',
+        'requestBackground',
+        `hasStarted ${LOCATION_TASK}`,
+        'servicesEnabled',
+      ],
+    ],
+  ] as const)('%s: nothing is started', async (_name, phone, reason, calls) => {
+    Object.assign(fake.location, phone);
     expect(await startTrail()).toEqual({ started: false, reason });
     expect(fake.location.calls).toEqual(calls);
     expect(await isTrailRunning()).toBe(false);
   });
 
-  it('requests both permissions, then starts updates with the trail options', async () => {
+  it.each([
+    ['"Allow all the time" given', 'granted', { askOnce: true }, ['requestBackground']],
+    ['"Allow all the time" refused', 'denied', { askOnce: true }, ['requestBackground']],
+    ['the background permission asked before', 'denied', { askOnce: false }, []],
+  ] as const)('starts on the foreground permission alone: %s', async (_name, background, options, asked) => {
+    fake.location.background = background;
+    expect(await startTrail(options)).toEqual({ started: true });
+    expect(fake.location.calls.filter((c) => c === 'requestBackground')).toEqual(asked);
+    expect(await isTrailRunning()).toBe(true);
+  });
+
+  it.each([
+    ['refused', 'denied'],
+    ['a request that fails', new Error('no notifications')],
+  ])('asks to show its notification before it starts, and starts without it: %s', async (_name, answer) => {
+    fake.location.notifications = answer;
+    expect(await startTrail()).toEqual({ started: true });
+    expect(fake.location.calls.indexOf('requestNotifications')).toBeLessThan(
+      fake.location.calls.indexOf(`start ${LOCATION_TASK}`),
+    );
+    expect(await isTrailRunning()).toBe(true);
+  });
+
+  it('requests the permissions, then starts updates with the trail options', async () => {
     const result = await startTrail();
     expect(result).toEqual({ started: true });
     expect('reason' in result).toBe(false);
     expect(fake.location.calls).toEqual([
       'requestForeground',
+      'requestNotifications',
       'requestBackground',
       `hasStarted ${LOCATION_TASK}`,
+      'servicesEnabled',
       `start ${LOCATION_TASK}`,
     ]);
     expect(fake.location.startOptions).toEqual({

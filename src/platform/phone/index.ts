@@ -27,7 +27,7 @@ export function phonePlatform(pkgs: PhonePackages) {
     sqlite: phoneSqlite(pkgs.sqlite),
     secureStore: phoneSecureStore(pkgs.secureStore),
     network: phoneNetwork(pkgs.network),
-    location: phoneLocation(pkgs.location),
+    location: phoneLocation(pkgs.location, pkgs.notifications),
     device: phoneDevice(pkgs.device),
     readUploadFile: files.readUploadFile,
     freeSpace: files.freeSpace,

@@ -1,7 +1,7 @@
 // Permissions, one fix and the trail's background updates on expo-location.
 import type { LocationObject, LocationTaskOptions, PermissionResponse } from 'expo-location';
 import type { LocationService, PermissionAnswer, PositionFix, TrailUpdateOptions } from '../types';
-import type { LocationPackage } from './packages';
+import type { AndroidPermissionsPackage, LocationPackage } from './packages';
 
 const answerOf = (r: PermissionResponse): PermissionAnswer => ({ status: String(r.status) });
 
@@ -34,8 +34,13 @@ export function taskOptionsOf(pkg: Pick<LocationPackage, 'Accuracy'>, o: TrailUp
   };
 }
 
-export function phoneLocation(pkg: LocationPackage): LocationService {
+export function phoneLocation(pkg: LocationPackage, notifications?: AndroidPermissionsPackage): LocationService {
   return {
+    ...(notifications && {
+      async requestNotificationPermission() {
+        return { status: await notifications.request('android.permission.POST_NOTIFICATIONS') };
+      },
+    }),
     async getForegroundPermission() {
       return answerOf(await pkg.getForegroundPermissionsAsync());
     },
@@ -44,6 +49,9 @@ export function phoneLocation(pkg: LocationPackage): LocationService {
     },
     async requestBackgroundPermission() {
       return answerOf(await pkg.requestBackgroundPermissionsAsync());
+    },
+    servicesEnabled() {
+      return pkg.hasServicesEnabledAsync();
     },
     async getCurrentPosition() {
       return fixOf(await pkg.getCurrentPositionAsync({ accuracy: pkg.Accuracy.Balanced }));

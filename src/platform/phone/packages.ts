@@ -30,6 +30,7 @@ export type LocationPackage = Pick<
   | 'getForegroundPermissionsAsync'
   | 'requestForegroundPermissionsAsync'
   | 'requestBackgroundPermissionsAsync'
+  | 'hasServicesEnabledAsync'
   | 'getCurrentPositionAsync'
   | 'hasStartedLocationUpdatesAsync'
   | 'startLocationUpdatesAsync'
@@ -51,6 +52,11 @@ export type CryptoPackage = Pick<typeof ExpoCrypto, 'getRandomValues'>;
 
 export type FetchPackage = { fetch: typeof expoFetch };
 
+/** React Native's runtime permissions on Android, for the one Expo has no package here for. */
+export interface AndroidPermissionsPackage {
+  request(permission: 'android.permission.POST_NOTIFICATIONS'): Promise<string>;
+}
+
 export interface PhonePackages {
   sqlite: SqlitePackage;
   secureStore: SecureStorePackage;
@@ -58,4 +64,6 @@ export interface PhonePackages {
   location: LocationPackage;
   device: DevicePackage;
   fileSystem: FileSystemPackage;
+  /** Android 13 and later, where showing a notification takes a permission; absent elsewhere. */
+  notifications?: AndroidPermissionsPackage;
 }

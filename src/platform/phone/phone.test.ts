@@ -20,8 +20,8 @@ import {
   trailTaskBody,
   type LocationPing,
 } from '../../trail';
-import { platform } from '../index';
-import { installRandomValues, phoneDevice, phoneTaskExecutor } from './index';
+import { installPlatform, platform } from '../index';
+import { installRandomValues, phoneDevice, phonePlatform, phoneTaskExecutor } from './index';
 import { bindValue } from './sqlite';
 import {
   fakeExpoCrypto,
@@ -189,12 +189,43 @@ describe('location on expo-location', () => {
   it.each([
     ['denied', 'granted', { started: false, reason: 'no-foreground-permission' }],
     ['undetermined', 'granted', { started: false, reason: 'no-foreground-permission' }],
-    ['granted', 'denied', { started: false, reason: 'no-background-permission' }],
+    ['granted', 'denied', { started: true }],
     ['granted', 'granted', { started: true }],
-  ])('reads the status of the answers: foreground %s, background %s', async (foreground, background, want) => {
-    Object.assign(fakes.location, { foreground, background });
-    expect(await startTrail()).toEqual(want);
-    expect(fakes.location.running.has(LOCATION_TASK)).toBe(want.started);
+    ['granted', 'granted', { started: false, reason: 'location-off' }, false],
+  ])(
+    'reads the status of the answers: foreground %s, background %s',
+    async (foreground, background, want, servicesOn = true) => {
+      Object.assign(fakes.location, { foreground, background, servicesOn });
+      expect(await startTrail()).toEqual(want);
+      expect(fakes.location.running.has(LOCATION_TASK)).toBe(want.started);
+    },
+  );
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['never_ask_again', 'never_ask_again'],
+  ])(
+    'asks Android to show the notification before the trail starts; answered %s, it starts',
+    async (answer, status) => {
+      const asked: string[] = [];
+      const notifications = {
+        request: async (permission: string) => {
+          asked.push(`${permission}, trail running: ${fakes.location.running.has(LOCATION_TASK)}`);
+          return answer;
+        },
+      };
+      installPlatform(phonePlatform({ ...fakes, notifications }));
+      expect(await platform().location.requestNotificationPermission?.()).toEqual({ status });
+      asked.length = 0;
+      expect(await startTrail()).toEqual({ started: true });
+      expect(asked).toEqual(['android.permission.POST_NOTIFICATIONS, trail running: false']);
+      expect(fakes.location.running.has(LOCATION_TASK)).toBe(true);
+    },
+  );
+
+  it('asks for no notification permission where the entry gave none (iOS, older Android)', () => {
+    expect(platform().location.requestNotificationPermission).toBeUndefined();
   });
 
   it('starts the trail at Balanced accuracy under its notification, and stops it', async () => {

@@ -205,6 +205,9 @@ export class FakeExpoLocation implements LocationPackage {
   getForegroundPermissionsAsync = async () => permission(this.foreground);
   requestForegroundPermissionsAsync = async () => permission(this.foreground);
   requestBackgroundPermissionsAsync = async () => permission(this.background);
+  /** Whether location is switched on in the phone's settings. */
+  servicesOn = true;
+  hasServicesEnabledAsync = async () => this.servicesOn;
   getCurrentPositionAsync = async (options?: unknown) => {
     this.fixOptions.push(options);
     return structuredClone(this.fix);
