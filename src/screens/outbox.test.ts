@@ -546,6 +546,12 @@ describe('items the office released by hand', () => {
     ]);
   });
 
+  it.each([Number.NaN, 9e15])('lists none, and does not fail, for a time that is no date (%s)', (at) => {
+    const db = store();
+    releasedPayment(db, 30, 10);
+    expect(outboxScreen(db, at).rows.filter((r) => r.pill === 'released')).toEqual([]);
+  });
+
   it('leaves the waiting hero as it was, and counts only real sends as sent today', () => {
     const db = store();
     releasedPayment(db, 30, 10);

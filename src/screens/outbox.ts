@@ -279,10 +279,8 @@ export function outboxScreen(db: Db, now: Date | number = Date.now(), options: O
   const sentToday = Number(sentRow?.n ?? 0) || 0;
   // The office's hand release is no receipt: such items stay in view for a week, apart from both
   // the waiting and the sent.
-  const nowMs = millis(now);
-  const released = Number.isFinite(nowMs)
-    ? releasedSince(db, new Date(nowMs - RELEASED_LISTED_MS).toISOString(), LISTED)
-    : [];
+  const listedFrom = new Date(millis(now) - RELEASED_LISTED_MS);
+  const released = Number.isNaN(listedFrom.getTime()) ? [] : releasedSince(db, listedFrom.toISOString(), LISTED);
   const releasedToday = dayStart === '' ? 0 : released.filter((item) => String(item.released_at) >= dayStart).length;
 
   const ageOf = (madeAt: string | null | undefined) => (typeof madeAt === 'string' ? ago(madeAt, now) : '');
