@@ -230,15 +230,16 @@ describe.skipIf(missing !== undefined)(
           problems.push(...(await layoutProblems(page, `${sheet.title} sheet`)));
           await closeSheet(page);
         }
-        // A note under the action button: its confirmation after an entry.
-        await openSheet(page, SHEETS[0]);
-        await dialog(page).getByRole('button', { name: '6', exact: true }).click();
-        await dialog(page).getByRole('button', { name: 'Commit to 6 h' }).click();
-        await page
-          .locator('[aria-live="polite"]')
-          .getByText(/^(Committed — saved on this phone\.|The planner has your 6 h for .+\.)$/)
-          .waitFor();
-        problems.push(...(await layoutProblems(page, 'Today tab with a note')));
+        // A note under the action button: a payment's confirmation, taken with no signal so that
+        // the office's data stays as the other tests expect it.
+        await context.setOffline(true);
+        await openSheet(page, SHEETS[2]);
+        await dialog(page).getByRole('radiogroup', { name: 'Who paid' }).getByRole('radio').first().click();
+        await dialog(page).getByRole('button', { name: '5', exact: true }).click();
+        await dialog(page).getByRole('button', { name: 'Record ₹5' }).click();
+        await page.getByText(/^Payment recorded on this phone\./).waitFor();
+        await dialog(page).waitFor({ state: 'detached' });
+        problems.push(...(await layoutProblems(page, 'Collect tab with a note')));
         expect(problems).toEqual([]);
       });
     });
