@@ -82,6 +82,7 @@ describe('refused items at the office', () => {
     const reason = (await refusedBy(noor, 30, id)).body.message as string;
     const listed = admin('refused', '--worker', 'nk0002');
     expect(listed.code).toBe(0);
+    expect(listed.out.split('\n')[0]).toBe('Login\tName\tItem\tKind\tRefused at\tReason');
     expect(listed.out.split('\n')).toContainEqual(
       expect.stringMatching(new RegExp(`^NK0002\\tNoor Khan\\t${id}\\tcommit_today\\t.+\\t${reason}$`)),
     );
@@ -102,9 +103,9 @@ describe('refused items at the office', () => {
     });
     // Released items leave the list of what waits, and show with every refusal.
     expect(admin('refused', '--worker', 'NK0002').out).not.toContain(id);
-    expect(admin('refused', '--worker', 'NK0002', '--all').out).toMatch(
-      new RegExp(`${id}.*\\treleased .+ by clerk$`, 'm'),
-    );
+    const all = admin('refused', '--worker', 'NK0002', '--all').out;
+    expect(all).toMatch(new RegExp(`${id}.*\\treleased .+ by clerk$`, 'm'));
+    expect(all.split('\n')[0]).toBe('Login\tName\tItem\tKind\tRefused at\tReason\tReleased');
     // Only to its own worker, and only for a while.
     expect((await snapshot(t.office, noor)).released).toEqual([id]);
     expect((await snapshot(t.office, asha)).released).not.toContain(id);
