@@ -81,9 +81,24 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): number {
       const rows = listRefused(db, { login: values.worker, all: values.all });
       if (rows.length === 0)
         ctx.out(values.all ? 'The office has refused no items.' : 'No refused item is waiting to be dealt with.');
+      if (rows.length > 0)
+        ctx.out(
+          [
+            'Login',
+            'Name',
+            'Item',
+            'Kind',
+            'Provisional receipt',
+            'Refused at',
+            'Reason',
+            ...(values.all ? ['Released'] : []),
+          ].join('\t'),
+        );
       for (const r of rows) {
         const released = r.releasedAt ? `\treleased ${r.releasedAt} by ${r.releasedBy ?? '—'}` : '';
-        ctx.out(`${r.login ?? '—'}\t${r.name}\t${r.itemId}\t${r.kind ?? '—'}\t${r.refusedAt}\t${r.reason}${released}`);
+        ctx.out(
+          `${r.login ?? '—'}\t${r.name}\t${r.itemId}\t${r.kind ?? '—'}\t${r.provisionalNumber ?? '—'}\t${r.refusedAt}\t${r.reason}${released}`,
+        );
       }
       return 0;
     }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildCollection, provisionalReceiptNumber } from '../src/actions';
 import { runAdmin } from './admin';
 import { RELEASED_LISTED_DAYS } from './refusals';
 import { openStore } from './store';
@@ -82,6 +83,7 @@ describe('refused items at the office', () => {
     const reason = (await refusedBy(noor, 30, id)).body.message as string;
     const listed = admin('refused', '--worker', 'nk0002');
     expect(listed.code).toBe(0);
+    expect(listed.out.split('\n')[0]).toBe('Login\tName\tItem\tKind\tProvisional receipt\tRefused at\tReason');
     expect(listed.out.split('\n')).toContainEqual(
       expect.stringMatching(new RegExp(`^NK0002\\tNoor Khan\\t${id}\\tcommit_today\\t.+\\t${reason}$`)),
     );
@@ -102,14 +104,44 @@ describe('refused items at the office', () => {
     });
     // Released items leave the list of what waits, and show with every refusal.
     expect(admin('refused', '--worker', 'NK0002').out).not.toContain(id);
-    expect(admin('refused', '--worker', 'NK0002', '--all').out).toMatch(
-      new RegExp(`${id}.*\\treleased .+ by clerk$`, 'm'),
-    );
+    const all = admin('refused', '--worker', 'NK0002', '--all').out;
+    expect(all).toMatch(new RegExp(`${id}.*\\treleased .+ by clerk$`, 'm'));
+    expect(all.split('\n')[0]).toBe('Login\tName\tItem\tKind\tProvisional receipt\tRefused at\tReason\tReleased');
     // Only to its own worker, and only for a while.
     expect((await snapshot(t.office, noor)).released).toEqual([id]);
     expect((await snapshot(t.office, asha)).released).not.toContain(id);
     t.clock.ms += (RELEASED_LISTED_DAYS + 1) * 86_400_000;
     expect((await snapshot(t.office, noor)).released).toEqual([]);
+  });
+
+  it("lists each refused payment with the provisional receipt number on the customer's slip", async () => {
+    const { workerId } = t.office.addWorker({ name: 'Divya Nair', login: 'DN0004', pin: '444444' });
+    const divya = t.office.issueToken(workerId);
+    const shop = { id: 77, name: 'Lakshmi Stores', outstanding: 5000 };
+    const first = provisionalReceiptNumber(new Date(t.clock.ms), 'DN0004');
+    const payment = (number: string) => {
+      const built = buildCollection('1200', shop, 'cash', '', number);
+      if (!built.ok) throw new Error(built.reason);
+      return built.payload;
+    };
+    const sent: [string, string, unknown][] = [
+      ['collection-2024-07-01T04:30-pay001', 'collection', payment(first)],
+      // A second payment of the same minute on the phone.
+      ['collection-2024-07-01T04:30-pay002', 'collection', payment(`${first}-2`)],
+      ['collection-2024-07-01T04:30-pay003', 'collection', { ...payment(first), provisionalNumber: 7 }],
+      ['commit_today-2024-07-01T04:30-pay004', 'commit_today', { committedHours: 40 }],
+    ];
+    for (const [id, kind, payload] of sent) {
+      expect((await send(t.office, divya, item(kind, payload, undefined, id))).status).toBe(422);
+    }
+    const lines = admin('refused', '--worker', 'DN0004').out.split('\n');
+    expect(lines[0]).toBe('Login\tName\tItem\tKind\tProvisional receipt\tRefused at\tReason');
+    expect(lines.slice(1).map((l) => l.split('\t').slice(2, 5))).toEqual([
+      ['collection-2024-07-01T04:30-pay001', 'collection', first],
+      ['collection-2024-07-01T04:30-pay002', 'collection', `${first}-2`],
+      ['collection-2024-07-01T04:30-pay003', 'collection', '—'],
+      ['commit_today-2024-07-01T04:30-pay004', 'commit_today', '—'],
+    ]);
   });
 
   it.each([

@@ -60,17 +60,33 @@ export interface RefusedRow {
   name: string;
   itemId: string;
   kind: string | null;
+  /** A payment's provisional receipt number as the phone made it, which the customer's slip carries. */
+  provisionalNumber: string | null;
   reason: string;
   refusedAt: string;
   releasedAt: string | null;
   releasedBy: string | null;
 }
 
+/** The provisional receipt number in a kept payment's payload; null when it holds none as text. */
+function provisionalNumberOf(payload: string | null): string | null {
+  if (payload === null) return null;
+  let p: unknown;
+  try {
+    p = JSON.parse(payload);
+  } catch {
+    // Kept cut short: too long to be a payment the phone made.
+    return null;
+  }
+  const n = typeof p === 'object' && p !== null ? (p as { provisionalNumber?: unknown }).provisionalNumber : undefined;
+  return typeof n === 'string' && n !== '' ? n : null;
+}
+
 /** Refused items, oldest first: those still held by phones, or every one with `all`. */
 export function listRefused(db: Database.Database, opts: { login?: string; all?: boolean } = {}): RefusedRow[] {
   const rows = stmt(
     db,
-    `select w.login, w.name, r.item_id, r.kind, r.reason, r.refused_at, r.released_at, r.released_by
+    `select w.login, w.name, r.item_id, r.kind, r.payload, r.reason, r.refused_at, r.released_at, r.released_by
      from refusals r join workers w on w.id = r.worker_id
      where (? is null or w.login = ?) and (? = 1 or r.released_at is null)
      order by r.refused_at, w.id, r.item_id`,
@@ -83,6 +99,7 @@ export function listRefused(db: Database.Database, opts: { login?: string; all?:
     name: string;
     item_id: string;
     kind: string | null;
+    payload: string | null;
     reason: string;
     refused_at: string;
     released_at: string | null;
@@ -93,6 +110,7 @@ export function listRefused(db: Database.Database, opts: { login?: string; all?:
     name: r.name,
     itemId: r.item_id,
     kind: r.kind,
+    provisionalNumber: r.kind === 'collection' ? provisionalNumberOf(r.payload) : null,
     reason: r.reason,
     refusedAt: r.refused_at,
     releasedAt: r.released_at,

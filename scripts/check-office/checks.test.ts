@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { demoWorkers, testOffice, type TestOffice } from '../../office/testkit';
-import { CHECKS, checkOffice, redact, type CheckRow } from './checks';
+import { CHECKS, UNREACHED_IMPACT, checkOffice, redact, type CheckRow } from './checks';
 import { FAKE, fakeOffice, type FakeOffice, type Flaw } from './fake-office';
 
 const ALL = Object.keys(CHECKS);
@@ -52,6 +52,10 @@ describe('the stand-in office', () => {
     });
     expect(rows.filter((r) => r.outcome !== 'passed')).toEqual([]);
     expect(rows.map((r) => r.id)).toEqual(ALL);
+    // The demo worker is planned for 8 h and has committed nothing: the run records 8 h in their name.
+    expect(rows.find((r) => r.id === 'item-new')!.came).toMatch(
+      / · recorded a real commitment of 8 h for today in this worker's name$/,
+    );
 
     const items = t.office.db.prepare("select id from items where kind = 'commit_today'").all();
     expect(items).toHaveLength(1);
@@ -179,6 +183,10 @@ describe('a broken office fails the checks that match its fault', () => {
     const rows = await checkOffice({ site, mode: 'code', identifier: FAKE.code, password: FAKE.pin, timeoutMs: 2000 });
     expect(rows.find((r) => r.id === 'signin')).toMatchObject({ outcome: 'failed' });
     expect(rows.some((r) => r.outcome === 'passed')).toBe(false);
+    // Nothing is said against an office that gave no answer, beyond that it could not be reached.
+    const failed = rows.filter((r) => r.outcome === 'failed');
+    expect(failed.map((r) => r.id)).toEqual(expect.arrayContaining(['signin', 'no-token:snapshot']));
+    for (const r of failed) expect(r.impact).toBe(UNREACHED_IMPACT);
   });
 });
 
@@ -222,6 +230,9 @@ describe('npm run check-office', () => {
       expect(r.code).toBe(1);
       expect(r.out).toMatch(
         /FAILED +outbox: a new item is answered 202 +200 · answered as a repeat\n +↳ The phone would take a new item/,
+      );
+      expect(r.out.split('\n')[0]).toMatch(
+        /--write: recording a real commitment of today's hours .+ Use a test worker\.$/,
       );
     } finally {
       await fake.close();

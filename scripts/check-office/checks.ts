@@ -385,10 +385,18 @@ async function oneWorkerId(r: Run): Promise<Verdict> {
 }
 
 async function itemNew(r: Run): Promise<Verdict> {
-  const got = await r.transport.send(r.testItem as OutboxItem);
+  const item = r.testItem as OutboxItem;
+  const got = await r.transport.send(item);
   const seen = await r.answers.last();
-  if (got.kind === 'accepted')
-    return { ok: true, came: `${statusOf(seen)} · note ${typeof got.note === 'string' ? quote(got.note) : 'none'}` };
+  if (got.kind === 'accepted') {
+    const hours = (JSON.parse(item.payload) as { committedHours?: unknown }).committedHours;
+    return {
+      ok: true,
+      came:
+        `${statusOf(seen)} · note ${typeof got.note === 'string' ? quote(got.note) : 'none'}` +
+        ` · recorded a real commitment of ${String(hours)} h for today in this worker's name`,
+    };
+  }
   if (got.kind === 'already_there') {
     return {
       ok: false,
@@ -690,17 +698,25 @@ function unmet(need: Need | undefined, r: Run): string | undefined {
   return undefined;
 }
 
+/** Said under a failed check whose last request got no answer: what the check guards is not known to be at fault. */
+export const UNREACHED_IMPACT =
+  'The office could not be reached: no answer came, so this says nothing yet about the office. Check the address ' +
+  'and that the office is running.';
+
 async function runCheck(id: string, check: Check, r: Run): Promise<CheckRow> {
   const row = { id, title: check.title, impact: check.impact };
   const why = unmet(check.needs, r);
   if (why) return { ...row, outcome: 'not run', came: why };
+  const asked = r.answers.count;
   let v: Verdict;
   try {
     v = await check.run(r);
   } catch (err) {
     v = { ok: false, came: `the check broke: ${err instanceof Error ? err.message : String(err)}` };
   }
-  return { ...row, outcome: v.ok ? 'passed' : 'failed', came: v.came, impact: v.impact ?? check.impact };
+  const unanswered = r.answers.count > asked && (await r.answers.last()) === undefined;
+  const impact = !v.ok && unanswered ? UNREACHED_IMPACT : (v.impact ?? check.impact);
+  return { ...row, outcome: v.ok ? 'passed' : 'failed', came: v.came, impact };
 }
 
 function bareRequest(site: string, timeoutMs: number | undefined) {

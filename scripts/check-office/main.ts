@@ -11,8 +11,9 @@ const USAGE = `Usage: npm run check-office -- --site URL (--code CODE --pin PIN 
   --site      the office's base URL: https, or http on 127.0.0.1, localhost or [::1]
   --code/--pin, --email/--password
               a worker's sign-in; the checker signs a phone in as that worker
-  --write     also send a real item and a trail position twice each, and two media files
-              (use a test office)
+  --write     also record a real commitment of today's hours in the worker's name (8 h on a
+              day planned for 8 h), sent twice, a trail position twice and two media files:
+              use a test worker, on a test office where there is one
 `;
 
 function fail(message: string): never {
@@ -74,8 +75,9 @@ const who = opts.mode === 'code' ? `login code ${opts.identifier}` : `e-mail ${o
 const heading =
   `Checking the office at ${opts.site}, signed in by ${who}; ` +
   (opts.write
-    ? 'sending a test item, a trail position and files (--write).'
-    : 'read-only (--write also sends an item, a trail position and files).');
+    ? "--write: recording a real commitment of today's hours in this worker's name (8 h on a day planned for 8 h), " +
+      'a trail position and files. Use a test worker.'
+    : "read-only (--write also records a real commitment of today's hours, a trail position and files).");
 const rows = await checkOffice(opts);
 process.stdout.write(redact(formatReport(rows, heading), [opts.password]));
 process.exit(exitStatus(rows));

@@ -78,11 +78,14 @@ describe('one phone, one worker at a time', () => {
     office.revokeToken(old);
     p.network.emit(ONLINE);
     await vi.waitFor(() => expect(signInEvents()).toEqual([{ type: 'signIn', ended: true }]));
-    // Turned away, not failed: nothing counts as a try, nothing is sent.
-    expect(rows('select state, tries from outbox')).toEqual([
-      { state: 'pending', tries: 0 },
-      { state: 'pending', tries: 0 },
-    ]);
+    // Turned away, not failed: nothing counts as a try, nothing is sent. The ended sign-in may be
+    // told (by the snapshot's 401) before the drain has put its item back.
+    await vi.waitFor(() =>
+      expect(rows('select state, tries from outbox')).toEqual([
+        { state: 'pending', tries: 0 },
+        { state: 'pending', tries: 0 },
+      ]),
+    );
     expect(atOffice(ASHA.login)).toBe(0);
 
     // The root's "Sign in again": the session ends and the sign-in view says what waits.
