@@ -75,11 +75,14 @@ describe('one phone, one worker at a time', () => {
     office.revokeToken(old);
     p.network.emit(ONLINE);
     await vi.waitFor(() => expect(signInEvents()).toEqual([{ type: 'signIn', ended: true }]));
-    // Turned away, not failed: nothing counts as a try, nothing is sent.
-    expect(rows('select state, tries from outbox')).toEqual([
-      { state: 'pending', tries: 0 },
-      { state: 'pending', tries: 0 },
-    ]);
+    // Turned away, not failed: nothing counts as a try, nothing is sent. The turned-away answer is
+    // told as it comes; the drain puts its item back a moment later.
+    await vi.waitFor(() =>
+      expect(rows('select state, tries from outbox')).toEqual([
+        { state: 'pending', tries: 0 },
+        { state: 'pending', tries: 0 },
+      ]),
+    );
     expect(atOffice(ASHA.login)).toBe(0);
 
     // The root's "Sign in again": the session ends and the sign-in view says what waits.
@@ -207,7 +210,10 @@ describe('one phone, one worker at a time', () => {
     p.network.current = ONLINE;
     expect(await start()).toEqual({ ok: true });
     await vi.waitFor(() => expect(atOffice(ASHA.login)).toBe(1));
-    expect(rows('select worker_id, state from outbox')).toEqual([{ worker_id: ids[ASHA.login], state: 'sent' }]);
+    // The office records the item before it answers; the phone marks it sent once the answer is in.
+    await vi.waitFor(() =>
+      expect(rows('select worker_id, state from outbox')).toEqual([{ worker_id: ids[ASHA.login], state: 'sent' }]),
+    );
     expect(rows("select v from meta where k = 'worker_name'")).toEqual([{ v: ASHA.name }]);
   });
 
