@@ -237,7 +237,10 @@ describe('one phone, one worker at a time', () => {
     p.network.current = ONLINE;
     expect(await start()).toEqual({ ok: true });
     await vi.waitFor(() => expect(atOffice(ASHA.login)).toBe(1));
-    expect(rows('select worker_id, state from outbox')).toEqual([{ worker_id: ids[ASHA.login], state: 'sent' }]);
+    // The office records the item before it answers; the phone marks it sent once the answer is in.
+    await vi.waitFor(() =>
+      expect(rows('select worker_id, state from outbox')).toEqual([{ worker_id: ids[ASHA.login], state: 'sent' }]),
+    );
     expect(rows("select v from meta where k = 'worker_name'")).toEqual([{ v: ASHA.name }]);
   });
 
