@@ -6,6 +6,7 @@ import { installSystemUi } from '../ui';
 import { testSystemUi } from '../ui/testing';
 import { Entry } from './Entry';
 import type { EntryKind } from './entryForm';
+import type { OnPhone } from './onPhone';
 
 const DISABLED_BG = 'rgb(200, 192, 173)';
 const SELECTED_BG = 'rgb(22, 48, 80)';
@@ -43,7 +44,7 @@ let confirmed: [string, unknown][] = [];
 let cancels = 0;
 
 /** Stands in for the root: opens a kind, and clears it on confirm and on cancel. */
-function Host({ snapshot, start }: { snapshot?: Snapshot; start?: EntryKind }) {
+function Host({ snapshot, start, onPhone }: { snapshot?: Snapshot; start?: EntryKind; onPhone?: OnPhone }) {
   const [kind, setKind] = useState<EntryKind | undefined>(start);
   return (
     <>
@@ -53,6 +54,7 @@ function Host({ snapshot, start }: { snapshot?: Snapshot; start?: EntryKind }) {
       <Entry
         kind={kind}
         snapshot={snapshot}
+        onPhone={onPhone}
         now={clock}
         animationType="none"
         onConfirm={(k, payload) => {
@@ -387,6 +389,29 @@ describe('collection', () => {
     ).toBeTruthy();
     press('⌫');
     expect(within(dialog()).queryByText(/open invoices/)).toBeNull();
+  });
+
+  it("counts this phone's own unsent payments in the picker and in the check", () => {
+    const owes = snap({
+      collect: { clients: [{ id: 'c1', name: 'Sharma Traders', outstanding: 7650, oldestDays: 3 }] },
+    });
+    render(<Host snapshot={owes} start="collection" onPhone={{ paidMinor: { c1: 700_000 } }} />);
+    expect(
+      within(dialog())
+        .getByRole('radio', { name: /Sharma Traders/ })
+        .getAttribute('aria-label'),
+    ).toBe('Sharma Traders, oldest 3 days over · ₹7,000 of it recorded on this phone, not yet sent, 650');
+    fireEvent.click(within(dialog()).getByText('Sharma Traders'));
+    typeKeys('7000');
+    expect(confirmEnabled()).toBe(false);
+    expect(
+      within(dialog()).getByText(
+        'Sharma Traders has 650.00 left on open invoices once the 7000.00 recorded on this phone is counted, and this is 7000.00. A receipt has to clear an invoice.',
+      ),
+    ).toBeTruthy();
+    for (let i = 0; i < 4; i += 1) press('⌫');
+    typeKeys('650');
+    expect(confirmLabel()).toBe('Record ₹650.00');
   });
 
   it('follows a new snapshot, keeping its receipt number: a client that leaves and comes back, one beyond the first 8', () => {

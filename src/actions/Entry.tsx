@@ -4,6 +4,7 @@ import type { ItemKind } from '../offline';
 import { Sheet } from '../ui';
 import { provisionalReceiptNumber } from './entries';
 import { EntryBody } from './EntryForms';
+import type { OnPhone } from './onPhone';
 import {
   INITIAL,
   TEXTS,
@@ -25,11 +26,21 @@ export interface EntryProps {
   onConfirm: (kind: EntryKind, payload: EntryPayload) => void;
   /** The current instant; the phone's clock unless a test passes its own. */
   now?: () => Date;
+  /** This phone's own records that the copy cannot show yet: the picker and the payment check count them. */
+  onPhone?: OnPhone;
   /** "none" shows the sheet at once (tests, reduced motion). */
   animationType?: 'slide' | 'none';
 }
 
-export function Entry({ kind, snapshot, onCancel, onConfirm, now = () => new Date(), animationType }: EntryProps) {
+export function Entry({
+  kind,
+  snapshot,
+  onPhone,
+  onCancel,
+  onConfirm,
+  now = () => new Date(),
+  animationType,
+}: EntryProps) {
   const current = isEntryKind(kind) ? kind : undefined;
   const snap = snapshot ?? undefined;
   const [form, setForm] = useState<Form>(INITIAL);
@@ -45,7 +56,7 @@ export function Entry({ kind, snapshot, onCancel, onConfirm, now = () => new Dat
     setReceipt({ kind: current, number: receiptNumber });
   }
 
-  const ctx = entryContext(snap, form, now(), receiptNumber);
+  const ctx = entryContext(snap, form, now(), receiptNumber, onPhone);
   const build = buildEntry(current, form, ctx);
   const why = refusalShown(build, current, form, ctx);
   const texts = TEXTS[current ?? 'commit_today'];

@@ -166,6 +166,31 @@ describe('buildCollection', () => {
   it('passes the mode and the provisional number through unchanged', () => {
     expectResult(buildCollection('20', asha, 'upi', '', P), recorded(20, 'Record ₹20.00', null, 'upi'));
   });
+
+  describe("after this phone's own unsent payments to the customer", () => {
+    // The office says 7,650 is owed; ₹7,000 already taken on this phone has not reached it.
+    const owing = { ...asha, outstanding: 7650 };
+    const left = (amount: string) =>
+      refused(
+        `Asha Traders has 650.00 left on open invoices once the 7000.00 recorded on this phone is counted, and this is ${amount}. A receipt has to clear an invoice.`,
+      );
+    it.each<[string, string, number, BuildResult]>([
+      ['a second ₹7,000', '7000', 700_000, left('7000.00')],
+      ['one paisa past what is left and its tolerance', '650.01', 700_000, left('650.01')],
+      ['what is left', '650', 700_000, recorded(650, 'Record ₹650.00')],
+      ['the whole balance with nothing on the phone', '7650', 0, recorded(7650, 'Record ₹7650.00')],
+      [
+        'anything, once the phone took more than the copy shows',
+        '1',
+        800_000,
+        refused(
+          'Asha Traders has 0.00 left on open invoices once the 8000.00 recorded on this phone is counted, and this is 1.00. A receipt has to clear an invoice.',
+        ),
+      ],
+    ])('%s', (_name, amount, onPhoneMinor, expected) => {
+      expectResult(buildCollection(amount, owing, 'cash', '', P, onPhoneMinor), expected);
+    });
+  });
 });
 
 describe('buildLeave', () => {

@@ -19,4 +19,6 @@ export type {
   ProgressPayload,
 } from './entries';
 export { localId } from './ids';
+export { unseenItems, unseenPaidMinor } from './onPhone';
+export type { OnPhone } from './onPhone';
 export { LEAVE_REASON_MAX_CHARS, REFERENCE_MAX_CHARS } from './limits';

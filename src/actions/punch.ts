@@ -2,12 +2,13 @@
 // and the place the worker is posted to, written to the outbox as a `clock` item.
 import type { Snapshot } from '../link';
 import { isPresent } from '../numbers';
-import { OWN_ITEMS, enqueue, type Db } from '../offline';
+import { enqueue, type Db } from '../offline';
 import { platform } from '../platform';
 import type { PositionFix } from '../platform';
 import { IST_OFFSET_MIN } from '../screens';
 import { recentFix, type TrailState } from '../trail';
 import { localId } from './ids';
+import { payloadOf, unseenItems } from './onPhone';
 
 export type Direction = 'in' | 'out';
 
@@ -62,12 +63,8 @@ export function officeDayStart(now: Date, offsetMin: number = IST_OFFSET_MIN): D
 }
 
 function directionOf(payload: unknown): Direction | undefined {
-  try {
-    const d = (JSON.parse(String(payload)) as { direction?: unknown } | null)?.direction;
-    return d === 'in' || d === 'out' ? d : undefined;
-  } catch {
-    return undefined;
-  }
+  const d = payloadOf(payload)?.direction;
+  return d === 'in' || d === 'out' ? d : undefined;
 }
 
 /**
@@ -76,15 +73,9 @@ function directionOf(payload: unknown): Direction | undefined {
  */
 export function unseenPunches(db: Db, copyAt: string | undefined, now: Date = new Date()): Direction[] {
   const dayStart = officeDayStart(now).toISOString();
-  const copyMs = copyAt === undefined ? Number.NaN : Date.parse(copyAt);
-  const rows = db.all<{ payload: string; state: string; made_at: string; device_time: string }>(
-    `select payload, state, made_at, device_time from outbox where state in ('pending','sending','blocked','sent') and made_at >= ? and kind = 'clock' and ${OWN_ITEMS} order by seq`,
-    [dayStart],
-  );
   const out: Direction[] = [];
-  for (const r of rows) {
+  for (const r of unseenItems(db, 'clock', copyAt, dayStart)) {
     if (r.device_time < dayStart) continue;
-    if (r.state === 'sent' && Number.isFinite(copyMs) && !(Date.parse(r.made_at) > copyMs)) continue;
     const d = directionOf(r.payload);
     if (d) out.push(d);
   }

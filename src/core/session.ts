@@ -1,7 +1,7 @@
 // A session: a signed-in phone's start-up to its end. It opens the store, draws the screens,
 // makes the transport, fetches the office's copy, reports queue health and starts the sync
 // triggers, and tells its listener what changes what is shown.
-import { nextDirectionWith, unseenPunches, type Direction } from '../actions';
+import { nextDirectionWith, unseenPaidMinor, unseenPunches, type Direction } from '../actions';
 import {
   applyCopyToOutbox,
   drainOnce,
@@ -39,7 +39,9 @@ export function punchDirection(db: Db, snapshot: Snapshot | undefined, now: Date
 export function screenData(db: Db, now: Date, options: ScreenDataOptions = {}): ScreenData {
   const cached = readSnapshot(db);
   const dataScreens: Record<string, DataScreen> = {};
-  if (cached) Object.assign(dataScreens, screensFor(cached.snapshot));
+  // Money this phone took that the copy cannot show yet comes off the balances it shows.
+  const paidMinor = unseenPaidMinor(db, cached?.snapshot.at);
+  if (cached) Object.assign(dataScreens, screensFor(cached.snapshot, undefined, paidMinor));
   else Object.assign(dataScreens, notSyncedScreens());
   // The clock button names the punch it will make, which this phone's own punches decide too.
   const clock = dataScreens.clock!;
@@ -49,7 +51,12 @@ export function screenData(db: Db, now: Date, options: ScreenDataOptions = {}): 
     storeCleared: storeCleared(db),
     officeSilentAt: options.officeSilentAt,
   });
-  return { dataScreens, cacheAge: cached ? ago(cached.syncedAt, now) : undefined, snapshot: cached?.snapshot };
+  return {
+    dataScreens,
+    cacheAge: cached ? ago(cached.syncedAt, now) : undefined,
+    snapshot: cached?.snapshot,
+    onPhone: { paidMinor },
+  };
 }
 
 /** The session under way; the calls that need one reject without it. */

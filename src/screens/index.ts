@@ -14,8 +14,12 @@ export type {
 export { STAFF_SCREENS, STAFF_SCREENS_ORDER, withData } from './catalogue';
 export { IST_OFFSET_MIN, atTime, formatIndian, hoursMins, monthName, money } from './format';
 export {
+  clientKey,
   clockScreen,
   collectScreen,
+  leftToCollect,
+  onPhoneNote,
+  paidFor,
   jobScreen,
   measuredJob,
   meScreen,
@@ -24,5 +28,6 @@ export {
   screensFor,
   todayScreen,
 } from './snapshot';
+export type { PaidOnPhone } from './snapshot';
 export { ago, describeItem, hhmm, outboxScreen, rupees, startOfDayIso } from './outbox';
 export type { OutboxScreenOptions } from './outbox';

@@ -570,6 +570,31 @@ describe('collectScreen', () => {
     ]);
     expect(s.cta?.sub).toBe('₹2,000 against invoices. Cash, UPI or cheque.');
   });
+  describe("with this phone's own unsent payments", () => {
+    const clients = [client('Sharma', 7650, 2, 10), client('Gupta', 900, 1)];
+
+    it('shows what is left of each balance and says how much of it waits on this phone', () => {
+      const s = collectScreen(collect(clients), { Sharma: 700_000 });
+      expect(s.rows.map((r) => [r.title, r.sub, r.val])).toEqual([
+        ['Sharma', '2 invoices · oldest 10 days over · ₹7,000 of it recorded on this phone, not yet sent', '650'],
+        ['Gupta', '1 invoice', '900'],
+      ]);
+      expect(s.hero).toEqual({ eyebrow: 'Sharma owes', big: '₹650', sub: '2 invoices · oldest 10 days over' });
+      expect(s.cta?.sub).toBe('₹1,550 against invoices. Cash, UPI or cheque.');
+    });
+
+    it.each<[string, Record<string, number>, string]>([
+      ['more than the copy shows owed: nothing is left', { Sharma: 800_000 }, '0'],
+      ['paid to a customer the copy no longer lists', { Gone: 500 }, '7,650'],
+    ])('%s', (_name, paid, val) => {
+      expect(rowOf(collectScreen(collect(clients), paid), 0).val).toBe(val);
+    });
+
+    it('names no payment beside a balance it cannot read', () => {
+      const s = collectScreen(collect([{ id: 'T', name: 'T', outstanding: '1500', invoices: [] }]), { T: 100 });
+      expect([rowOf(s, 0).sub, rowOf(s, 0).val]).toEqual(['0 invoices', '—']);
+    });
+  });
 });
 
 describe('meScreen', () => {

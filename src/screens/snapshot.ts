@@ -272,7 +272,41 @@ function overdueDays(client: Rec | undefined): number {
   return isFiniteNumber(d) ? d : 0;
 }
 
-export function collectScreen(snapshot: Snapshot): DataScreen {
+/**
+ * Paise per customer, keyed by `clientKey` of the customer's id, of this phone's own payments that
+ * the office's copy cannot show yet.
+ */
+export type PaidOnPhone = Readonly<Record<string, number>>;
+
+/** A customer's id as a key of `PaidOnPhone`. */
+export function clientKey(id: unknown): string {
+  return String(id);
+}
+
+/** The paise `paid` holds for the customer `id`; 0 for one with none. */
+export function paidFor(paid: PaidOnPhone | undefined, id: unknown): number {
+  const key = clientKey(id);
+  const minor = paid !== undefined && Object.hasOwn(paid, key) ? paid[key] : undefined;
+  return isFiniteNumber(minor) && minor > 0 ? minor : 0;
+}
+
+/**
+ * What is left for a phone to receipt from a customer: the office's balance less this phone's
+ * payments the copy cannot show yet, never below 0. A balance that is not a number stays NaN
+ * (shown as "—").
+ */
+export function leftToCollect(outstanding: unknown, onPhoneMinor: number): number {
+  if (!isFiniteNumber(outstanding)) return Number.NaN;
+  if (onPhoneMinor <= 0) return outstanding;
+  return Math.max(0, roundTo(outstanding - onPhoneMinor / 100, 2));
+}
+
+/** The sub-line's part that says how much of a balance this phone has taken and not yet sent. */
+export function onPhoneNote(onPhoneMinor: number): string {
+  return `${money(onPhoneMinor / 100)} of it recorded on this phone, not yet sent`;
+}
+
+export function collectScreen(snapshot: Snapshot, paid?: PaidOnPhone): DataScreen {
   if (member(record(snapshot, 'employee'), 'canCollect') !== true) {
     return {
       hero: {
@@ -290,9 +324,11 @@ export function collectScreen(snapshot: Snapshot): DataScreen {
   const onAccountValue = member(collect, 'onAccountTotal');
   const onAccount = isFiniteNumber(onAccountValue) ? onAccountValue : 0;
   // A client whose balance is not a number adds nothing; its own row shows "—".
+  const onPhone = (c: Rec | undefined) => paidFor(paid, member(c, 'id'));
+  const left = (c: Rec | undefined) => leftToCollect(member(c, 'outstanding'), onPhone(c));
   let total = 0;
   for (const c of clients) {
-    const o = member(c, 'outstanding');
+    const o = left(c);
     if (isFiniteNumber(o)) total += o;
   }
 
@@ -331,11 +367,16 @@ export function collectScreen(snapshot: Snapshot): DataScreen {
   const firstDays = overdueDays(first);
   const rows = clients.slice(0, 8).map((c) => {
     const days = overdueDays(c);
+    const taken = onPhone(c);
     return row(
       textOf(member(c, 'name')) ?? DASH,
-      days > 0 ? `${invoiceCount(c)} · oldest ${plainNumber(days)} days over` : invoiceCount(c),
+      joined([
+        invoiceCount(c),
+        days > 0 && `oldest ${plainNumber(days)} days over`,
+        taken > 0 && isFiniteNumber(member(c, 'outstanding')) && onPhoneNote(taken),
+      ]),
       days > 0 ? 'overdue' : '',
-      formatIndian(num(c, 'outstanding')),
+      formatIndian(left(c)),
       '',
       days > 60 ? 'bad' : 'warn',
     );
@@ -344,7 +385,7 @@ export function collectScreen(snapshot: Snapshot): DataScreen {
   return {
     hero: {
       eyebrow: `${textOf(member(first, 'name')) ?? DASH} owes`,
-      big: money(num(first, 'outstanding')),
+      big: money(left(first)),
       sub:
         firstDays > 0
           ? `${invoiceCount(first)} · oldest ${plainNumber(firstDays)} days over`
@@ -429,12 +470,16 @@ export function meScreen(snapshot: Snapshot): DataScreen {
   };
 }
 
-export function screensFor(snapshot: Snapshot, offsetMin: number = IST_OFFSET_MIN): SnapshotScreens {
+export function screensFor(
+  snapshot: Snapshot,
+  offsetMin: number = IST_OFFSET_MIN,
+  paid?: PaidOnPhone,
+): SnapshotScreens {
   return {
     clock: clockScreen(snapshot, offsetMin),
     today: todayScreen(snapshot),
     job: jobScreen(snapshot),
-    collect: collectScreen(snapshot),
+    collect: collectScreen(snapshot, paid),
     me: meScreen(snapshot),
   };
 }

@@ -1,0 +1,57 @@
+// What the signed-in worker recorded on this phone that the office's copy cannot show yet: an
+// item waiting, being sent or stopped, or one sent after the copy was made. The clock button
+// and the money the collect tab shows both count these beside the office's figures.
+import { OWN_ITEMS, type Db } from '../offline';
+import { clientKey, type PaidOnPhone } from '../screens';
+
+/** What the entry sheet is told of this phone's own records that the office's copy cannot show yet. */
+export interface OnPhone {
+  paidMinor: PaidOnPhone;
+}
+
+export interface UnseenRow {
+  payload: string;
+  made_at: string;
+  device_time: string;
+  amount_minor: number | bigint | null;
+}
+
+/**
+ * The worker's items of `kind` made at or after `since` (all of them without it), oldest first,
+ * that the copy made at `copyAt` cannot show. Without a readable `copyAt` sent items count too:
+ * no copy could show them.
+ */
+export function unseenItems(db: Db, kind: string, copyAt: string | undefined, since?: string): UnseenRow[] {
+  const copyMs = copyAt === undefined ? Number.NaN : Date.parse(copyAt);
+  const rows = db.all<UnseenRow & { state: string }>(
+    `select payload, state, made_at, device_time, amount_minor from outbox where state in ('pending','sending','blocked','sent') and made_at >= ? and kind = ? and ${OWN_ITEMS} order by seq`,
+    [since ?? '', kind],
+  );
+  return rows.filter((r) => !(r.state === 'sent' && Number.isFinite(copyMs) && !(Date.parse(r.made_at) > copyMs)));
+}
+
+/** The members of a stored payload, or undefined when it does not read as a JSON object. */
+export function payloadOf(payload: unknown): Record<string, unknown> | undefined {
+  try {
+    const p: unknown = JSON.parse(String(payload));
+    return typeof p === 'object' && p !== null && !Array.isArray(p) ? (p as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Paise per customer (keyed by `clientKey`) of the worker's payments that the copy made at
+ * `copyAt` cannot show yet.
+ */
+export function unseenPaidMinor(db: Db, copyAt: string | undefined): PaidOnPhone {
+  const out: Record<string, number> = {};
+  for (const r of unseenItems(db, 'collection', copyAt)) {
+    const minor = Number(r.amount_minor ?? 0);
+    const id = payloadOf(r.payload)?.clientId;
+    if (!(minor > 0) || id === undefined || id === null) continue;
+    const key = clientKey(id);
+    out[key] = (Object.hasOwn(out, key) ? out[key]! : 0) + minor;
+  }
+  return out;
+}

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { enqueue, openStore, type Db } from '../offline';
+import { installFakePlatform } from '../platform/fake';
+import { screenData } from './session';
+
+const NOW = new Date('2024-05-01T07:00:00.000Z');
+
+/** A store holding the office's copy made at 06:00 UTC, with `groups` in it. */
+function storeWithCopy(groups: Record<string, unknown>): Db {
+  const db = openStore(installFakePlatform().sqlite);
+  const doc = { at: '2024-05-01T06:00:00.000Z', employee: { code: 'ab12cd', canCollect: true }, ...groups };
+  db.run("insert into cache (tbl, key, row, synced_at) values ('snapshot', 'me', ?, ?)", [
+    JSON.stringify(doc),
+    '2024-05-01T06:00:05.000Z',
+  ]);
+  return db;
+}
+
+describe('the screens count what this phone recorded and the copy cannot show', () => {
+  it('takes an unsent payment off the balance on the collect tab and in what the sheet is told', () => {
+    const db = storeWithCopy({ collect: { clients: [{ id: 'c1', name: 'Sharma', outstanding: 7650, invoices: [] }] } });
+    const at = new Date('2024-05-01T06:30:00.000Z');
+    enqueue(db, { id: 'collection-1', kind: 'collection', payload: { clientId: 'c1', amount: 7000 }, deviceTime: at });
+    const data = screenData(db, NOW);
+    expect(data.dataScreens.collect!.rows[0]!.val).toBe('650');
+    expect(data.onPhone?.paidMinor).toEqual({ c1: 700_000 });
+  });
+});
