@@ -414,6 +414,35 @@ describe('collection', () => {
     expect(confirmLabel()).toBe('Record ₹650.00');
   });
 
+  describe('a second payment in the same minute', () => {
+    const banner = () => within(dialog()).queryByText(/receipt number is/)?.textContent;
+    const P = 'P-AB12-2405010330';
+    const pay = () => {
+      fireEvent.click(within(dialog()).getByText('Gupta Hardware'));
+      typeKeys('100');
+    };
+
+    it.each<[string, string[], string]>([
+      ['keeps the number when none on this phone has it', ['P-AB12-2405010329'], P],
+      ['gets -2 after one made on this phone', [P], `${P}-2`],
+      ['gets -3 after two', [P, `${P}-2`], `${P}-3`],
+    ])('%s', (_name, receiptNumbers, expected) => {
+      render(<Host snapshot={snap()} start="collection" onPhone={{ paidMinor: {}, receiptNumbers }} />);
+      pay();
+      expect(banner()).toBe(`The customer's receipt number is ${expected} until this reaches the office.`);
+      confirm();
+      expect(confirmed[0]![1]).toMatchObject({ provisionalNumber: expected });
+    });
+
+    it('moves on from a number that a payment saved just before the sheet opened turns out to carry', () => {
+      const { rerender } = render(<Host snapshot={snap()} start="collection" onPhone={{ paidMinor: {} }} />);
+      pay();
+      expect(banner()).toContain(`${P} until`);
+      rerender(<Host snapshot={snap()} onPhone={{ paidMinor: {}, receiptNumbers: [P] }} />);
+      expect(banner()).toContain(`${P}-2 until`);
+    });
+  });
+
   it('follows a new snapshot, keeping its receipt number: a client that leaves and comes back, one beyond the first 8', () => {
     const first = snap();
     const { rerender } = render(<Host snapshot={first} start="collection" />);

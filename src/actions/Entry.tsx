@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { Snapshot } from '../link';
 import type { ItemKind } from '../offline';
 import { Sheet } from '../ui';
-import { provisionalReceiptNumber } from './entries';
+import { provisionalReceiptNumber, uniqueReceiptNumber } from './entries';
 import { EntryBody } from './EntryForms';
 import type { OnPhone } from './onPhone';
 import {
@@ -17,6 +17,8 @@ import {
   type Form,
   type FormChange,
 } from './entryForm';
+
+const NO_NUMBERS: readonly string[] = [];
 
 export interface EntryProps {
   /** The kind being recorded; the sheet is open exactly while one is set. */
@@ -47,11 +49,15 @@ export function Entry({
   const change = (c: FormChange) => setForm((f) => ({ ...f, ...(typeof c === 'function' ? c(f) : c) }));
 
   // The receipt number is made once as the sheet opens and kept until it closes, through new
-  // snapshots too: the collector may already have written it on a paper receipt.
-  const makeReceipt = () => provisionalReceiptNumber(now(), snap?.employee.code ?? undefined);
+  // snapshots too: the collector may already have written it on a paper receipt. Only a number
+  // that a payment on this phone turns out to carry already (one saved a moment before the sheet
+  // opened) is made again.
+  const taken = onPhone?.receiptNumbers ?? NO_NUMBERS;
+  const makeReceipt = () =>
+    uniqueReceiptNumber(provisionalReceiptNumber(now(), snap?.employee.code ?? undefined), taken);
   const [receipt, setReceipt] = useState(() => ({ kind: current, number: makeReceipt() }));
   let receiptNumber = receipt.number;
-  if (receipt.kind !== current) {
+  if (receipt.kind !== current || taken.includes(receipt.number)) {
     receiptNumber = makeReceipt();
     setReceipt({ kind: current, number: receiptNumber });
   }

@@ -12,6 +12,7 @@ import {
   localId,
   provisionalReceiptNumber,
   queueAct,
+  uniqueReceiptNumber,
   type BuildResult,
 } from './index';
 
@@ -260,6 +261,20 @@ describe('buildLeave', () => {
     ],
   ])('%s', (_name, start, days, typeId, reason, expected) => {
     expectResult(buildLeave(start, days, typeId as string | number | undefined, reason), expected);
+  });
+});
+
+describe('uniqueReceiptNumber', () => {
+  const P = 'P-AB12-2405010330';
+  it.each<[string, string[], string]>([
+    ['the first payment of the minute keeps the number', [], P],
+    ['a number made in another minute is no clash', ['P-AB12-2405010329'], P],
+    ['the second gets -2', [P], `${P}-2`],
+    ['the third gets -3', [P, `${P}-2`], `${P}-3`],
+    ['a gap is not filled before the number itself', [`${P}-2`], P],
+    ['the first free one after a gap', [P, `${P}-2`, `${P}-4`], `${P}-3`],
+  ])('%s', (_name, taken, expected) => {
+    expect(uniqueReceiptNumber(P, taken)).toBe(expected);
   });
 });
 

@@ -195,6 +195,18 @@ export function provisionalReceiptNumber(now: Date = new Date(), code?: string |
 }
 
 /**
+ * `base`, or, when a payment on this phone already carries it, the first of `base`-2, `base`-3, …
+ * that none carries: two payments in one minute would otherwise give the customers one number.
+ */
+export function uniqueReceiptNumber(base: string, taken: readonly string[]): string {
+  const used = new Set(taken);
+  if (!used.has(base)) return base;
+  let n = 2;
+  while (used.has(`${base}-${plainNumber(n)}`)) n += 1;
+  return `${base}-${plainNumber(n)}`;
+}
+
+/**
  * The calendar date, YYYY-MM-DD, `days` days after the phone's own day at `now` (its local
  * time zone), so "tomorrow" is the worker's tomorrow at any hour; calendar days, not 24-hour
  * steps, so a change of the clocks never skips or repeats a date.

@@ -9,6 +9,7 @@ export {
   localDayOffset,
   provisionalReceiptNumber,
   queueAct,
+  uniqueReceiptNumber,
 } from './entries';
 export type {
   BuildResult,
@@ -19,6 +20,6 @@ export type {
   ProgressPayload,
 } from './entries';
 export { localId } from './ids';
-export { unseenItems, unseenPaidMinor } from './onPhone';
+export { RECEIPT_MEMORY_MS, receiptNumbersMade, unseenItems, unseenPaidMinor } from './onPhone';
 export type { OnPhone } from './onPhone';
 export { LEAVE_REASON_MAX_CHARS, REFERENCE_MAX_CHARS } from './limits';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { enqueue, openStore, rememberWorker, type Db, type ItemState } from '../offline';
 import { installFakePlatform } from '../platform/fake';
-import { unseenPaidMinor } from './onPhone';
+import { RECEIPT_MEMORY_MS, receiptNumbersMade, unseenPaidMinor } from './onPhone';
 
 const COPY_AT = '2024-05-01T06:00:00.000Z';
 
@@ -56,5 +56,30 @@ describe('the payments the office copy cannot show yet', () => {
     const db = store();
     pay(db, 'c1', 100, '2024-05-01T05:00:00.000Z', 'sent');
     expect(unseenPaidMinor(db, undefined)).toEqual({ c1: 10_000 });
+  });
+});
+
+describe('the receipt numbers made on this phone', () => {
+  const NOW = new Date('2024-05-03T06:00:00.000Z');
+  const made = (db: Db, number: unknown, madeAt: Date, state: ItemState = 'pending') => {
+    const id = `collection-${madeAt.toISOString()}-${(n += 1)}`;
+    enqueue(
+      db,
+      { id, kind: 'collection', payload: { clientId: 'c1', amount: 1, provisionalNumber: number }, deviceTime: madeAt },
+      () => madeAt,
+    );
+    db.run('update outbox set state = ? where id = ?', [state, id]);
+  };
+
+  it("keeps every worker's numbers, sent ones too, from the memory's start on, a later clock's included", () => {
+    const db = store();
+    made(db, 'P-OLD', new Date(NOW.getTime() - RECEIPT_MEMORY_MS - 1));
+    made(db, 'P-EDGE', new Date(NOW.getTime() - RECEIPT_MEMORY_MS));
+    made(db, 'P-SENT', new Date(NOW.getTime() - 60_000), 'sent');
+    rememberWorker(db, { id: '9', name: 'Meera' });
+    made(db, 'P-MEERA', new Date(NOW.getTime() - 1000));
+    made(db, 42, new Date(NOW.getTime() - 1000));
+    made(db, 'P-AHEAD', new Date(NOW.getTime() + 3_600_000));
+    expect(receiptNumbersMade(db, NOW)).toEqual(['P-EDGE', 'P-SENT', 'P-MEERA', 'P-AHEAD']);
   });
 });

@@ -7,6 +7,31 @@ import { clientKey, type PaidOnPhone } from '../screens';
 /** What the entry sheet is told of this phone's own records that the office's copy cannot show yet. */
 export interface OnPhone {
   paidMinor: PaidOnPhone;
+  /** The provisional receipt numbers of the payments made on this phone lately, by any worker. */
+  receiptNumbers?: readonly string[];
+}
+
+/** How far back a receipt number made on this phone is kept from being given again. */
+export const RECEIPT_MEMORY_MS = 2 * 86_400_000;
+
+/**
+ * The provisional receipt numbers of the payments written on this phone since `RECEIPT_MEMORY_MS`
+ * before `now` (and any written at a later time, after a clock set back), whoever made them: the
+ * numbers a new payment must not repeat. Its number holds its minute, so an older one cannot
+ * clash unless the phone's clock went back that far.
+ */
+export function receiptNumbersMade(db: Db, now: Date): string[] {
+  const since = new Date(now.getTime() - RECEIPT_MEMORY_MS).toISOString();
+  const rows = db.all<{ payload: string }>(
+    "select payload from outbox where kind = 'collection' and made_at >= ? order by seq",
+    [since],
+  );
+  const out: string[] = [];
+  for (const r of rows) {
+    const n = payloadOf(r.payload)?.provisionalNumber;
+    if (typeof n === 'string') out.push(n);
+  }
+  return out;
 }
 
 export interface UnseenRow {

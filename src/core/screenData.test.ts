@@ -25,4 +25,11 @@ describe('the screens count what this phone recorded and the copy cannot show', 
     expect(data.dataScreens.collect!.rows[0]!.val).toBe('650');
     expect(data.onPhone?.paidMinor).toEqual({ c1: 700_000 });
   });
+
+  it('tells the sheet the receipt numbers this phone has given', () => {
+    const db = storeWithCopy({});
+    const payload = { clientId: 'c1', amount: 5, provisionalNumber: 'P-AB12-2405010630' };
+    enqueue(db, { id: 'collection-1', kind: 'collection', payload, deviceTime: NOW }, () => NOW);
+    expect(screenData(db, NOW).onPhone?.receiptNumbers).toEqual(['P-AB12-2405010630']);
+  });
 });

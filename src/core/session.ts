@@ -1,7 +1,7 @@
 // A session: a signed-in phone's start-up to its end. It opens the store, draws the screens,
 // makes the transport, fetches the office's copy, reports queue health and starts the sync
 // triggers, and tells its listener what changes what is shown.
-import { nextDirectionWith, unseenPaidMinor, unseenPunches, type Direction } from '../actions';
+import { nextDirectionWith, receiptNumbersMade, unseenPaidMinor, unseenPunches, type Direction } from '../actions';
 import {
   applyCopyToOutbox,
   drainOnce,
@@ -55,7 +55,7 @@ export function screenData(db: Db, now: Date, options: ScreenDataOptions = {}): 
     dataScreens,
     cacheAge: cached ? ago(cached.syncedAt, now) : undefined,
     snapshot: cached?.snapshot,
-    onPhone: { paidMinor },
+    onPhone: { paidMinor, receiptNumbers: receiptNumbersMade(db, now) },
   };
 }
 
