@@ -297,7 +297,7 @@ describe('collection', () => {
     outstanding: 1000 * (i + 1),
   }));
 
-  it('lists the first 8 clients with their overdue days and whole-rupee balance', () => {
+  it('lists the first 8 clients with their overdue days and balance', () => {
     render(
       <Host
         snapshot={snap({ collect: { clients: [...snap().collect.clients, ...nine].slice(0, 9) } })}
@@ -307,7 +307,7 @@ describe('collection', () => {
     expect(within(dialog()).getByText('Who paid')).toBeTruthy();
     expect(within(dialog()).getByText('How it arrived')).toBeTruthy();
     expect(within(dialog()).getByText('oldest 12 days over')).toBeTruthy();
-    expect(within(dialog()).getByText('1,23,457')).toBeTruthy();
+    expect(within(dialog()).getByText('1,23,456.50')).toBeTruthy();
     expect(within(dialog()).getByText('Gupta Hardware').nextElementSibling?.textContent).toBe('nothing overdue');
     expect(within(dialog()).getByText('Client 6')).toBeTruthy();
     expect(within(dialog()).queryByText('Client 7')).toBeNull();
@@ -412,6 +412,20 @@ describe('collection', () => {
     for (let i = 0; i < 4; i += 1) press('⌫');
     typeKeys('650');
     expect(confirmLabel()).toBe('Record ₹650.00');
+  });
+
+  it('shows a balance with paise as it stands, and takes it typed so', () => {
+    const owes = snap({ collect: { clients: [{ id: 'c1', name: 'Sharma Traders', outstanding: 7800.5 }] } });
+    render(<Host snapshot={owes} start="collection" />);
+    expect(within(dialog()).getByText('7,800.50')).toBeTruthy();
+    fireEvent.click(within(dialog()).getByText('Sharma Traders'));
+    typeKeys('7801');
+    expect(confirmEnabled()).toBe(false);
+    for (let i = 0; i < 4; i += 1) press('⌫');
+    typeKeys('7800.50');
+    expect(confirmLabel()).toBe('Record ₹7800.50');
+    confirm();
+    expect(confirmed[0]![1]).toMatchObject({ clientId: 'c1', amount: 7800.5 });
   });
 
   describe('a second payment in the same minute', () => {
@@ -740,7 +754,7 @@ describe('each sheet to a screen reader', () => {
         .getAllByRole('radio')
         .map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked')]),
     ).toEqual([
-      ['Sharma Traders, oldest 12 days over, 1,23,457', 'false'],
+      ['Sharma Traders, oldest 12 days over, 1,23,456.50', 'false'],
       ['Gupta Hardware, nothing overdue, 900', 'true'],
     ]);
     const modes = within(dialog()).getByRole('radiogroup', { name: 'How it arrived' });

@@ -3,7 +3,15 @@
 import type { Client, Job, LeaveType, Snapshot } from '../link';
 import { isGiven, plainNumber } from '../numbers';
 import type { ItemKind } from '../offline';
-import { clientKey, formatIndian, leftToCollect, measuredJob as measuredJobOf, onPhoneNote, paidFor } from '../screens';
+import {
+  clientKey,
+  formatAmount,
+  formatIndian,
+  leftToCollect,
+  measuredJob as measuredJobOf,
+  onPhoneNote,
+  paidFor,
+} from '../screens';
 import type { ChoiceRowOption, PickerOption } from '../ui';
 import {
   buildCollection,
@@ -112,7 +120,7 @@ export function clientOption(c: Client, onPhoneMinor: number = 0): PickerOption 
     key: clientKey(c.id),
     label: text(c.name),
     sub: counted ? `${overdue} · ${onPhoneNote(onPhoneMinor)}` : overdue,
-    val: formatIndian(leftToCollect(c.outstanding, onPhoneMinor)),
+    val: formatAmount(leftToCollect(c.outstanding, onPhoneMinor)),
   };
 }
 

@@ -12,7 +12,7 @@ export type {
   TabKey,
 } from './types';
 export { STAFF_SCREENS, STAFF_SCREENS_ORDER, withData } from './catalogue';
-export { IST_OFFSET_MIN, atTime, formatIndian, hoursMins, monthName, money } from './format';
+export { IST_OFFSET_MIN, atTime, formatAmount, formatIndian, hoursMins, monthName, money } from './format';
 export {
   clientKey,
   clockScreen,

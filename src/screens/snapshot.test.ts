@@ -517,7 +517,7 @@ describe('collectScreen', () => {
     ['90', '', 'warn', '3 invoices'],
   ])('oldestDays %j', (days, pill, tone, sub) => {
     const s = collectScreen(collect([client('Sharma', 123456.5, 3, days)]));
-    expect(rowOf(s, 0)).toEqual({ title: 'Sharma', sub, pill, pillTone: tone, val: '1,23,457', valSub: '' });
+    expect(rowOf(s, 0)).toEqual({ title: 'Sharma', sub, pill, pillTone: tone, val: '1,23,456.50', valSub: '' });
     expect(s.hero.sub).toBe(days === 61 || days === 60 || days === 1 ? sub : '3 invoices · none overdue');
   });
 
@@ -570,6 +570,16 @@ describe('collectScreen', () => {
     ]);
     expect(s.cta?.sub).toBe('₹2,000 against invoices. Cash, UPI or cheque.');
   });
+  it('shows balances with paise to the paisa, whole ones as they are', () => {
+    const s = collectScreen(collect([client('Sharma', 7800.5, 1), client('Gupta', 900, 1)], 0.25));
+    expect(s.rows.map((r) => r.val)).toEqual(['7,800.50', '900']);
+    expect(s.hero.big).toBe('₹7,800.50');
+    expect(s.cta?.sub).toBe(
+      '₹8,700.50 against invoices. Cash, UPI or cheque. A further ₹0.25 is on account and has to be settled at the office.',
+    );
+    expect(rowOf(collectScreen(collect([], 12.5)), 0).val).toBe('12.50');
+  });
+
   describe("with this phone's own unsent payments", () => {
     const clients = [client('Sharma', 7650, 2, 10), client('Gupta', 900, 1)];
 
@@ -604,6 +614,12 @@ describe('meScreen', () => {
     [{ ...payslip, paidDays: 0, lopDays: 0 }, 'July payslip', '₹18,450', '0 paid days · gross ₹21,000'],
     [{ ...payslip, paidDays: null, lopDays: null }, 'July payslip', '₹18,450', 'gross ₹21,000'],
     [{ ...payslip, period: '2024-13' }, '2024-13 payslip', '₹18,450', '26 paid days · 1 loss of pay · gross ₹21,000'],
+    [
+      { ...payslip, net: 18450.5, gross: 21000.75 },
+      'July payslip',
+      '₹18,450.50',
+      '26 paid days · 1 loss of pay · gross ₹21,000.75',
+    ],
     [{ period: 202407 }, 'Payslip', '—', 'gross —'],
     [null, 'Payslip', 'Not generated yet', 'Your payslip will appear here once the office runs payroll'],
   ])('payslip %j', (p, eyebrow, big, sub) => {
@@ -627,6 +643,7 @@ describe('meScreen', () => {
     [{ outstanding: -20 }, 'Nothing outstanding', '0'],
     [{ outstanding: 3000, monthly: 1000 }, '₹1,000 a month coming off', '3,000'],
     [{ outstanding: 3000 }, 'No instalment set', '3,000'],
+    [{ outstanding: 2999.5, monthly: 999.5 }, '₹999.50 a month coming off', '2,999.50'],
     [{ outstanding: 3000, monthly: '1000' }, 'No instalment set', '3,000'],
     [{ outstanding: '3000' }, '', '—'],
   ])('advances %j', (advances, sub, val) => {

@@ -3,7 +3,7 @@
 // (or the text the rules give for none) instead of failing.
 import type { Job, Snapshot } from '../link';
 import { isGiven, plainNumber, roundHalfUp, roundTo } from '../numbers';
-import { DASH, IST_OFFSET_MIN, atTime, formatIndian, hoursMins, monthName, money } from './format';
+import { DASH, IST_OFFSET_MIN, atTime, formatAmount, hoursMins, monthName, money } from './format';
 import {
   asRecord,
   fig,
@@ -348,7 +348,7 @@ export function collectScreen(snapshot: Snapshot, paid?: PaidOnPhone): DataScree
               'Owed on account',
               'Not on an open invoice, so it cannot be receipted from a phone',
               'office',
-              formatIndian(onAccount),
+              formatAmount(onAccount),
               'owed',
               'warn',
             )
@@ -376,7 +376,7 @@ export function collectScreen(snapshot: Snapshot, paid?: PaidOnPhone): DataScree
         taken > 0 && isFiniteNumber(member(c, 'outstanding')) && onPhoneNote(taken),
       ]),
       days > 0 ? 'overdue' : '',
-      formatIndian(left(c)),
+      formatAmount(left(c)),
       '',
       days > 60 ? 'bad' : 'warn',
     );
@@ -442,7 +442,7 @@ export function meScreen(snapshot: Snapshot): DataScreen {
       'Advance',
       monthly > 0 ? `${money(monthly)} a month coming off` : 'No instalment set',
       '',
-      formatIndian(outstanding),
+      formatAmount(outstanding),
       'left',
     );
   } else if (isNone(outstanding) || isFiniteNumber(outstanding)) {
@@ -458,7 +458,7 @@ export function meScreen(snapshot: Snapshot): DataScreen {
     'Expenses',
     waiting > 0 ? `${money(waiting)} still waiting on a decision` : 'Nothing waiting on a decision',
     owed > 0 ? 'owed' : '',
-    formatIndian(owed),
+    formatAmount(owed),
     'to you',
     'warn',
   );
