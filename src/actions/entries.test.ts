@@ -131,6 +131,8 @@ describe('buildCollection', () => {
     ['zero', '0', asha, '', refused(AMOUNT)],
     ['a negative amount', '-5', asha, '', refused(AMOUNT)],
     ['a lone point', '.', asha, '', refused(AMOUNT)],
+    ['an amount that rounds to ₹0.00', '0.004', asha, '', refused(AMOUNT)],
+    ['half a paisa, which rounds up to one', '0.005', asha, '', recorded(0.01, 'Record ₹0.01')],
     ['more than the open invoices', '1235', asha, '', over('Asha Traders', '1234.50', '1235.00')],
     ['just past the half-paisa tolerance', '1234.506', asha, '', over('Asha Traders', '1234.50', '1234.51')],
     ['exactly outstanding + 0.005', '1234.505', asha, '', recorded(1234.51, 'Record ₹1234.51')],

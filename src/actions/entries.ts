@@ -121,7 +121,8 @@ export function buildCollection(
 ): BuildResult<CollectionPayload> {
   if (!client) return refuse('Choose the customer this came from.');
   const a = typedNumber(amountText);
-  if (a === undefined || a <= 0) return refuse('Enter the amount you took.');
+  // 0.004 would be recorded as ₹0.00, which the office can never receipt.
+  if (a === undefined || a <= 0 || roundTo(a, 2) <= 0) return refuse('Enter the amount you took.');
   // The office always sends a number; anything else is taken as nothing owed, so nothing can
   // be receipted against it.
   const outstanding =
