@@ -1,4 +1,13 @@
-export { FIX_WAIT_MS, bestEffortFix, nextDirection, nextDirectionWith, punch, punchId, unseenPunches } from './punch';
+export {
+  FIX_WAIT_MS,
+  bestEffortFix,
+  nextDirection,
+  nextDirectionWith,
+  punch,
+  punchId,
+  unseenOwnPunches,
+  unseenPunches,
+} from './punch';
 export type { ClockPayload, Direction, PunchResult } from './punch';
 export {
   buildCollection,

@@ -5,7 +5,7 @@ import { isPresent } from '../numbers';
 import { enqueue, type Db } from '../offline';
 import { platform } from '../platform';
 import type { PositionFix } from '../platform';
-import { IST_OFFSET_MIN } from '../screens';
+import { IST_OFFSET_MIN, type OwnPunch } from '../screens';
 import { recentFix, type TrailState } from '../trail';
 import { localId } from './ids';
 import { payloadOf, unseenItems } from './onPhone';
@@ -69,17 +69,23 @@ function directionOf(payload: unknown): Direction | undefined {
 
 /**
  * The signed-in worker's punches on this phone, of the office's day, that the copy made at
- * `copyAt` cannot show yet, oldest first. Another worker's punches left on a shared phone are theirs.
+ * `copyAt` cannot show yet, oldest first, each with the moment of its tap. Another worker's
+ * punches left on a shared phone are theirs.
  */
-export function unseenPunches(db: Db, copyAt: string | undefined, now: Date = new Date()): Direction[] {
+export function unseenOwnPunches(db: Db, copyAt: string | undefined, now: Date = new Date()): OwnPunch[] {
   const dayStart = officeDayStart(now).toISOString();
-  const out: Direction[] = [];
+  const out: OwnPunch[] = [];
   for (const r of unseenItems(db, 'clock', copyAt, dayStart)) {
     if (r.device_time < dayStart) continue;
-    const d = directionOf(r.payload);
-    if (d) out.push(d);
+    const direction = directionOf(r.payload);
+    if (direction) out.push({ direction, at: r.device_time });
   }
   return out;
+}
+
+/** The directions of `unseenOwnPunches`. */
+export function unseenPunches(db: Db, copyAt: string | undefined, now: Date = new Date()): Direction[] {
+  return unseenOwnPunches(db, copyAt, now).map((p) => p.direction);
 }
 
 export function punchId(direction: Direction, at: Date): string {

@@ -33,3 +33,15 @@ describe('the screens count what this phone recorded and the copy cannot show', 
     expect(screenData(db, NOW).onPhone?.receiptNumbers).toEqual(['P-AB12-2405010630']);
   });
 });
+
+describe('the clock tab after a punch with no signal', () => {
+  it('tells the same story in the day row as on the button', () => {
+    const db = storeWithCopy({ clock: { today: { clockInAt: '2024-05-01T02:34:00.000Z' } } });
+    // 12:10 UTC is 17:40 in India.
+    const tap = new Date('2024-05-01T12:10:00.000Z');
+    enqueue(db, { id: 'clock-out-1', kind: 'clock', payload: { direction: 'out' }, deviceTime: tap }, () => tap);
+    const clock = screenData(db, new Date('2024-05-01T12:11:00.000Z')).dataScreens.clock!;
+    expect(clock.cta?.label).toBe('Clocked out for today');
+    expect(clock.rows[0]!.sub).toBe('Clocked out 17:40 · on this phone, not yet sent');
+  });
+});

@@ -28,6 +28,6 @@ export {
   screensFor,
   todayScreen,
 } from './snapshot';
-export type { PaidOnPhone } from './snapshot';
+export type { OwnPunch, OwnRecords, PaidOnPhone } from './snapshot';
 export { ago, describeItem, hhmm, outboxScreen, rupees, startOfDayIso } from './outbox';
 export type { OutboxScreenOptions } from './outbox';

@@ -9,6 +9,7 @@ import {
   screensFor,
   todayScreen,
   type DataScreen,
+  type OwnPunch,
 } from './index';
 
 type Doc = Record<string, unknown>;
@@ -194,6 +195,55 @@ describe('clockScreen', () => {
     ['trail figures that are no record', null, [3], 'Not started'],
   ])("tells how much of today's trail the office holds: %s", (_name, today, trail, sub) => {
     expect(rowOf(clockScreen(snap({ clock: { today, trail } })), 0).sub).toBe(sub);
+  });
+
+  describe("with this phone's own punches the copy cannot show yet", () => {
+    // 12:10 UTC is 17:40 in India.
+    const tapOut = { direction: 'out' as const, at: '2024-07-01T12:10:00.000Z' };
+    const tapIn = { direction: 'in' as const, at: '2024-07-01T02:34:00.000Z' };
+    it.each<[string, Record<string, unknown> | null, OwnPunch[], string, string, string, string]>([
+      [
+        'a clock-out after the office saw the clock-in',
+        { clockInAt: IN, workedMinutes: 300 },
+        [tapOut],
+        'Clocked out 17:40 · on this phone, not yet sent',
+        'done',
+        'ok',
+        '5:00',
+      ],
+      [
+        'a clock-in the office has not seen',
+        null,
+        [tapIn],
+        'Clocked in 08:04 · on this phone, not yet sent',
+        'open',
+        'go',
+        '0:00',
+      ],
+      [
+        'a clock-in and a clock-out, neither seen',
+        null,
+        [tapIn, tapOut],
+        'Clocked out 17:40 · on this phone, not yet sent',
+        'done',
+        'ok',
+        '0:00',
+      ],
+      ['none: the copy tells', { clockInAt: IN }, [], 'Clocked in 08:30 · still running', 'open', 'go', '0:00'],
+    ])('%s', (_name, today, own, sub, pill, tone, val) => {
+      const s = clockScreen(snap({ clock: { today } }), undefined, own);
+      expect(rowOf(s, 0)).toEqual({ title: 'Today', sub, pill, pillTone: tone, val, valSub: 'worked' });
+    });
+
+    it('keeps the flag the office set and the trail it holds', () => {
+      const trail = { positions: 2, lastAt: '2024-07-01T11:00:00.000Z' };
+      const today = { clockInAt: IN, flagged: true };
+      const day = rowOf(clockScreen(snap({ clock: { today, trail } }), undefined, [tapOut]), 0);
+      expect([day.sub, day.pill]).toEqual([
+        'Clocked out 17:40 · on this phone, not yet sent · 2 trail positions at the office · last taken 16:30',
+        'flagged',
+      ]);
+    });
   });
 
   it('writes the office times at the offset it is given', () => {

@@ -31,7 +31,26 @@ function minutes(v: unknown): string {
   return hoursMins(isFiniteNumber(v) ? v : undefined);
 }
 
-export function clockScreen(snapshot: Snapshot, offsetMin: number = IST_OFFSET_MIN): DataScreen {
+/** A punch made on this phone that the office's copy cannot show yet: its direction and the moment of the tap. */
+export interface OwnPunch {
+  direction: 'in' | 'out';
+  at: string;
+}
+
+const ownPunchTexts = {
+  in: (time: string) => `Clocked in ${time} · on this phone, not yet sent`,
+  out: (time: string) => `Clocked out ${time} · on this phone, not yet sent`,
+} as const;
+
+/**
+ * `own` are this phone's punches of the office's day that the copy cannot show yet, oldest first:
+ * the last of them tells the day row, as it tells the button.
+ */
+export function clockScreen(
+  snapshot: Snapshot,
+  offsetMin: number = IST_OFFSET_MIN,
+  own: readonly OwnPunch[] = [],
+): DataScreen {
   const clock = record(snapshot, 'clock');
   const today = record(clock, 'today');
   const yesterday = record(clock, 'yesterday');
@@ -57,17 +76,21 @@ export function clockScreen(snapshot: Snapshot, offsetMin: number = IST_OFFSET_M
     isFiniteNumber(positions) && positions > 0
       ? ` · ${plainNumber(positions)} trail position${plural(positions)} at the office · last taken ${time(member(trail, 'lastAt'))}`
       : '';
+  const last = own[own.length - 1];
+  const dayIn = last ? true : isIn;
+  const dayOut = last ? last.direction === 'out' : isOut;
+  let daySub: string;
+  if (last) daySub = ownPunchTexts[last.direction](time(last.at));
+  else if (!isIn) daySub = 'Not started';
+  else if (isOut) daySub = `Clocked in ${time(clockIn)} · out ${time(clockOut)}`;
+  else daySub = `Clocked in ${time(clockIn)} · still running`;
   const dayRow = row(
     'Today',
-    (!isIn
-      ? 'Not started'
-      : isOut
-        ? `Clocked in ${time(clockIn)} · out ${time(clockOut)}`
-        : `Clocked in ${time(clockIn)} · still running`) + trailPart,
-    flagged ? 'flagged' : isOut ? 'done' : isIn ? 'open' : '',
-    isNone(worked) ? hoursMins(isIn ? 0 : undefined) : minutes(worked),
+    daySub + trailPart,
+    flagged ? 'flagged' : dayOut ? 'done' : dayIn ? 'open' : '',
+    isNone(worked) ? hoursMins(dayIn ? 0 : undefined) : minutes(worked),
     'worked',
-    flagged ? 'warn' : isOut ? 'ok' : 'go',
+    flagged ? 'warn' : dayOut ? 'ok' : 'go',
   );
 
   const start = member(shift, 'start');
@@ -470,16 +493,22 @@ export function meScreen(snapshot: Snapshot): DataScreen {
   };
 }
 
+/** What this phone recorded that the office's copy cannot show yet, as the tabs count it. */
+export interface OwnRecords {
+  paid?: PaidOnPhone;
+  punches?: readonly OwnPunch[];
+}
+
 export function screensFor(
   snapshot: Snapshot,
   offsetMin: number = IST_OFFSET_MIN,
-  paid?: PaidOnPhone,
+  own: OwnRecords = {},
 ): SnapshotScreens {
   return {
-    clock: clockScreen(snapshot, offsetMin),
+    clock: clockScreen(snapshot, offsetMin, own.punches),
     today: todayScreen(snapshot),
     job: jobScreen(snapshot),
-    collect: collectScreen(snapshot, paid),
+    collect: collectScreen(snapshot, own.paid),
     me: meScreen(snapshot),
   };
 }
