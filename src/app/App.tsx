@@ -35,6 +35,7 @@ export function App({ core, busyClock }: AppProps) {
     refetch,
     signedOut,
     openEntry: sheet.open,
+    snapshot: session.screens.snapshot,
     guard: { guarded, isBusy },
     say,
   });

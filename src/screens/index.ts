@@ -21,6 +21,7 @@ export {
   onPhoneNote,
   paidFor,
   jobScreen,
+  NOTHING_TO_LOG,
   measuredJob,
   meScreen,
   notSyncedScreen,

@@ -4,8 +4,11 @@ import {
   clockScreen,
   collectScreen,
   jobScreen,
+  measuredJob,
   meScreen,
+  NOTHING_TO_LOG,
   notSyncedScreen,
+  notSyncedScreens,
   screensFor,
   todayScreen,
   type DataScreen,
@@ -388,23 +391,41 @@ describe('jobScreen', () => {
     qty: 300,
     qtyDone: 240,
     unit: 'm',
+    quantityId: 7,
   };
 
+  const NOT_MEASURED = 'None of your jobs today has a measured quantity, so there is nothing to log here.';
   it.each([
-    ['no job', [], 'No job', 'Nothing is assigned to you to log against'],
+    [
+      'no job',
+      [],
+      'No job',
+      'Nothing is assigned to you to log against',
+      'Nothing is assigned to you today, so there is nothing to log here.',
+    ],
     [
       'a job tracked in hours',
-      [{ name: 'Site meeting' }, measured],
+      [{ name: 'Site meeting' }],
       'Not measured',
       'This job is tracked in hours, not in metres — log the time instead',
+      NOT_MEASURED,
+    ],
+    [
+      // Figures the sheet could not log against: it adds to a measured quantity only.
+      'a job with a quantity but no measured quantity to add to',
+      [{ ...measured, quantityId: null }],
+      'Not measured',
+      'This job is tracked in hours, not in metres — log the time instead',
+      NOT_MEASURED,
     ],
     [
       'an entry that is no record',
       [7],
       'Not measured',
       'This job is tracked in hours, not in metres — log the time instead',
+      NOT_MEASURED,
     ],
-  ])('%s gives the fixed screen', (_name, jobs, big, sub) => {
+  ])('%s gives the fixed screen, its button saying why it does nothing', (_name, jobs, big, sub, ctaSub) => {
     expect(jobScreen(snap({ today: { jobs } }))).toEqual({
       hero: { eyebrow: 'Done so far', big, sub },
       rows: [
@@ -416,12 +437,36 @@ describe('jobScreen', () => {
           valSub: '',
         },
       ],
-      cta: { label: 'Nothing to log', sub: 'Progress is added to a measured job.' },
+      cta: { label: 'Nothing to log', sub: ctaSub },
     });
+  });
+
+  it('describes the job its header names and its sheet logs against, not the first of the list', () => {
+    const conduit = { ...measured, name: 'Conduit run, level 3', workType: 'Conduiting', quantityId: 9 };
+    const s = snap({ today: { jobs: [{ name: 'Site meeting' }, conduit] } });
+    const shown = jobScreen(s);
+    expect(shown.title).toBe('Conduit run, level 3');
+    expect(measuredJob(s)?.name).toBe('Conduit run, level 3');
+    expect([shown.hero.big, rowOf(shown, 1).title, shown.cta?.label]).toEqual([
+      '240 of 300 m',
+      'Conduiting',
+      'Log what you did',
+    ]);
+  });
+
+  it('shows a measured job whose quantity is missing with its figures as —', () => {
+    const s = jobScreen(snap({ today: { jobs: [{ name: 'J', quantityId: 3, unit: 'm' }] } }));
+    expect([s.title, s.hero.big, s.hero.sub, s.cta?.label]).toEqual([
+      'J',
+      '0 of — m',
+      '— per cent · — m left',
+      'Log what you did',
+    ]);
   });
 
   it('shows a measured job', () => {
     expect(jobScreen(snap({ today: { jobs: [measured] } }))).toEqual({
+      title: 'Wall chasing',
       hero: { eyebrow: 'Done so far', big: '240 of 300 m', sub: '80 per cent · 60 m left' },
       rows: [
         {
@@ -463,7 +508,7 @@ describe('jobScreen', () => {
       'Wall chasing',
     ],
     ['a measured job named by a number', [{ ...measured, name: 12, quantityId: 9 }], '12'],
-    ['none without a measured quantity', [measured], undefined],
+    ['none without a measured quantity', [{ ...measured, quantityId: null }], undefined],
     ['none for a measured job without a name', [{ ...measured, name: '  ', quantityId: 9 }], undefined],
     ['none without jobs', [], undefined],
   ])('names in the header %s', (_name, jobs, title) => {
@@ -471,7 +516,7 @@ describe('jobScreen', () => {
   });
 
   it('keeps the inner blanks of a job without a unit', () => {
-    const s = jobScreen(snap({ today: { jobs: [{ name: 'Chasing', qty: 300, qtyDone: 240 }] } }));
+    const s = jobScreen(snap({ today: { jobs: [{ name: 'Chasing', qty: 300, qtyDone: 240, quantityId: 1 }] } }));
     expect(s.hero.big).toBe('240 of 300');
     expect(s.hero.sub).toBe('80 per cent · 60  left');
     expect(rowOf(s, 0).valSub).toBe('');
@@ -487,7 +532,7 @@ describe('jobScreen', () => {
     [{ qty: '300', qtyDone: 240 }, '240 of —', '— per cent · —  left'],
     [{ qty: 1e-300, qtyDone: 1e300 }, '1e+300 of 1e-300', '— per cent · 0  left'],
   ])('figures of %j', (fields, big, sub) => {
-    const s = jobScreen(snap({ today: { jobs: [{ name: 'J', ...fields }] } }));
+    const s = jobScreen(snap({ today: { jobs: [{ name: 'J', quantityId: 1, ...fields }] } }));
     expect([s.hero.big, s.hero.sub]).toEqual([big, sub]);
   });
 
@@ -497,24 +542,27 @@ describe('jobScreen', () => {
     [{ workType: '', name: 'J', locationName: null, code: null }, '', ''],
     [{ locationName: '', code: 'C1' }, '—', ''],
   ])('second row of %j', (fields, title, sub) => {
-    const r = rowOf(jobScreen(snap({ today: { jobs: [{ qty: 1, ...fields }] } })), 1);
+    const r = rowOf(jobScreen(snap({ today: { jobs: [{ qty: 1, quantityId: 1, ...fields }] } })), 1);
     expect([r.title, r.sub]).toEqual([title, sub]);
   });
 
-  it('picks a job by its nodeId, same type and value, else the first', () => {
+  it('picks a measured job by its nodeId, same type and value, else the first measured one', () => {
     const jobs = [
-      { nodeId: 1, name: 'First', qty: 1 },
-      { nodeId: '2', name: 'Text two', qty: 1 },
-      { nodeId: 2, name: 'Number two', qty: 1 },
+      { nodeId: 0, name: 'Hours only', qty: 1 },
+      { nodeId: 1, name: 'First', qty: 1, quantityId: 'q1' },
+      { nodeId: '2', name: 'Text two', qty: 1, quantityId: 'q2' },
+      { nodeId: 2, name: 'Number two', qty: 1, quantityId: 'q3' },
+      { nodeId: 3, name: 'Unmeasured three', qty: 1 },
     ];
     const s = snap({ today: { jobs } });
-    const shown = (id?: string | number) => rowOf(jobScreen(s, id), 1).title;
-    expect([shown(2), shown('2'), shown(9), shown(undefined), shown(0)]).toEqual([
-      'Number two',
-      'Text two',
-      'First',
-      'First',
-      'First',
+    const shown = (id?: string | number) => [jobScreen(s, id).title, rowOf(jobScreen(s, id), 1).title];
+    expect([shown(2), shown('2'), shown(9), shown(undefined), shown(0), shown(3)]).toEqual([
+      ['Number two', 'Number two'],
+      ['Text two', 'Text two'],
+      ['First', 'First'],
+      ['First', 'First'],
+      ['First', 'First'],
+      ['First', 'First'],
     ]);
     expect(screensFor(s).job).toEqual(jobScreen(s));
   });
@@ -750,6 +798,18 @@ describe('notSyncedScreen', () => {
       ],
     });
     expect('cta' in s).toBe(false);
+  });
+});
+
+describe('notSyncedScreens', () => {
+  it("gives the job tab's button the reason it does nothing, and the other tabs the catalogue's", () => {
+    const all = notSyncedScreens();
+    expect(all.job!.cta).toEqual({ label: 'Nothing to log', sub: NOTHING_TO_LOG.notSynced });
+    expect(
+      Object.entries(all)
+        .filter(([, s]) => s.cta !== undefined)
+        .map(([k]) => k),
+    ).toEqual(['job']);
   });
 });
 

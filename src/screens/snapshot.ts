@@ -202,36 +202,36 @@ export function todayScreen(snapshot: Snapshot): DataScreen {
   };
 }
 
-/**
- * The first of today's jobs whose measured quantity is set: the job that logged progress goes
- * to. It need not be the job the tab describes, which is the first of the list.
- */
+const isMeasured = (j: unknown): j is Job => isRecord(j) && isGiven(member(j, 'quantityId'));
+
+/** The first of today's jobs whose measured quantity is set: the job that logged progress goes to. */
 export function measuredJob(snapshot: Snapshot | null | undefined): Job | undefined {
   if (!snapshot) return undefined;
-  return planOf(snapshot).jobs.find((j): j is Job => isRecord(j) && isGiven(member(j, 'quantityId')));
+  return planOf(snapshot).jobs.find(isMeasured);
 }
 
-/** The job tab's header: the measured job's name, or the catalogue's title when there is none. */
-function jobTitle(snapshot: Snapshot): { title?: string } {
-  const name = textOf(member(measuredJob(snapshot), 'name'));
-  return name === undefined || name.trim() === '' ? {} : { title: name };
-}
+/** Why the job tab's button does nothing: progress needs a measured job to add to. */
+export const NOTHING_TO_LOG = {
+  noJob: 'Nothing is assigned to you today, so there is nothing to log here.',
+  notMeasured: 'None of your jobs today has a measured quantity, so there is nothing to log here.',
+  notSynced: 'No job has been read from the office on this phone yet, so there is nothing to log here.',
+} as const;
 
+/**
+ * The job the tab describes, names in its header and logs progress against: the first measured
+ * job of the day (`measuredJob`), or the measured job whose `nodeId` is the one given.
+ */
 export function jobScreen(snapshot: Snapshot, nodeId?: string | number | null): DataScreen {
   const { jobs } = planOf(snapshot);
-  let entry: unknown = jobs[0];
+  let entry = jobs.find(isMeasured);
   if (isGiven(nodeId)) {
     const match = jobs.find((j) => member(j, 'nodeId') === nodeId);
-    if (match !== undefined) entry = match;
+    if (isMeasured(match)) entry = match;
   }
   const hasJob = jobs.length > 0;
-  // An entry that is not a record is still a job; nothing is known about it.
-  const job: Rec = asRecord(entry) ?? {};
-  const qty = member(job, 'qty');
 
-  if (!hasJob || isNone(qty)) {
+  if (entry === undefined) {
     return {
-      ...jobTitle(snapshot),
       hero: {
         eyebrow: 'Done so far',
         big: hasJob ? 'Not measured' : 'No job',
@@ -240,10 +240,14 @@ export function jobScreen(snapshot: Snapshot, nodeId?: string | number | null): 
           : 'Nothing is assigned to you to log against',
       },
       rows: [row('Nothing to log', 'A job with a measured quantity will appear here', '', '', '')],
-      cta: { label: 'Nothing to log', sub: 'Progress is added to a measured job.' },
+      cta: { label: 'Nothing to log', sub: hasJob ? NOTHING_TO_LOG.notMeasured : NOTHING_TO_LOG.noJob },
     };
   }
 
+  const job: Rec = entry;
+  const qty = member(job, 'qty');
+  const name = textOf(member(job, 'name'));
+  const header = name === undefined || name.trim() === '' ? {} : { title: name };
   const doneValue = member(job, 'qtyDone');
   const done = isNone(doneValue) ? 0 : doneValue;
   const unit = textOf(member(job, 'unit')) ?? '';
@@ -260,7 +264,7 @@ export function jobScreen(snapshot: Snapshot, nodeId?: string | number | null): 
   const place = !isNone(location) ? textOf(location) : !isNone(code) ? textOf(code) : '';
 
   return {
-    ...jobTitle(snapshot),
+    ...header,
     hero: {
       eyebrow: 'Done so far',
       big: `${fig(done)} of ${fig(qty)} ${unit}`.trim(),
@@ -531,7 +535,14 @@ const NOT_SYNCED_EYEBROWS: ReadonlyArray<[string, string]> = [
   ['me', 'Payslip'],
 ];
 
-/** Every snapshot tab's stand-in, made afresh, while this phone holds no copy of the office data. */
+/**
+ * Every snapshot tab's stand-in, made afresh, while this phone holds no copy of the office data.
+ * The job tab's button says why it does nothing: there is no job to log against.
+ */
 export function notSyncedScreens(): Record<string, DataScreen> {
-  return Object.fromEntries(NOT_SYNCED_EYEBROWS.map(([key, eyebrow]) => [key, notSyncedScreen(eyebrow)]));
+  const screens: Record<string, DataScreen> = Object.fromEntries(
+    NOT_SYNCED_EYEBROWS.map(([key, eyebrow]) => [key, notSyncedScreen(eyebrow)]),
+  );
+  screens.job!.cta = { label: 'Nothing to log', sub: NOTHING_TO_LOG.notSynced };
+  return screens;
 }
