@@ -22,9 +22,14 @@ export const RECEIPT_MEMORY_MS = 2 * 86_400_000;
  */
 export function receiptNumbersMade(db: Db, now: Date): string[] {
   const since = new Date(now.getTime() - RECEIPT_MEMORY_MS).toISOString();
+  // In two parts, so that each is read through an index of its own and the phone's history of
+  // sent items (trail positions among them) is never scanned whole.
   const rows = db.all<{ payload: string }>(
-    "select payload from outbox where kind = 'collection' and made_at >= ? order by seq",
-    [since],
+    `select seq, payload from outbox where state in ('pending','sending','blocked') and kind = 'collection' and made_at >= ?
+     union all
+     select seq, payload from outbox where state = 'sent' and made_at >= ? and kind = 'collection'
+     order by seq`,
+    [since, since],
   );
   const out: string[] = [];
   for (const r of rows) {
@@ -48,9 +53,16 @@ export interface UnseenRow {
  */
 export function unseenItems(db: Db, kind: string, copyAt: string | undefined, since?: string): UnseenRow[] {
   const copyMs = copyAt === undefined ? Number.NaN : Date.parse(copyAt);
-  const rows = db.all<UnseenRow & { state: string }>(
-    `select payload, state, made_at, device_time, amount_minor from outbox where state in ('pending','sending','blocked','sent') and made_at >= ? and kind = ? and ${OWN_ITEMS} order by seq`,
-    [since ?? '', kind],
+  const copyIso = Number.isFinite(copyMs) ? new Date(copyMs).toISOString() : '';
+  // Sent items are most of a long-used store: only those after the copy are read, through the
+  // index on sent items' times, so a redraw does not grow with the phone's history.
+  const columns = 'seq, payload, state, made_at, device_time, amount_minor';
+  const rows = db.all<UnseenRow & { state: string; seq: number }>(
+    `select ${columns} from outbox where state in ('pending','sending','blocked') and kind = ? and made_at >= ? and ${OWN_ITEMS}
+     union all
+     select ${columns} from outbox where state = 'sent' and made_at > ? and made_at >= ? and kind = ? and ${OWN_ITEMS}
+     order by seq`,
+    [kind, since ?? '', copyIso, since ?? '', kind],
   );
   return rows.filter((r) => !(r.state === 'sent' && Number.isFinite(copyMs) && !(Date.parse(r.made_at) > copyMs)));
 }
