@@ -99,7 +99,7 @@ describe.skipIf(missing !== undefined)(
 
         const payment = await tree(SHEETS[2]);
         expect(payment).toContain('radiogroup "Who paid"');
-        expect(payment).toMatch(/radio "[^"]+, (oldest \d+ days over|nothing overdue), [\d,]+"/);
+        expect(payment).toMatch(/radio "[^"]+, (oldest \d+ days over|nothing overdue), [\d,]+(\.\d\d)?"/);
         expect(payment).toContain('radiogroup "How it arrived"');
         expect(payment).toContain('radio "Cash" [checked]');
         expect(payment).toMatch(/radio "UPI"(?! \[checked\])/);
@@ -315,7 +315,7 @@ describe.skipIf(missing !== undefined)(
         await tabTo(/^button Record a payment$/);
         await page.keyboard.press('Enter');
         await dialog(page).waitFor();
-        await tabTo(/^radio .*, [\d,]+$/);
+        await tabTo(/^radio .*, [\d,]+(\.\d\d)?$/);
         const first = await focused();
         await page.keyboard.press('ArrowDown');
         const second = await focused();

@@ -6,6 +6,7 @@ import { installSystemUi } from '../ui';
 import { testSystemUi } from '../ui/testing';
 import { Entry } from './Entry';
 import type { EntryKind } from './entryForm';
+import type { OnPhone } from './onPhone';
 
 const DISABLED_BG = 'rgb(200, 192, 173)';
 const SELECTED_BG = 'rgb(22, 48, 80)';
@@ -43,7 +44,7 @@ let confirmed: [string, unknown][] = [];
 let cancels = 0;
 
 /** Stands in for the root: opens a kind, and clears it on confirm and on cancel. */
-function Host({ snapshot, start }: { snapshot?: Snapshot; start?: EntryKind }) {
+function Host({ snapshot, start, onPhone }: { snapshot?: Snapshot; start?: EntryKind; onPhone?: OnPhone }) {
   const [kind, setKind] = useState<EntryKind | undefined>(start);
   return (
     <>
@@ -53,6 +54,7 @@ function Host({ snapshot, start }: { snapshot?: Snapshot; start?: EntryKind }) {
       <Entry
         kind={kind}
         snapshot={snapshot}
+        onPhone={onPhone}
         now={clock}
         animationType="none"
         onConfirm={(k, payload) => {
@@ -295,7 +297,7 @@ describe('collection', () => {
     outstanding: 1000 * (i + 1),
   }));
 
-  it('lists the first 8 clients with their overdue days and whole-rupee balance', () => {
+  it('lists the first 8 clients with their overdue days and balance', () => {
     render(
       <Host
         snapshot={snap({ collect: { clients: [...snap().collect.clients, ...nine].slice(0, 9) } })}
@@ -305,7 +307,7 @@ describe('collection', () => {
     expect(within(dialog()).getByText('Who paid')).toBeTruthy();
     expect(within(dialog()).getByText('How it arrived')).toBeTruthy();
     expect(within(dialog()).getByText('oldest 12 days over')).toBeTruthy();
-    expect(within(dialog()).getByText('1,23,457')).toBeTruthy();
+    expect(within(dialog()).getByText('1,23,456.50')).toBeTruthy();
     expect(within(dialog()).getByText('Gupta Hardware').nextElementSibling?.textContent).toBe('nothing overdue');
     expect(within(dialog()).getByText('Client 6')).toBeTruthy();
     expect(within(dialog()).queryByText('Client 7')).toBeNull();
@@ -387,6 +389,72 @@ describe('collection', () => {
     ).toBeTruthy();
     press('⌫');
     expect(within(dialog()).queryByText(/open invoices/)).toBeNull();
+  });
+
+  it("counts this phone's own unsent payments in the picker and in the check", () => {
+    const owes = snap({
+      collect: { clients: [{ id: 'c1', name: 'Sharma Traders', outstanding: 7650, oldestDays: 3 }] },
+    });
+    render(<Host snapshot={owes} start="collection" onPhone={{ paidMinor: { c1: 700_000 } }} />);
+    expect(
+      within(dialog())
+        .getByRole('radio', { name: /Sharma Traders/ })
+        .getAttribute('aria-label'),
+    ).toBe('Sharma Traders, oldest 3 days over · ₹7,000 of it recorded on this phone, not yet sent, 650');
+    fireEvent.click(within(dialog()).getByText('Sharma Traders'));
+    typeKeys('7000');
+    expect(confirmEnabled()).toBe(false);
+    expect(
+      within(dialog()).getByText(
+        'Sharma Traders has 650.00 left on open invoices once the 7000.00 recorded on this phone is counted, and this is 7000.00. A receipt has to clear an invoice.',
+      ),
+    ).toBeTruthy();
+    for (let i = 0; i < 4; i += 1) press('⌫');
+    typeKeys('650');
+    expect(confirmLabel()).toBe('Record ₹650.00');
+  });
+
+  it('shows a balance with paise as it stands, and takes it typed so', () => {
+    const owes = snap({ collect: { clients: [{ id: 'c1', name: 'Sharma Traders', outstanding: 7800.5 }] } });
+    render(<Host snapshot={owes} start="collection" />);
+    expect(within(dialog()).getByText('7,800.50')).toBeTruthy();
+    fireEvent.click(within(dialog()).getByText('Sharma Traders'));
+    typeKeys('7801');
+    expect(confirmEnabled()).toBe(false);
+    for (let i = 0; i < 4; i += 1) press('⌫');
+    typeKeys('7800.50');
+    expect(confirmLabel()).toBe('Record ₹7800.50');
+    confirm();
+    expect(confirmed[0]![1]).toMatchObject({ clientId: 'c1', amount: 7800.5 });
+  });
+
+  describe('a second payment in the same minute', () => {
+    const banner = () => within(dialog()).queryByText(/receipt number is/)?.textContent;
+    const P = 'P-AB12-2405010330';
+    const pay = () => {
+      fireEvent.click(within(dialog()).getByText('Gupta Hardware'));
+      typeKeys('100');
+    };
+
+    it.each<[string, string[], string]>([
+      ['keeps the number when none on this phone has it', ['P-AB12-2405010329'], P],
+      ['gets -2 after one made on this phone', [P], `${P}-2`],
+      ['gets -3 after two', [P, `${P}-2`], `${P}-3`],
+    ])('%s', (_name, receiptNumbers, expected) => {
+      render(<Host snapshot={snap()} start="collection" onPhone={{ paidMinor: {}, receiptNumbers }} />);
+      pay();
+      expect(banner()).toBe(`The customer's receipt number is ${expected} until this reaches the office.`);
+      confirm();
+      expect(confirmed[0]![1]).toMatchObject({ provisionalNumber: expected });
+    });
+
+    it('moves on from a number that a payment saved just before the sheet opened turns out to carry', () => {
+      const { rerender } = render(<Host snapshot={snap()} start="collection" onPhone={{ paidMinor: {} }} />);
+      pay();
+      expect(banner()).toContain(`${P} until`);
+      rerender(<Host snapshot={snap()} onPhone={{ paidMinor: {}, receiptNumbers: [P] }} />);
+      expect(banner()).toContain(`${P}-2 until`);
+    });
   });
 
   it('follows a new snapshot, keeping its receipt number: a client that leaves and comes back, one beyond the first 8', () => {
@@ -693,7 +761,7 @@ describe('each sheet to a screen reader', () => {
         .getAllByRole('radio')
         .map((r) => [r.getAttribute('aria-label'), r.getAttribute('aria-checked')]),
     ).toEqual([
-      ['Sharma Traders, oldest 12 days over, 1,23,457', 'false'],
+      ['Sharma Traders, oldest 12 days over, 1,23,456.50', 'false'],
       ['Gupta Hardware, nothing overdue, 900', 'true'],
     ]);
     const modes = within(dialog()).getByRole('radiogroup', { name: 'How it arrived' });

@@ -11,6 +11,7 @@ import {
   clientOption,
   figure,
   firstDayHint,
+  paidOnPhone,
   text,
   type EntryContext,
   type EntryKind,
@@ -85,7 +86,7 @@ function CollectionForm({ form, change, ctx }: FormProps) {
       <Text style={s.heading}>Who paid</Text>
       <Picker
         label="Who paid"
-        options={listedClients.map(clientOption)}
+        options={listedClients.map((c) => clientOption(c, paidOnPhone(ctx, c)))}
         selected={selected}
         onPick={pickClient}
         empty="No customer has an open invoice to receipt against."

@@ -12,6 +12,7 @@ import {
   localId,
   provisionalReceiptNumber,
   queueAct,
+  uniqueReceiptNumber,
   type BuildResult,
 } from './index';
 import { spelling } from './testing';
@@ -131,6 +132,8 @@ describe('buildCollection', () => {
     ['zero', '0', asha, '', refused(AMOUNT)],
     ['a negative amount', '-5', asha, '', refused(AMOUNT)],
     ['a lone point', '.', asha, '', refused(AMOUNT)],
+    ['an amount that rounds to ₹0.00', '0.004', asha, '', refused(AMOUNT)],
+    ['half a paisa, which rounds up to one', '0.005', asha, '', recorded(0.01, 'Record ₹0.01')],
     ['more than the open invoices', '1235', asha, '', over('Asha Traders', '1234.50', '1235.00')],
     ['just past the half-paisa tolerance', '1234.506', asha, '', over('Asha Traders', '1234.50', '1234.51')],
     ['exactly outstanding + 0.005', '1234.505', asha, '', recorded(1234.51, 'Record ₹1234.51')],
@@ -166,6 +169,31 @@ describe('buildCollection', () => {
 
   it('passes the mode and the provisional number through unchanged', () => {
     expectResult(buildCollection('20', asha, 'upi', '', P), recorded(20, 'Record ₹20.00', null, 'upi'));
+  });
+
+  describe("after this phone's own unsent payments to the customer", () => {
+    // The office says 7,650 is owed; ₹7,000 already taken on this phone has not reached it.
+    const owing = { ...asha, outstanding: 7650 };
+    const left = (amount: string) =>
+      refused(
+        `Asha Traders has 650.00 left on open invoices once the 7000.00 recorded on this phone is counted, and this is ${amount}. A receipt has to clear an invoice.`,
+      );
+    it.each<[string, string, number, BuildResult]>([
+      ['a second ₹7,000', '7000', 700_000, left('7000.00')],
+      ['one paisa past what is left and its tolerance', '650.01', 700_000, left('650.01')],
+      ['what is left', '650', 700_000, recorded(650, 'Record ₹650.00')],
+      ['the whole balance with nothing on the phone', '7650', 0, recorded(7650, 'Record ₹7650.00')],
+      [
+        'anything, once the phone took more than the copy shows',
+        '1',
+        800_000,
+        refused(
+          'Asha Traders has 0.00 left on open invoices once the 8000.00 recorded on this phone is counted, and this is 1.00. A receipt has to clear an invoice.',
+        ),
+      ],
+    ])('%s', (_name, amount, onPhoneMinor, expected) => {
+      expectResult(buildCollection(amount, owing, 'cash', '', P, onPhoneMinor), expected);
+    });
   });
 });
 
@@ -236,6 +264,20 @@ describe('buildLeave', () => {
     ],
   ])('%s', (_name, start, days, typeId, reason, expected) => {
     expectResult(buildLeave(start, days, typeId as string | number | undefined, reason), expected);
+  });
+});
+
+describe('uniqueReceiptNumber', () => {
+  const P = 'P-AB12-2405010330';
+  it.each<[string, string[], string]>([
+    ['the first payment of the minute keeps the number', [], P],
+    ['a number made in another minute is no clash', ['P-AB12-2405010329'], P],
+    ['the second gets -2', [P], `${P}-2`],
+    ['the third gets -3', [P, `${P}-2`], `${P}-3`],
+    ['a gap is not filled before the number itself', [`${P}-2`], P],
+    ['the first free one after a gap', [P, `${P}-2`, `${P}-4`], `${P}-3`],
+  ])('%s', (_name, taken, expected) => {
+    expect(uniqueReceiptNumber(P, taken)).toBe(expected);
   });
 });
 

@@ -4,7 +4,7 @@
 import type { Client, Job, LeaveType, Snapshot } from '../link';
 import { isGiven, plainNumber, readNumber, roundHalfUp, roundTo } from '../numbers';
 import { enqueue, policyFor, warnsOnQueue, type Db } from '../offline';
-import { formatIndian } from '../screens';
+import { formatIndian, leftToCollect } from '../screens';
 import { unusedId, type RandomSource } from './ids';
 import { LEAVE_REASON_MAX_CHARS, REFERENCE_MAX_CHARS } from './limits';
 
@@ -99,25 +99,43 @@ export function buildProgress(amountText: string, job: Job | null | undefined): 
   return { ok: true, payload, label: `Log ${plainNumber(delta)} ${unit}`.trim() };
 }
 
+/** The refusal of a payment above the customer's open invoices as the office's copy gives them. */
+const overOutstanding = (name: string, outstanding: string, amount: string) =>
+  `${name} has ${outstanding} on open invoices and this is ${amount}. A receipt has to clear an invoice.`;
+
+/** The same refusal once this phone's own unsent payments to the customer are counted. */
+const overWhatIsLeft = (name: string, left: string, onPhone: string, amount: string) =>
+  `${name} has ${left} left on open invoices once the ${onPhone} recorded on this phone is counted, and this is ${amount}. A receipt has to clear an invoice.`;
+
+/**
+ * `onPhoneMinor` is the paise of this phone's own payments to the customer that the office's
+ * copy cannot show yet: they come off the copy's balance before the amount is compared with it.
+ */
 export function buildCollection(
   amountText: string,
   client: Client | null | undefined,
   mode: PaymentMode,
   reference: string,
   provisionalNumber: string,
+  onPhoneMinor: number = 0,
 ): BuildResult<CollectionPayload> {
   if (!client) return refuse('Choose the customer this came from.');
   const a = typedNumber(amountText);
-  if (a === undefined || a <= 0) return refuse('Enter the amount you took.');
+  // 0.004 would be recorded as ₹0.00, which the office can never receipt.
+  if (a === undefined || a <= 0 || roundTo(a, 2) <= 0) return refuse('Enter the amount you took.');
   // The office always sends a number; anything else is taken as nothing owed, so nothing can
   // be receipted against it.
   const outstanding =
     typeof client.outstanding === 'number' && Number.isFinite(client.outstanding) ? client.outstanding : 0;
+  const taken = Number.isFinite(onPhoneMinor) && onPhoneMinor > 0 ? onPhoneMinor : 0;
+  const left = leftToCollect(outstanding, taken);
   // Half a paisa of tolerance; a receipt may not be for more than the open invoices.
-  if (a > outstanding + 0.005) {
+  if (a > left + 0.005) {
     const name = client.name === undefined || client.name === null ? '' : String(client.name);
     return refuse(
-      `${name} has ${twoDecimals(outstanding)} on open invoices and this is ${twoDecimals(a)}. A receipt has to clear an invoice.`,
+      taken > 0
+        ? overWhatIsLeft(name, twoDecimals(left), twoDecimals(taken / 100), twoDecimals(a))
+        : overOutstanding(name, twoDecimals(outstanding), twoDecimals(a)),
     );
   }
   const trimmedReference = trimmedOrNull(reference);
@@ -175,6 +193,18 @@ export function provisionalReceiptNumber(now: Date = new Date(), code?: string |
   const iso = now.toISOString();
   const stamp = iso.slice(2, 4) + iso.slice(5, 7) + iso.slice(8, 10) + iso.slice(11, 13) + iso.slice(14, 16);
   return `P-${segment}-${stamp}`;
+}
+
+/**
+ * `base`, or, when a payment on this phone already carries it, the first of `base`-2, `base`-3, …
+ * that none carries: two payments in one minute would otherwise give the customers one number.
+ */
+export function uniqueReceiptNumber(base: string, taken: readonly string[]): string {
+  const used = new Set(taken);
+  if (!used.has(base)) return base;
+  let n = 2;
+  while (used.has(`${base}-${plainNumber(n)}`)) n += 1;
+  return `${base}-${plainNumber(n)}`;
 }
 
 /**

@@ -3,7 +3,15 @@
 import type { Client, Job, LeaveType, Snapshot } from '../link';
 import { isGiven, plainNumber } from '../numbers';
 import type { ItemKind } from '../offline';
-import { formatIndian, measuredJob as measuredJobOf } from '../screens';
+import {
+  clientKey,
+  formatAmount,
+  formatIndian,
+  leftToCollect,
+  measuredJob as measuredJobOf,
+  onPhoneNote,
+  paidFor,
+} from '../screens';
 import type { ChoiceRowOption, PickerOption } from '../ui';
 import {
   buildCollection,
@@ -18,6 +26,7 @@ import {
   type PaymentMode,
   type ProgressPayload,
 } from './entries';
+import type { OnPhone } from './onPhone';
 
 export type EntryKind = Extract<ItemKind, 'commit_today' | 'job_progress' | 'collection' | 'leave_request'>;
 export type EntryPayload = CommitPayload | ProgressPayload | CollectionPayload | LeavePayload;
@@ -102,13 +111,16 @@ export function figure(v: unknown): string {
   return isGiven(v) ? String(v) : '0';
 }
 
-export function clientOption(c: Client): PickerOption {
+/** A customer in the picker, with what is left once `onPhoneMinor`, this phone's unsent paise to them, is counted. */
+export function clientOption(c: Client, onPhoneMinor: number = 0): PickerOption {
   const days = c.oldestDays;
+  const overdue = typeof days === 'number' && days > 0 ? `oldest ${plainNumber(days)} days over` : 'nothing overdue';
+  const counted = onPhoneMinor > 0 && typeof c.outstanding === 'number' && Number.isFinite(c.outstanding);
   return {
-    key: String(c.id),
+    key: clientKey(c.id),
     label: text(c.name),
-    sub: typeof days === 'number' && days > 0 ? `oldest ${plainNumber(days)} days over` : 'nothing overdue',
-    val: formatIndian(c.outstanding as number),
+    sub: counted ? `${overdue} · ${onPhoneNote(onPhoneMinor)}` : overdue,
+    val: formatAmount(leftToCollect(c.outstanding, onPhoneMinor)),
   };
 }
 
@@ -133,9 +145,17 @@ export interface EntryContext {
   listedClients: Client[];
   leaveTypes: LeaveType[];
   receiptNumber: string;
+  /** This phone's own records that the copy cannot show yet. */
+  onPhone: OnPhone | undefined;
 }
 
-export function entryContext(snap: Snapshot | undefined, form: Form, today: Date, receiptNumber: string): EntryContext {
+export function entryContext(
+  snap: Snapshot | undefined,
+  form: Form,
+  today: Date,
+  receiptNumber: string,
+  onPhone?: OnPhone,
+): EntryContext {
   const clients = records<Client>(snap?.collect.clients);
   return {
     snap,
@@ -145,7 +165,13 @@ export function entryContext(snap: Snapshot | undefined, form: Form, today: Date
     listedClients: clients.slice(0, PICKER_CLIENTS),
     leaveTypes: records<LeaveType>(snap?.me.leaveTypes),
     receiptNumber,
+    onPhone,
   };
+}
+
+/** The paise this phone has taken from the customer `c` that the copy cannot show yet. */
+export function paidOnPhone(ctx: EntryContext, c: Client | undefined): number {
+  return c === undefined ? 0 : paidFor(ctx.onPhone?.paidMinor, c.id);
 }
 
 export function buildEntry(kind: EntryKind | undefined, f: Form, ctx: EntryContext): BuildResult<EntryPayload> {
@@ -155,7 +181,14 @@ export function buildEntry(kind: EntryKind | undefined, f: Form, ctx: EntryConte
     case 'job_progress':
       return buildProgress(f.amountText, ctx.measuredJob);
     case 'collection':
-      return buildCollection(f.amountText, ctx.chosenClient, f.paymentMode, f.referenceText, ctx.receiptNumber);
+      return buildCollection(
+        f.amountText,
+        ctx.chosenClient,
+        f.paymentMode,
+        f.referenceText,
+        ctx.receiptNumber,
+        paidOnPhone(ctx, ctx.chosenClient),
+      );
     case 'leave_request':
       return buildLeave(localDayOffset(ctx.today, f.firstDayOffset), f.dayCount, f.chosenLeaveTypeId, f.reasonText);
     default:

@@ -1,4 +1,13 @@
-export { FIX_WAIT_MS, bestEffortFix, nextDirection, nextDirectionWith, punch, punchId, unseenPunches } from './punch';
+export {
+  FIX_WAIT_MS,
+  bestEffortFix,
+  nextDirection,
+  nextDirectionWith,
+  punch,
+  punchId,
+  unseenOwnPunches,
+  unseenPunches,
+} from './punch';
 export type { ClockPayload, Direction, PunchResult } from './punch';
 export {
   buildCollection,
@@ -9,6 +18,7 @@ export {
   localDayOffset,
   provisionalReceiptNumber,
   queueAct,
+  uniqueReceiptNumber,
 } from './entries';
 export type {
   BuildResult,
@@ -20,4 +30,6 @@ export type {
 } from './entries';
 export { idTaken, localId, unusedId } from './ids';
 export type { RandomSource } from './ids';
+export { RECEIPT_MEMORY_MS, receiptNumbersMade, unseenItems, unseenPaidMinor } from './onPhone';
+export type { OnPhone } from './onPhone';
 export { LEAVE_REASON_MAX_CHARS, REFERENCE_MAX_CHARS } from './limits';

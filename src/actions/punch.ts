@@ -5,9 +5,10 @@ import { isPresent } from '../numbers';
 import { OWN_ITEMS, enqueue, type Db } from '../offline';
 import { platform } from '../platform';
 import type { PositionFix } from '../platform';
-import { IST_OFFSET_MIN } from '../screens';
+import { IST_OFFSET_MIN, type OwnPunch } from '../screens';
 import { recentFix, type TrailState } from '../trail';
 import { localId, unusedId } from './ids';
+import { payloadOf } from './onPhone';
 
 export type Direction = 'in' | 'out';
 
@@ -62,19 +63,16 @@ export function officeDayStart(now: Date, offsetMin: number = IST_OFFSET_MIN): D
 }
 
 function directionOf(payload: unknown): Direction | undefined {
-  try {
-    const d = (JSON.parse(String(payload)) as { direction?: unknown } | null)?.direction;
-    return d === 'in' || d === 'out' ? d : undefined;
-  } catch {
-    return undefined;
-  }
+  const d = payloadOf(payload)?.direction;
+  return d === 'in' || d === 'out' ? d : undefined;
 }
 
 /**
  * The signed-in worker's punches on this phone, of the office's day, that the copy made at
- * `copyAt` cannot show yet, oldest first. Another worker's punches left on a shared phone are theirs.
+ * `copyAt` cannot show yet, oldest first, each with the moment of its tap. Another worker's
+ * punches left on a shared phone are theirs.
  */
-export function unseenPunches(db: Db, copyAt: string | undefined, now: Date = new Date()): Direction[] {
+export function unseenOwnPunches(db: Db, copyAt: string | undefined, now: Date = new Date()): OwnPunch[] {
   const dayStart = officeDayStart(now).toISOString();
   const copyMs = copyAt === undefined ? Number.NaN : Date.parse(copyAt);
   // Every state counts, so the read names none: on the punches' own index by worker and time it reads
@@ -83,14 +81,19 @@ export function unseenPunches(db: Db, copyAt: string | undefined, now: Date = ne
     `select payload, state, made_at, device_time from outbox where kind = 'clock' and ${OWN_ITEMS} and made_at >= ? order by seq`,
     [dayStart],
   );
-  const out: Direction[] = [];
+  const out: OwnPunch[] = [];
   for (const r of rows) {
     if (r.device_time < dayStart) continue;
     if (r.state === 'sent' && Number.isFinite(copyMs) && !(Date.parse(r.made_at) > copyMs)) continue;
-    const d = directionOf(r.payload);
-    if (d) out.push(d);
+    const direction = directionOf(r.payload);
+    if (direction) out.push({ direction, at: r.device_time });
   }
   return out;
+}
+
+/** The directions of `unseenOwnPunches`. */
+export function unseenPunches(db: Db, copyAt: string | undefined, now: Date = new Date()): Direction[] {
+  return unseenOwnPunches(db, copyAt, now).map((p) => p.direction);
 }
 
 export function punchId(direction: Direction, at: Date): string {

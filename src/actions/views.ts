@@ -2,3 +2,4 @@
 export { Entry } from './Entry';
 export type { EntryProps } from './Entry';
 export type { EntryKind, EntryPayload } from './entryForm';
+export type { OnPhone } from './onPhone';

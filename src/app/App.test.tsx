@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLocalCore, type Core, type CoreEvent } from '../core';
 import { openDb, type Db } from '../offline';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { NOTHING_TO_LOG } from '../screens';
 import { App as TheApp, STORE_LOADING_TEXT, STORE_OPEN_FAILED_TEXT } from './index';
 
 let p: FakePlatform;
@@ -74,6 +75,26 @@ describe('App', () => {
     expect(await screen.findByText('You have already clocked in and out today.')).toBeTruthy();
     expect(openDb().all('select id from outbox')).toEqual([]);
   });
+
+  it.each([
+    ['no job is measured', [{ name: 'Site meeting' }], 'Nothing to log', false],
+    ['a job is measured', [{ name: 'Conduit run', qty: 10, quantityId: 'q1', unit: 'm' }], 'Log what you did', true],
+  ])(
+    'the job tab when %s: its button opens the sheet only with a job to log against',
+    async (_n, jobs, label, opens) => {
+      p.secureStore.values.set(TOKEN_KEY, 'tok');
+      seedSnapshot(openDb(), { today: { assignedHours: 8, jobs } });
+      render(<App />);
+      await sessionReady();
+      fireEvent.click(screen.getByRole('tab', { name: /A job/ }));
+      const button = await screen.findByRole('button', { name: label });
+      fireEvent.click(button);
+      // The sheet opens within the press itself, so its absence right after says it never will.
+      const sheet = screen.queryByText('An addition, never a total. Saved on this phone either way.');
+      expect(sheet !== null).toBe(opens);
+      if (!opens) expect(screen.getByText(NOTHING_TO_LOG.notMeasured)).toBeTruthy();
+    },
+  );
 
   it('a clock-in without a position is saved, counted, and says so', async () => {
     p.secureStore.values.set(TOKEN_KEY, 'tok');

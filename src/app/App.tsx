@@ -41,6 +41,7 @@ export function App({ core, busyClock }: AppProps) {
     refetch,
     signedOut,
     openEntry: sheet.open,
+    snapshot: session.screens.snapshot,
     guard: { guarded, isBusy },
     say,
   });
@@ -78,7 +79,13 @@ export function App({ core, busyClock }: AppProps) {
           onAction={onAction}
         />
       </View>
-      <Entry kind={sheet.kind} snapshot={screens.snapshot} onConfirm={sheet.onConfirm} onCancel={sheet.onCancel} />
+      <Entry
+        kind={sheet.kind}
+        snapshot={screens.snapshot}
+        onPhone={screens.onPhone}
+        onConfirm={sheet.onConfirm}
+        onCancel={sheet.onCancel}
+      />
       <TabBar tabs={tabsOf(queued)} active={active} onPick={setActive} />
     </RootFrame>
   );

@@ -3,6 +3,8 @@
 import { useCallback, type RefObject } from 'react';
 import type { EntryKind } from '../actions/views';
 import type { Core } from '../core';
+import type { Snapshot } from '../link';
+import { measuredJob } from '../screens';
 import type { BusyGuard } from './busy';
 import { recordFailedNote, tryAgainNote, withWarning, type Notes, type TrailOff } from './notes';
 import { TAB_ENTRY_KINDS } from './tabs';
@@ -17,6 +19,8 @@ export interface ButtonNeeds {
   refetch: () => void;
   signedOut: () => void;
   openEntry: (kind: EntryKind) => void;
+  /** The office's copy the tabs show; the job tab's button needs a measured job in it. */
+  snapshot: Snapshot | undefined;
   guard: Pick<BusyGuard, 'guarded' | 'isBusy'>;
   say: Notes['say'];
 }
@@ -30,6 +34,7 @@ export function useButtons({
   refetch,
   signedOut,
   openEntry,
+  snapshot,
   guard,
   say,
 }: ButtonNeeds) {
@@ -40,13 +45,15 @@ export function useButtons({
     const tab = active;
     if (tab !== 'clock' && tab !== 'outbox') {
       const kind = TAB_ENTRY_KINDS[tab];
+      // Without a measured job the pad could never be confirmed; the tab's sub-line says why.
+      if (kind === 'job_progress' && measuredJob(snapshot) === undefined) return;
       if (kind) openEntry(kind);
       return;
     }
     if (!isStarted()) return;
     if (tab === 'outbox') await tryAgain({ core, guarded, say });
     else await punchNow({ core, guarded, say, trailRunning, setTrailOff, refetch });
-  }, [core, active, isStarted, trailRunning, setTrailOff, refetch, openEntry, guarded, isBusy, say]);
+  }, [core, active, isStarted, trailRunning, setTrailOff, refetch, openEntry, snapshot, guarded, isBusy, say]);
 
   const onSignOut = useCallback(async () => {
     if (!isStarted()) return;

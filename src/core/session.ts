@@ -1,7 +1,14 @@
 // A session: a signed-in phone's start-up to its end. It opens the store, draws the screens,
 // makes the transport, fetches the office's copy, reports queue health and starts the sync
 // triggers, and tells its listener what changes what is shown.
-import { nextDirectionWith, unseenPunches, type Direction } from '../actions';
+import {
+  nextDirectionWith,
+  receiptNumbersMade,
+  unseenOwnPunches,
+  unseenPaidMinor,
+  unseenPunches,
+  type Direction,
+} from '../actions';
 import {
   applyCopyToOutbox,
   drainOnce,
@@ -41,18 +48,30 @@ export function punchDirection(db: Db, snapshot: Snapshot | undefined, now: Date
 export function screenData(db: Db, now: Date, options: ScreenDataOptions = {}): ScreenData {
   const cached = readSnapshot(db);
   const dataScreens: Record<string, DataScreen> = {};
-  if (cached) Object.assign(dataScreens, screensFor(cached.snapshot));
+  // What this phone recorded that the copy cannot show yet counts beside the copy's figures: money
+  // taken comes off the balances, and the last punch tells the clock tab's day row and button.
+  const paidMinor = unseenPaidMinor(db, cached?.snapshot.at);
+  const punches = unseenOwnPunches(db, cached?.snapshot.at, now);
+  if (cached) Object.assign(dataScreens, screensFor(cached.snapshot, undefined, { paid: paidMinor, punches }));
   else Object.assign(dataScreens, notSyncedScreens());
-  // The clock button names the punch it will make, which this phone's own punches decide too.
   const clock = dataScreens.clock!;
-  const label = CLOCK_LABELS[punchDirection(db, cached?.snapshot, now) ?? 'none'];
+  const direction = nextDirectionWith(
+    cached?.snapshot,
+    punches.map((p) => p.direction),
+  );
+  const label = CLOCK_LABELS[direction ?? 'none'];
   clock.cta = { label, sub: clock.cta?.sub ?? STAFF_SCREENS.clock.cta?.sub ?? '' };
   dataScreens.outbox = outboxScreen(db, now, {
     storeCleared: storeCleared(db),
     officeSilentAt: options.officeSilentAt,
     online: options.online,
   });
-  return { dataScreens, cacheAge: cached ? ago(cached.syncedAt, now) : undefined, snapshot: cached?.snapshot };
+  return {
+    dataScreens,
+    cacheAge: cached ? ago(cached.syncedAt, now) : undefined,
+    snapshot: cached?.snapshot,
+    onPhone: { paidMinor, receiptNumbers: receiptNumbersMade(db, now) },
+  };
 }
 
 /** The session under way; the calls that need one reject without it. */

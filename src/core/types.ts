@@ -1,6 +1,6 @@
 // The one interface between the views and everything below them. Every call is asynchronous,
 // because in the browser the core runs in a Worker; everything that crosses is plain data.
-import type { Direction, PunchResult } from '../actions';
+import type { Direction, OnPhone, PunchResult } from '../actions';
 import type { DrainSummary, SignInMode, SignInOutcome, SignOutResult, Snapshot, UnsentOnPhone } from '../link';
 import type { NetworkState, TaskBatch } from '../platform';
 import type { DataScreen } from '../screens';
@@ -15,6 +15,8 @@ export interface ScreenData {
   cacheAge: string | undefined;
   /** That copy, for the punch's direction and the entry sheet; undefined when there is none. */
   snapshot: Snapshot | undefined;
+  /** This phone's own records that the copy cannot show yet, for the entry sheet; undefined before the store is read. */
+  onPhone?: OnPhone;
 }
 
 export type CoreEvent =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ago, atTime, formatIndian, hoursMins, monthName, money, rupees } from './index';
+import { ago, atTime, formatAmount, formatIndian, hoursMins, monthName, money, rupees } from './index';
 
 describe('formatIndian', () => {
   it.each([
@@ -36,9 +36,36 @@ describe('formatIndian', () => {
   });
 });
 
+describe('formatAmount', () => {
+  it.each([
+    [7800.5, '7,800.50'],
+    [28400, '28,400'],
+    [999.999, '1,000'],
+  ])('%s → %s', (n, text) => {
+    expect(formatAmount(n)).toBe(text);
+  });
+
+  it.each([NaN, Infinity, '1500', null])('%s is a missing figure', (v) => {
+    expect(formatAmount(v as number)).toBe('—');
+  });
+});
+
 describe('money and rupees', () => {
   it.each([
     [183610, '₹1,83,610'],
+    // A balance with paise is shown to the paisa, so it can be read off and typed as it stands.
+    [7800.5, '₹7,800.50'],
+    [7800.05, '₹7,800.05'],
+    [123456.5, '₹1,23,456.50'],
+    [0.5, '₹0.50'],
+    [-1500.25, '₹-1,500.25'],
+    [-0.4, '₹-0.40'],
+    // Within half a paisa of a whole amount it is whole, as the design shows it.
+    [7800.004, '₹7,800'],
+    [7800.996, '₹7,801'],
+    [1.005, '₹1'],
+    // Past 2^53 paise no paise are held.
+    [1e14 + 0.5, '₹10,00,00,00,00,00,001'],
     [-1500, '₹-1,500'],
     [0, '₹0'],
     [64900, '₹64,900'],
@@ -48,12 +75,13 @@ describe('money and rupees', () => {
   });
 
   it.each([
-    [150, '₹2'],
-    [149, '₹1'],
-    [12345678, '₹1,23,457'],
-    [10050, '₹101'],
-    [-150, '₹-1'],
-    [-151, '₹-2'],
+    [150, '₹1.50'],
+    [149, '₹1.49'],
+    [12345678, '₹1,23,456.78'],
+    [10050, '₹100.50'],
+    [10000, '₹100'],
+    [-150, '₹-1.50'],
+    [-151, '₹-1.51'],
     [0, '₹0'],
     [Infinity, '—'],
   ])('rupees(%s) = %s', (p, text) => {

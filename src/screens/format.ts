@@ -43,9 +43,25 @@ export function formatIndian(n: number): string {
   return negative ? `-${grouped}` : grouped;
 }
 
-/** Whole rupees: "₹1,83,610", "₹-1,500"; "—" when the amount is missing. */
+/**
+ * An amount of rupees with Indian grouping: whole rupees as `formatIndian` writes them (1,83,610),
+ * an amount with paise, to the nearer paisa (halves up), with both decimals (7,800.50), so a
+ * balance can be read off the screen and typed as it stands; "—" for anything not a finite number.
+ */
+export function formatAmount(n: number): string {
+  if (typeof n !== 'number' || !Number.isFinite(n)) return DASH;
+  // Past 2^53 paise a double holds no paise to show.
+  if (Math.abs(n) * 100 > Number.MAX_SAFE_INTEGER) return formatIndian(n);
+  const paise = roundHalfUp(n * 100);
+  const fraction = Math.abs(paise) % 100;
+  if (fraction === 0) return formatIndian(paise / 100);
+  const whole = formatIndian((Math.abs(paise) - fraction) / 100);
+  return `${paise < 0 ? '-' : ''}${whole}.${pad2(fraction)}`;
+}
+
+/** Rupees: "₹1,83,610", "₹7,800.50", "₹-1,500"; "—" when the amount is missing. */
 export function money(n: number): string {
-  const f = formatIndian(n);
+  const f = formatAmount(n);
   return f === DASH ? DASH : `₹${f}`;
 }
 

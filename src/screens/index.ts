@@ -12,11 +12,16 @@ export type {
   TabKey,
 } from './types';
 export { STAFF_SCREENS, STAFF_SCREENS_ORDER, withData } from './catalogue';
-export { IST_OFFSET_MIN, atTime, formatIndian, hoursMins, monthName, money } from './format';
+export { IST_OFFSET_MIN, atTime, formatAmount, formatIndian, hoursMins, monthName, money } from './format';
 export {
+  clientKey,
   clockScreen,
   collectScreen,
+  leftToCollect,
+  onPhoneNote,
+  paidFor,
   jobScreen,
+  NOTHING_TO_LOG,
   measuredJob,
   meScreen,
   notSyncedScreen,
@@ -24,6 +29,7 @@ export {
   screensFor,
   todayScreen,
 } from './snapshot';
+export type { OwnPunch, OwnRecords, PaidOnPhone } from './snapshot';
 export {
   STORE_GONE_ERROR,
   STORE_GONE_NOTE,

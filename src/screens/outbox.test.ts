@@ -85,7 +85,7 @@ describe('describeItem', () => {
       'collection',
       { clientName: 'Sharma Hardware', amount: 100.5, provisionalNumber: 'P-RAVI-0701-k3j9' },
       'Receipt · Sharma Hardware',
-      '₹101 · P-RAVI-0701-k3j9',
+      '₹100.50 · P-RAVI-0701-k3j9',
     ],
     ['collection', { amount: '200' }, 'Receipt · a customer', '₹200'],
     ['collection', { clientName: '', amount: 'x', provisionalNumber: '' }, 'Receipt · a customer', '₹0'],
@@ -260,7 +260,7 @@ describe('outboxScreen', () => {
     put(db, { kind: 'collection', payload: { amount: 5000 }, madeAt: minutesBefore(7), state: 'sent' });
     const s = outboxScreen(db, NOW);
     expect(s.rows.some((r) => r.title === 'Receipt · A')).toBe(false);
-    expect(s.hero.sub).toBe('Oldest 50 min · ₹301 of it money · 1 stopped and needing a person');
+    expect(s.hero.sub).toBe('Oldest 50 min · ₹300.50 of it money · 1 stopped and needing a person');
   });
 
   it('shows each collection with its own amount', () => {
@@ -268,8 +268,8 @@ describe('outboxScreen', () => {
     put(db, { kind: 'collection', payload: { clientName: 'A', amount: 100.5 }, madeAt: minutesBefore(3) });
     put(db, { kind: 'collection', payload: { clientName: 'B', amount: 200 }, madeAt: minutesBefore(2) });
     const s = outboxScreen(db, NOW);
-    expect(s.rows.slice(0, 2).map((r) => r.sub)).toEqual(['₹101', '₹200']);
-    expect(s.hero.sub).toBe('Oldest 3 min · ₹301 of it money · nothing has been lost');
+    expect(s.rows.slice(0, 2).map((r) => r.sub)).toEqual(['₹100.50', '₹200']);
+    expect(s.hero.sub).toBe('Oldest 3 min · ₹300.50 of it money · nothing has been lost');
   });
 
   it('counts as sent today only items queued since the local midnight', () => {

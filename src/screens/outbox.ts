@@ -15,7 +15,7 @@ import { DASH, money, pad2, parseInstant } from './format';
 import { isFiniteNumber, isNone, isRecord, list, member, plural, type Rec } from './read';
 import type { DataScreen, Row } from './types';
 
-/** Paise as whole rupees: 150 → "₹2". */
+/** Paise as rupees: 150 → "₹1.50", 10000 → "₹100". */
 export function rupees(paise: number): string {
   return money(isFiniteNumber(paise) ? paise / 100 : Number.NaN);
 }

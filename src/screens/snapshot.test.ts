@@ -4,11 +4,15 @@ import {
   clockScreen,
   collectScreen,
   jobScreen,
+  measuredJob,
   meScreen,
+  NOTHING_TO_LOG,
   notSyncedScreen,
+  notSyncedScreens,
   screensFor,
   todayScreen,
   type DataScreen,
+  type OwnPunch,
 } from './index';
 
 type Doc = Record<string, unknown>;
@@ -196,6 +200,55 @@ describe('clockScreen', () => {
     expect(rowOf(clockScreen(snap({ clock: { today, trail } })), 0).sub).toBe(sub);
   });
 
+  describe("with this phone's own punches the copy cannot show yet", () => {
+    // 12:10 UTC is 17:40 in India.
+    const tapOut = { direction: 'out' as const, at: '2024-07-01T12:10:00.000Z' };
+    const tapIn = { direction: 'in' as const, at: '2024-07-01T02:34:00.000Z' };
+    it.each<[string, Record<string, unknown> | null, OwnPunch[], string, string, string, string]>([
+      [
+        'a clock-out after the office saw the clock-in',
+        { clockInAt: IN, workedMinutes: 300 },
+        [tapOut],
+        'Clocked out 17:40 · on this phone, not yet sent',
+        'done',
+        'ok',
+        '5:00',
+      ],
+      [
+        'a clock-in the office has not seen',
+        null,
+        [tapIn],
+        'Clocked in 08:04 · on this phone, not yet sent',
+        'open',
+        'go',
+        '0:00',
+      ],
+      [
+        'a clock-in and a clock-out, neither seen',
+        null,
+        [tapIn, tapOut],
+        'Clocked out 17:40 · on this phone, not yet sent',
+        'done',
+        'ok',
+        '0:00',
+      ],
+      ['none: the copy tells', { clockInAt: IN }, [], 'Clocked in 08:30 · still running', 'open', 'go', '0:00'],
+    ])('%s', (_name, today, own, sub, pill, tone, val) => {
+      const s = clockScreen(snap({ clock: { today } }), undefined, own);
+      expect(rowOf(s, 0)).toEqual({ title: 'Today', sub, pill, pillTone: tone, val, valSub: 'worked' });
+    });
+
+    it('keeps the flag the office set and the trail it holds', () => {
+      const trail = { positions: 2, lastAt: '2024-07-01T11:00:00.000Z' };
+      const today = { clockInAt: IN, flagged: true };
+      const day = rowOf(clockScreen(snap({ clock: { today, trail } }), undefined, [tapOut]), 0);
+      expect([day.sub, day.pill]).toEqual([
+        'Clocked out 17:40 · on this phone, not yet sent · 2 trail positions at the office · last taken 16:30',
+        'flagged',
+      ]);
+    });
+  });
+
   it('writes the office times at the offset it is given', () => {
     const s = snap({ clock: { today: { clockInAt: IN }, yesterday: { clockOutAt: '2024-06-30T20:00:00Z' } } });
     expect(rowOf(clockScreen(s), 0).sub).toBe('Clocked in 08:30 · still running');
@@ -338,23 +391,41 @@ describe('jobScreen', () => {
     qty: 300,
     qtyDone: 240,
     unit: 'm',
+    quantityId: 7,
   };
 
+  const NOT_MEASURED = 'None of your jobs today has a measured quantity, so there is nothing to log here.';
   it.each([
-    ['no job', [], 'No job', 'Nothing is assigned to you to log against'],
+    [
+      'no job',
+      [],
+      'No job',
+      'Nothing is assigned to you to log against',
+      'Nothing is assigned to you today, so there is nothing to log here.',
+    ],
     [
       'a job tracked in hours',
-      [{ name: 'Site meeting' }, measured],
+      [{ name: 'Site meeting' }],
       'Not measured',
       'This job is tracked in hours, not in metres — log the time instead',
+      NOT_MEASURED,
+    ],
+    [
+      // Figures the sheet could not log against: it adds to a measured quantity only.
+      'a job with a quantity but no measured quantity to add to',
+      [{ ...measured, quantityId: null }],
+      'Not measured',
+      'This job is tracked in hours, not in metres — log the time instead',
+      NOT_MEASURED,
     ],
     [
       'an entry that is no record',
       [7],
       'Not measured',
       'This job is tracked in hours, not in metres — log the time instead',
+      NOT_MEASURED,
     ],
-  ])('%s gives the fixed screen', (_name, jobs, big, sub) => {
+  ])('%s gives the fixed screen, its button saying why it does nothing', (_name, jobs, big, sub, ctaSub) => {
     expect(jobScreen(snap({ today: { jobs } }))).toEqual({
       hero: { eyebrow: 'Done so far', big, sub },
       rows: [
@@ -366,12 +437,36 @@ describe('jobScreen', () => {
           valSub: '',
         },
       ],
-      cta: { label: 'Nothing to log', sub: 'Progress is added to a measured job.' },
+      cta: { label: 'Nothing to log', sub: ctaSub },
     });
+  });
+
+  it('describes the job its header names and its sheet logs against, not the first of the list', () => {
+    const conduit = { ...measured, name: 'Conduit run, level 3', workType: 'Conduiting', quantityId: 9 };
+    const s = snap({ today: { jobs: [{ name: 'Site meeting' }, conduit] } });
+    const shown = jobScreen(s);
+    expect(shown.title).toBe('Conduit run, level 3');
+    expect(measuredJob(s)?.name).toBe('Conduit run, level 3');
+    expect([shown.hero.big, rowOf(shown, 1).title, shown.cta?.label]).toEqual([
+      '240 of 300 m',
+      'Conduiting',
+      'Log what you did',
+    ]);
+  });
+
+  it('shows a measured job whose quantity is missing with its figures as —', () => {
+    const s = jobScreen(snap({ today: { jobs: [{ name: 'J', quantityId: 3, unit: 'm' }] } }));
+    expect([s.title, s.hero.big, s.hero.sub, s.cta?.label]).toEqual([
+      'J',
+      '0 of — m',
+      '— per cent · — m left',
+      'Log what you did',
+    ]);
   });
 
   it('shows a measured job', () => {
     expect(jobScreen(snap({ today: { jobs: [measured] } }))).toEqual({
+      title: 'Wall chasing',
       hero: { eyebrow: 'Done so far', big: '240 of 300 m', sub: '80 per cent · 60 m left' },
       rows: [
         {
@@ -413,7 +508,7 @@ describe('jobScreen', () => {
       'Wall chasing',
     ],
     ['a measured job named by a number', [{ ...measured, name: 12, quantityId: 9 }], '12'],
-    ['none without a measured quantity', [measured], undefined],
+    ['none without a measured quantity', [{ ...measured, quantityId: null }], undefined],
     ['none for a measured job without a name', [{ ...measured, name: '  ', quantityId: 9 }], undefined],
     ['none without jobs', [], undefined],
   ])('names in the header %s', (_name, jobs, title) => {
@@ -421,7 +516,7 @@ describe('jobScreen', () => {
   });
 
   it('keeps the inner blanks of a job without a unit', () => {
-    const s = jobScreen(snap({ today: { jobs: [{ name: 'Chasing', qty: 300, qtyDone: 240 }] } }));
+    const s = jobScreen(snap({ today: { jobs: [{ name: 'Chasing', qty: 300, qtyDone: 240, quantityId: 1 }] } }));
     expect(s.hero.big).toBe('240 of 300');
     expect(s.hero.sub).toBe('80 per cent · 60  left');
     expect(rowOf(s, 0).valSub).toBe('');
@@ -437,7 +532,7 @@ describe('jobScreen', () => {
     [{ qty: '300', qtyDone: 240 }, '240 of —', '— per cent · —  left'],
     [{ qty: 1e-300, qtyDone: 1e300 }, '1e+300 of 1e-300', '— per cent · 0  left'],
   ])('figures of %j', (fields, big, sub) => {
-    const s = jobScreen(snap({ today: { jobs: [{ name: 'J', ...fields }] } }));
+    const s = jobScreen(snap({ today: { jobs: [{ name: 'J', quantityId: 1, ...fields }] } }));
     expect([s.hero.big, s.hero.sub]).toEqual([big, sub]);
   });
 
@@ -447,24 +542,27 @@ describe('jobScreen', () => {
     [{ workType: '', name: 'J', locationName: null, code: null }, '', ''],
     [{ locationName: '', code: 'C1' }, '—', ''],
   ])('second row of %j', (fields, title, sub) => {
-    const r = rowOf(jobScreen(snap({ today: { jobs: [{ qty: 1, ...fields }] } })), 1);
+    const r = rowOf(jobScreen(snap({ today: { jobs: [{ qty: 1, quantityId: 1, ...fields }] } })), 1);
     expect([r.title, r.sub]).toEqual([title, sub]);
   });
 
-  it('picks a job by its nodeId, same type and value, else the first', () => {
+  it('picks a measured job by its nodeId, same type and value, else the first measured one', () => {
     const jobs = [
-      { nodeId: 1, name: 'First', qty: 1 },
-      { nodeId: '2', name: 'Text two', qty: 1 },
-      { nodeId: 2, name: 'Number two', qty: 1 },
+      { nodeId: 0, name: 'Hours only', qty: 1 },
+      { nodeId: 1, name: 'First', qty: 1, quantityId: 'q1' },
+      { nodeId: '2', name: 'Text two', qty: 1, quantityId: 'q2' },
+      { nodeId: 2, name: 'Number two', qty: 1, quantityId: 'q3' },
+      { nodeId: 3, name: 'Unmeasured three', qty: 1 },
     ];
     const s = snap({ today: { jobs } });
-    const shown = (id?: string | number) => rowOf(jobScreen(s, id), 1).title;
-    expect([shown(2), shown('2'), shown(9), shown(undefined), shown(0)]).toEqual([
-      'Number two',
-      'Text two',
-      'First',
-      'First',
-      'First',
+    const shown = (id?: string | number) => [jobScreen(s, id).title, rowOf(jobScreen(s, id), 1).title];
+    expect([shown(2), shown('2'), shown(9), shown(undefined), shown(0), shown(3)]).toEqual([
+      ['Number two', 'Number two'],
+      ['Text two', 'Text two'],
+      ['First', 'First'],
+      ['First', 'First'],
+      ['First', 'First'],
+      ['First', 'First'],
     ]);
     expect(screensFor(s).job).toEqual(jobScreen(s));
   });
@@ -517,7 +615,7 @@ describe('collectScreen', () => {
     ['90', '', 'warn', '3 invoices'],
   ])('oldestDays %j', (days, pill, tone, sub) => {
     const s = collectScreen(collect([client('Sharma', 123456.5, 3, days)]));
-    expect(rowOf(s, 0)).toEqual({ title: 'Sharma', sub, pill, pillTone: tone, val: '1,23,457', valSub: '' });
+    expect(rowOf(s, 0)).toEqual({ title: 'Sharma', sub, pill, pillTone: tone, val: '1,23,456.50', valSub: '' });
     expect(s.hero.sub).toBe(days === 61 || days === 60 || days === 1 ? sub : '3 invoices · none overdue');
   });
 
@@ -570,6 +668,41 @@ describe('collectScreen', () => {
     ]);
     expect(s.cta?.sub).toBe('₹2,000 against invoices. Cash, UPI or cheque.');
   });
+  it('shows balances with paise to the paisa, whole ones as they are', () => {
+    const s = collectScreen(collect([client('Sharma', 7800.5, 1), client('Gupta', 900, 1)], 0.25));
+    expect(s.rows.map((r) => r.val)).toEqual(['7,800.50', '900']);
+    expect(s.hero.big).toBe('₹7,800.50');
+    expect(s.cta?.sub).toBe(
+      '₹8,700.50 against invoices. Cash, UPI or cheque. A further ₹0.25 is on account and has to be settled at the office.',
+    );
+    expect(rowOf(collectScreen(collect([], 12.5)), 0).val).toBe('12.50');
+  });
+
+  describe("with this phone's own unsent payments", () => {
+    const clients = [client('Sharma', 7650, 2, 10), client('Gupta', 900, 1)];
+
+    it('shows what is left of each balance and says how much of it waits on this phone', () => {
+      const s = collectScreen(collect(clients), { Sharma: 700_000 });
+      expect(s.rows.map((r) => [r.title, r.sub, r.val])).toEqual([
+        ['Sharma', '2 invoices · oldest 10 days over · ₹7,000 of it recorded on this phone, not yet sent', '650'],
+        ['Gupta', '1 invoice', '900'],
+      ]);
+      expect(s.hero).toEqual({ eyebrow: 'Sharma owes', big: '₹650', sub: '2 invoices · oldest 10 days over' });
+      expect(s.cta?.sub).toBe('₹1,550 against invoices. Cash, UPI or cheque.');
+    });
+
+    it.each<[string, Record<string, number>, string]>([
+      ['more than the copy shows owed: nothing is left', { Sharma: 800_000 }, '0'],
+      ['paid to a customer the copy no longer lists', { Gone: 500 }, '7,650'],
+    ])('%s', (_name, paid, val) => {
+      expect(rowOf(collectScreen(collect(clients), paid), 0).val).toBe(val);
+    });
+
+    it('names no payment beside a balance it cannot read', () => {
+      const s = collectScreen(collect([{ id: 'T', name: 'T', outstanding: '1500', invoices: [] }]), { T: 100 });
+      expect([rowOf(s, 0).sub, rowOf(s, 0).val]).toEqual(['0 invoices', '—']);
+    });
+  });
 });
 
 describe('meScreen', () => {
@@ -579,6 +712,12 @@ describe('meScreen', () => {
     [{ ...payslip, paidDays: 0, lopDays: 0 }, 'July payslip', '₹18,450', '0 paid days · gross ₹21,000'],
     [{ ...payslip, paidDays: null, lopDays: null }, 'July payslip', '₹18,450', 'gross ₹21,000'],
     [{ ...payslip, period: '2024-13' }, '2024-13 payslip', '₹18,450', '26 paid days · 1 loss of pay · gross ₹21,000'],
+    [
+      { ...payslip, net: 18450.5, gross: 21000.75 },
+      'July payslip',
+      '₹18,450.50',
+      '26 paid days · 1 loss of pay · gross ₹21,000.75',
+    ],
     [{ period: 202407 }, 'Payslip', '—', 'gross —'],
     [null, 'Payslip', 'Not generated yet', 'Your payslip will appear here once the office runs payroll'],
   ])('payslip %j', (p, eyebrow, big, sub) => {
@@ -602,6 +741,7 @@ describe('meScreen', () => {
     [{ outstanding: -20 }, 'Nothing outstanding', '0'],
     [{ outstanding: 3000, monthly: 1000 }, '₹1,000 a month coming off', '3,000'],
     [{ outstanding: 3000 }, 'No instalment set', '3,000'],
+    [{ outstanding: 2999.5, monthly: 999.5 }, '₹999.50 a month coming off', '2,999.50'],
     [{ outstanding: 3000, monthly: '1000' }, 'No instalment set', '3,000'],
     [{ outstanding: '3000' }, '', '—'],
   ])('advances %j', (advances, sub, val) => {
@@ -658,6 +798,18 @@ describe('notSyncedScreen', () => {
       ],
     });
     expect('cta' in s).toBe(false);
+  });
+});
+
+describe('notSyncedScreens', () => {
+  it("gives the job tab's button the reason it does nothing, and the other tabs the catalogue's", () => {
+    const all = notSyncedScreens();
+    expect(all.job!.cta).toEqual({ label: 'Nothing to log', sub: NOTHING_TO_LOG.notSynced });
+    expect(
+      Object.entries(all)
+        .filter(([, s]) => s.cta !== undefined)
+        .map(([k]) => k),
+    ).toEqual(['job']);
   });
 });
 

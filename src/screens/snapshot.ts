@@ -3,7 +3,7 @@
 // (or the text the rules give for none) instead of failing.
 import type { Job, Snapshot } from '../link';
 import { isGiven, plainNumber, roundHalfUp, roundTo } from '../numbers';
-import { DASH, IST_OFFSET_MIN, atTime, formatIndian, hoursMins, monthName, money } from './format';
+import { DASH, IST_OFFSET_MIN, atTime, formatAmount, hoursMins, monthName, money } from './format';
 import {
   asRecord,
   fig,
@@ -31,7 +31,26 @@ function minutes(v: unknown): string {
   return hoursMins(isFiniteNumber(v) ? v : undefined);
 }
 
-export function clockScreen(snapshot: Snapshot, offsetMin: number = IST_OFFSET_MIN): DataScreen {
+/** A punch made on this phone that the office's copy cannot show yet: its direction and the moment of the tap. */
+export interface OwnPunch {
+  direction: 'in' | 'out';
+  at: string;
+}
+
+const ownPunchTexts = {
+  in: (time: string) => `Clocked in ${time} · on this phone, not yet sent`,
+  out: (time: string) => `Clocked out ${time} · on this phone, not yet sent`,
+} as const;
+
+/**
+ * `own` are this phone's punches of the office's day that the copy cannot show yet, oldest first:
+ * the last of them tells the day row, as it tells the button.
+ */
+export function clockScreen(
+  snapshot: Snapshot,
+  offsetMin: number = IST_OFFSET_MIN,
+  own: readonly OwnPunch[] = [],
+): DataScreen {
   const clock = record(snapshot, 'clock');
   const today = record(clock, 'today');
   const yesterday = record(clock, 'yesterday');
@@ -57,17 +76,21 @@ export function clockScreen(snapshot: Snapshot, offsetMin: number = IST_OFFSET_M
     isFiniteNumber(positions) && positions > 0
       ? ` · ${plainNumber(positions)} trail position${plural(positions)} at the office · last taken ${time(member(trail, 'lastAt'))}`
       : '';
+  const last = own[own.length - 1];
+  const dayIn = last ? true : isIn;
+  const dayOut = last ? last.direction === 'out' : isOut;
+  let daySub: string;
+  if (last) daySub = ownPunchTexts[last.direction](time(last.at));
+  else if (!isIn) daySub = 'Not started';
+  else if (isOut) daySub = `Clocked in ${time(clockIn)} · out ${time(clockOut)}`;
+  else daySub = `Clocked in ${time(clockIn)} · still running`;
   const dayRow = row(
     'Today',
-    (!isIn
-      ? 'Not started'
-      : isOut
-        ? `Clocked in ${time(clockIn)} · out ${time(clockOut)}`
-        : `Clocked in ${time(clockIn)} · still running`) + trailPart,
-    flagged ? 'flagged' : isOut ? 'done' : isIn ? 'open' : '',
-    isNone(worked) ? hoursMins(isIn ? 0 : undefined) : minutes(worked),
+    daySub + trailPart,
+    flagged ? 'flagged' : dayOut ? 'done' : dayIn ? 'open' : '',
+    isNone(worked) ? hoursMins(dayIn ? 0 : undefined) : minutes(worked),
     'worked',
-    flagged ? 'warn' : isOut ? 'ok' : 'go',
+    flagged ? 'warn' : dayOut ? 'ok' : 'go',
   );
 
   const start = member(shift, 'start');
@@ -179,36 +202,36 @@ export function todayScreen(snapshot: Snapshot): DataScreen {
   };
 }
 
-/**
- * The first of today's jobs whose measured quantity is set: the job that logged progress goes
- * to. It need not be the job the tab describes, which is the first of the list.
- */
+const isMeasured = (j: unknown): j is Job => isRecord(j) && isGiven(member(j, 'quantityId'));
+
+/** The first of today's jobs whose measured quantity is set: the job that logged progress goes to. */
 export function measuredJob(snapshot: Snapshot | null | undefined): Job | undefined {
   if (!snapshot) return undefined;
-  return planOf(snapshot).jobs.find((j): j is Job => isRecord(j) && isGiven(member(j, 'quantityId')));
+  return planOf(snapshot).jobs.find(isMeasured);
 }
 
-/** The job tab's header: the measured job's name, or the catalogue's title when there is none. */
-function jobTitle(snapshot: Snapshot): { title?: string } {
-  const name = textOf(member(measuredJob(snapshot), 'name'));
-  return name === undefined || name.trim() === '' ? {} : { title: name };
-}
+/** Why the job tab's button does nothing: progress needs a measured job to add to. */
+export const NOTHING_TO_LOG = {
+  noJob: 'Nothing is assigned to you today, so there is nothing to log here.',
+  notMeasured: 'None of your jobs today has a measured quantity, so there is nothing to log here.',
+  notSynced: 'No job has been read from the office on this phone yet, so there is nothing to log here.',
+} as const;
 
+/**
+ * The job the tab describes, names in its header and logs progress against: the first measured
+ * job of the day (`measuredJob`), or the measured job whose `nodeId` is the one given.
+ */
 export function jobScreen(snapshot: Snapshot, nodeId?: string | number | null): DataScreen {
   const { jobs } = planOf(snapshot);
-  let entry: unknown = jobs[0];
+  let entry = jobs.find(isMeasured);
   if (isGiven(nodeId)) {
     const match = jobs.find((j) => member(j, 'nodeId') === nodeId);
-    if (match !== undefined) entry = match;
+    if (isMeasured(match)) entry = match;
   }
   const hasJob = jobs.length > 0;
-  // An entry that is not a record is still a job; nothing is known about it.
-  const job: Rec = asRecord(entry) ?? {};
-  const qty = member(job, 'qty');
 
-  if (!hasJob || isNone(qty)) {
+  if (entry === undefined) {
     return {
-      ...jobTitle(snapshot),
       hero: {
         eyebrow: 'Done so far',
         big: hasJob ? 'Not measured' : 'No job',
@@ -217,10 +240,14 @@ export function jobScreen(snapshot: Snapshot, nodeId?: string | number | null): 
           : 'Nothing is assigned to you to log against',
       },
       rows: [row('Nothing to log', 'A job with a measured quantity will appear here', '', '', '')],
-      cta: { label: 'Nothing to log', sub: 'Progress is added to a measured job.' },
+      cta: { label: 'Nothing to log', sub: hasJob ? NOTHING_TO_LOG.notMeasured : NOTHING_TO_LOG.noJob },
     };
   }
 
+  const job: Rec = entry;
+  const qty = member(job, 'qty');
+  const name = textOf(member(job, 'name'));
+  const header = name === undefined || name.trim() === '' ? {} : { title: name };
   const doneValue = member(job, 'qtyDone');
   const done = isNone(doneValue) ? 0 : doneValue;
   const unit = textOf(member(job, 'unit')) ?? '';
@@ -237,7 +264,7 @@ export function jobScreen(snapshot: Snapshot, nodeId?: string | number | null): 
   const place = !isNone(location) ? textOf(location) : !isNone(code) ? textOf(code) : '';
 
   return {
-    ...jobTitle(snapshot),
+    ...header,
     hero: {
       eyebrow: 'Done so far',
       big: `${fig(done)} of ${fig(qty)} ${unit}`.trim(),
@@ -272,7 +299,41 @@ function overdueDays(client: Rec | undefined): number {
   return isFiniteNumber(d) ? d : 0;
 }
 
-export function collectScreen(snapshot: Snapshot): DataScreen {
+/**
+ * Paise per customer, keyed by `clientKey` of the customer's id, of this phone's own payments that
+ * the office's copy cannot show yet.
+ */
+export type PaidOnPhone = Readonly<Record<string, number>>;
+
+/** A customer's id as a key of `PaidOnPhone`. */
+export function clientKey(id: unknown): string {
+  return String(id);
+}
+
+/** The paise `paid` holds for the customer `id`; 0 for one with none. */
+export function paidFor(paid: PaidOnPhone | undefined, id: unknown): number {
+  const key = clientKey(id);
+  const minor = paid !== undefined && Object.hasOwn(paid, key) ? paid[key] : undefined;
+  return isFiniteNumber(minor) && minor > 0 ? minor : 0;
+}
+
+/**
+ * What is left for a phone to receipt from a customer: the office's balance less this phone's
+ * payments the copy cannot show yet, never below 0. A balance that is not a number stays NaN
+ * (shown as "—").
+ */
+export function leftToCollect(outstanding: unknown, onPhoneMinor: number): number {
+  if (!isFiniteNumber(outstanding)) return Number.NaN;
+  if (onPhoneMinor <= 0) return outstanding;
+  return Math.max(0, roundTo(outstanding - onPhoneMinor / 100, 2));
+}
+
+/** The sub-line's part that says how much of a balance this phone has taken and not yet sent. */
+export function onPhoneNote(onPhoneMinor: number): string {
+  return `${money(onPhoneMinor / 100)} of it recorded on this phone, not yet sent`;
+}
+
+export function collectScreen(snapshot: Snapshot, paid?: PaidOnPhone): DataScreen {
   if (member(record(snapshot, 'employee'), 'canCollect') !== true) {
     return {
       hero: {
@@ -290,9 +351,11 @@ export function collectScreen(snapshot: Snapshot): DataScreen {
   const onAccountValue = member(collect, 'onAccountTotal');
   const onAccount = isFiniteNumber(onAccountValue) ? onAccountValue : 0;
   // A client whose balance is not a number adds nothing; its own row shows "—".
+  const onPhone = (c: Rec | undefined) => paidFor(paid, member(c, 'id'));
+  const left = (c: Rec | undefined) => leftToCollect(member(c, 'outstanding'), onPhone(c));
   let total = 0;
   for (const c of clients) {
-    const o = member(c, 'outstanding');
+    const o = left(c);
     if (isFiniteNumber(o)) total += o;
   }
 
@@ -312,7 +375,7 @@ export function collectScreen(snapshot: Snapshot): DataScreen {
               'Owed on account',
               'Not on an open invoice, so it cannot be receipted from a phone',
               'office',
-              formatIndian(onAccount),
+              formatAmount(onAccount),
               'owed',
               'warn',
             )
@@ -331,11 +394,16 @@ export function collectScreen(snapshot: Snapshot): DataScreen {
   const firstDays = overdueDays(first);
   const rows = clients.slice(0, 8).map((c) => {
     const days = overdueDays(c);
+    const taken = onPhone(c);
     return row(
       textOf(member(c, 'name')) ?? DASH,
-      days > 0 ? `${invoiceCount(c)} · oldest ${plainNumber(days)} days over` : invoiceCount(c),
+      joined([
+        invoiceCount(c),
+        days > 0 && `oldest ${plainNumber(days)} days over`,
+        taken > 0 && isFiniteNumber(member(c, 'outstanding')) && onPhoneNote(taken),
+      ]),
       days > 0 ? 'overdue' : '',
-      formatIndian(num(c, 'outstanding')),
+      formatAmount(left(c)),
       '',
       days > 60 ? 'bad' : 'warn',
     );
@@ -344,7 +412,7 @@ export function collectScreen(snapshot: Snapshot): DataScreen {
   return {
     hero: {
       eyebrow: `${textOf(member(first, 'name')) ?? DASH} owes`,
-      big: money(num(first, 'outstanding')),
+      big: money(left(first)),
       sub:
         firstDays > 0
           ? `${invoiceCount(first)} · oldest ${plainNumber(firstDays)} days over`
@@ -401,7 +469,7 @@ export function meScreen(snapshot: Snapshot): DataScreen {
       'Advance',
       monthly > 0 ? `${money(monthly)} a month coming off` : 'No instalment set',
       '',
-      formatIndian(outstanding),
+      formatAmount(outstanding),
       'left',
     );
   } else if (isNone(outstanding) || isFiniteNumber(outstanding)) {
@@ -417,7 +485,7 @@ export function meScreen(snapshot: Snapshot): DataScreen {
     'Expenses',
     waiting > 0 ? `${money(waiting)} still waiting on a decision` : 'Nothing waiting on a decision',
     owed > 0 ? 'owed' : '',
-    formatIndian(owed),
+    formatAmount(owed),
     'to you',
     'warn',
   );
@@ -429,12 +497,22 @@ export function meScreen(snapshot: Snapshot): DataScreen {
   };
 }
 
-export function screensFor(snapshot: Snapshot, offsetMin: number = IST_OFFSET_MIN): SnapshotScreens {
+/** What this phone recorded that the office's copy cannot show yet, as the tabs count it. */
+export interface OwnRecords {
+  paid?: PaidOnPhone;
+  punches?: readonly OwnPunch[];
+}
+
+export function screensFor(
+  snapshot: Snapshot,
+  offsetMin: number = IST_OFFSET_MIN,
+  own: OwnRecords = {},
+): SnapshotScreens {
   return {
-    clock: clockScreen(snapshot, offsetMin),
+    clock: clockScreen(snapshot, offsetMin, own.punches),
     today: todayScreen(snapshot),
     job: jobScreen(snapshot),
-    collect: collectScreen(snapshot),
+    collect: collectScreen(snapshot, own.paid),
     me: meScreen(snapshot),
   };
 }
@@ -457,7 +535,14 @@ const NOT_SYNCED_EYEBROWS: ReadonlyArray<[string, string]> = [
   ['me', 'Payslip'],
 ];
 
-/** Every snapshot tab's stand-in, made afresh, while this phone holds no copy of the office data. */
+/**
+ * Every snapshot tab's stand-in, made afresh, while this phone holds no copy of the office data.
+ * The job tab's button says why it does nothing: there is no job to log against.
+ */
 export function notSyncedScreens(): Record<string, DataScreen> {
-  return Object.fromEntries(NOT_SYNCED_EYEBROWS.map(([key, eyebrow]) => [key, notSyncedScreen(eyebrow)]));
+  const screens: Record<string, DataScreen> = Object.fromEntries(
+    NOT_SYNCED_EYEBROWS.map(([key, eyebrow]) => [key, notSyncedScreen(eyebrow)]),
+  );
+  screens.job!.cta = { label: 'Nothing to log', sub: NOTHING_TO_LOG.notSynced };
+  return screens;
 }
