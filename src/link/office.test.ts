@@ -18,7 +18,11 @@ import { outboxItem } from '../offline/testing';
 type Rule = Parameters<Office['force']>[0];
 
 // Short, so a stalled answer ends the test quickly; nothing here measures it.
+// A stalled answer must end within the test: only where a stall is forced is the limit short.
 const QUICK = { timeoutMs: 400 };
+// Every answer that does come is waited for as long as a busy machine may take to give it.
+const ANSWERED = { timeoutMs: 20_000 };
+const limitFor = (rule: { mode: string }) => (rule.mode === 'stall' ? QUICK : ANSWERED);
 
 let office: Office;
 let workerId: number;
@@ -75,7 +79,7 @@ const nested = (depth: number) => '{"data":' + '['.repeat(depth) + ']'.repeat(de
 
 describe('send', () => {
   it('gives accepted with the office note and data, then already_there for a repeat', async () => {
-    const t = makeTransport(office.url, Date.now, QUICK);
+    const t = makeTransport(office.url, Date.now, ANSWERED);
     const it1 = item(undefined, 3);
     const first = await t.send(it1);
     expect(first).toMatchObject({ kind: 'accepted', note: expect.stringContaining('3 h') });
@@ -84,13 +88,13 @@ describe('send', () => {
   });
 
   it('gives refused with the office message for a payload the office will never take', async () => {
-    const r = await makeTransport(office.url, Date.now, QUICK).send(item(undefined, 99));
+    const r = await makeTransport(office.url, Date.now, ANSWERED).send(item(undefined, 99));
     expect(r).toEqual({ kind: 'refused', message: 'Committed hours must be from 0 to 24.' });
   });
 
   it('gives auth_expired for a revoked token', async () => {
     office.revokeToken(token);
-    expect(await makeTransport(office.url, Date.now, QUICK).send(item())).toEqual({ kind: 'auth_expired' });
+    expect(await makeTransport(office.url, Date.now, ANSWERED).send(item())).toEqual({ kind: 'auth_expired' });
   });
 
   const REFUSED = 'The server refused this item.';
@@ -182,7 +186,7 @@ describe('send', () => {
     ['a stalled answer', { mode: 'stall' }, { kind: 'offline' }],
   ])('maps %s', async (_, rule, want) => {
     office.force({ path: '/api/worker/outbox', ...rule });
-    expect(await makeTransport(office.url, Date.now, QUICK).send(item())).toEqual(want);
+    expect(await makeTransport(office.url, Date.now, limitFor(rule)).send(item())).toEqual(want);
   });
 
   it('gives offline when nothing listens at the address', async () => {
@@ -193,11 +197,11 @@ describe('send', () => {
     });
     const url = closed.url;
     await closed.close();
-    expect(await makeTransport(url, Date.now, QUICK).send(item())).toEqual({ kind: 'offline' });
+    expect(await makeTransport(url, Date.now, ANSWERED).send(item())).toEqual({ kind: 'offline' });
   });
 
   it('records an item sent twice at once only once', async () => {
-    const t = makeTransport(office.url, Date.now, QUICK);
+    const t = makeTransport(office.url, Date.now, ANSWERED);
     const same = item();
     const results = await Promise.all([t.send(same), t.send(same), t.send(same)]);
     expect(recorded(same.id)).toBe(1);
@@ -242,7 +246,7 @@ describe('upload', () => {
     ['a stalled answer', { mode: 'stall' }, { kind: 'offline' }],
   ])('maps %s', async (_, rule, want) => {
     office.force({ path: '/api/worker/media', ...rule });
-    expect(await makeTransport(office.url, Date.now, QUICK).upload(file(64))).toEqual(want);
+    expect(await makeTransport(office.url, Date.now, limitFor(rule)).upload(file(64))).toEqual(want);
   });
 });
 
@@ -255,7 +259,7 @@ describe('fetchSnapshot', () => {
   it("stores the worker's snapshot with the time of the fetch, and reads it back normalised", async () => {
     expect(readSnapshot(db)).toBeUndefined();
     const at = new Date('2024-05-01T03:30:00.000Z');
-    expect(await fetchSnapshot(db, office.url, () => at, QUICK)).toEqual({ kind: 'fresh' });
+    expect(await fetchSnapshot(db, office.url, () => at, ANSWERED)).toEqual({ kind: 'fresh' });
     const copy = readSnapshot(db)!;
     expect(copy.syncedAt).toBe('2024-05-01T03:30:00.000Z');
     expect(copy.snapshot.employee.name).toBe('Asha Rao');
@@ -270,7 +274,7 @@ describe('fetchSnapshot', () => {
       status: 200,
       body: '{"at":"t","extra":{"x":1},"employee":{"name":"A","more":2}}',
     });
-    await fetchSnapshot(db, office.url, undefined, QUICK);
+    await fetchSnapshot(db, office.url, undefined, ANSWERED);
     expect(JSON.parse(row()!.row)).toEqual({ at: 't', extra: { x: 1 }, employee: { name: 'A', more: 2 } });
     const s = readSnapshot(db)!.snapshot;
     expect(s).not.toHaveProperty('extra');
@@ -278,10 +282,10 @@ describe('fetchSnapshot', () => {
   });
 
   it('gives auth_expired for a revoked token and leaves the copy', async () => {
-    await fetchSnapshot(db, office.url, () => new Date('2024-05-01T00:00:00.000Z'), QUICK);
+    await fetchSnapshot(db, office.url, () => new Date('2024-05-01T00:00:00.000Z'), ANSWERED);
     const before = row();
     office.revokeToken(token);
-    expect(await fetchSnapshot(db, office.url, undefined, QUICK)).toEqual({ kind: 'auth_expired' });
+    expect(await fetchSnapshot(db, office.url, undefined, ANSWERED)).toEqual({ kind: 'auth_expired' });
     expect(row()).toEqual(before);
   });
 
@@ -326,11 +330,13 @@ describe('fetchSnapshot', () => {
     ['a dropped connection', { mode: 'drop' }, { kind: 'kept', reason: 'no signal' }],
     ['a stalled answer', { mode: 'stall' }, { kind: 'kept', reason: 'no signal' }],
   ])('maps %s and leaves the copy and its time as they were', async (_, rule, want) => {
-    await fetchSnapshot(db, office.url, () => new Date('2024-05-01T00:00:00.000Z'), QUICK);
+    await fetchSnapshot(db, office.url, () => new Date('2024-05-01T00:00:00.000Z'), ANSWERED);
     const before = row();
     expect(before).toBeDefined();
     office.force({ path: '/api/worker/snapshot', ...rule });
-    expect(await fetchSnapshot(db, office.url, () => new Date('2024-05-02T00:00:00.000Z'), QUICK)).toEqual(want);
+    expect(await fetchSnapshot(db, office.url, () => new Date('2024-05-02T00:00:00.000Z'), limitFor(rule))).toEqual(
+      want,
+    );
     expect(row()).toEqual(before);
   });
 
@@ -348,7 +354,7 @@ describe('fetchSnapshot', () => {
 describe('reportQueueDepth', () => {
   it('is taken by the office with the figures of the outbox', async () => {
     queue(2);
-    expect(await reportQueueDepth(db, office.url, '1.2.3', QUICK)).toBe(true);
+    expect(await reportQueueDepth(db, office.url, '1.2.3', ANSWERED)).toBe(true);
   });
 
   it.each<[string, Omit<Rule, 'path'>, boolean]>([
@@ -360,13 +366,13 @@ describe('reportQueueDepth', () => {
     ['a stalled answer', { mode: 'stall' }, false],
   ])('maps %s', async (_, rule, want) => {
     office.force({ path: '/api/worker/health', ...rule });
-    expect(await reportQueueDepth(db, office.url, '1', QUICK)).toBe(want);
+    expect(await reportQueueDepth(db, office.url, '1', limitFor(rule))).toBe(want);
     expect(await getDeviceToken()).toBe(token);
   });
 
   it('gives false for a revoked token, and the phone keeps its token', async () => {
     office.revokeToken(token);
-    expect(await reportQueueDepth(db, office.url, '1', QUICK)).toBe(false);
+    expect(await reportQueueDepth(db, office.url, '1', ANSWERED)).toBe(false);
     expect(await getDeviceToken()).toBe(token);
   });
 });
@@ -396,7 +402,7 @@ describe('draining to the office', () => {
 
   it('drainOnce sends everything to the office', async () => {
     const ids = queue(25);
-    const summary = await drainOnce(makeDrainFlag(), db, makeTransport(office.url, Date.now, QUICK));
+    const summary = await drainOnce(makeDrainFlag(), db, makeTransport(office.url, Date.now, ANSWERED));
     expect(summary).toMatchObject({ sent: 25, waiting: 0, stopped: 'empty' });
     expect(summary?.answer?.note).toEqual(expect.stringContaining('1 h'));
     for (const id of ids) expect(recorded(id)).toBe(1);
@@ -404,7 +410,7 @@ describe('draining to the office', () => {
 
   it('two overlapping drains send each item once between them', async () => {
     const ids = queue(30);
-    const t = makeTransport(office.url, Date.now, QUICK);
+    const t = makeTransport(office.url, Date.now, ANSWERED);
     const [a, b] = await Promise.all([drain(db, t), drainOnce(makeDrainFlag(), db, t)]);
     expect(a.sent + b!.sent).toBe(30);
     for (const id of ids) expect(recorded(id)).toBe(1);
@@ -421,13 +427,13 @@ describe('signOut', () => {
 
   it('with an empty outbox deletes the token without a request', async () => {
     office.force({ path: '/api/worker/outbox', mode: 'drop' });
-    expect(await signOut(db, makeTransport(office.url, Date.now, QUICK))).toEqual({ ok: true });
+    expect(await signOut(db, makeTransport(office.url, Date.now, ANSWERED))).toEqual({ ok: true });
     expect(await getDeviceToken()).toBeUndefined();
   });
 
   it('sends what is left first, then signs out', async () => {
     const ids = queue(3);
-    expect(await signOut(db, makeTransport(office.url, Date.now, QUICK))).toEqual({ ok: true });
+    expect(await signOut(db, makeTransport(office.url, Date.now, ANSWERED))).toEqual({ ok: true });
     for (const id of ids) expect(recorded(id)).toBe(1);
     expect(await getDeviceToken()).toBeUndefined();
   });
@@ -435,7 +441,7 @@ describe('signOut', () => {
   it('refuses with one item and no signal, keeping the token', async () => {
     queue(1);
     office.force({ path: '/api/worker/outbox', mode: 'drop' });
-    expect(await signOut(db, makeTransport(office.url, Date.now, QUICK))).toEqual({
+    expect(await signOut(db, makeTransport(office.url, Date.now, ANSWERED))).toEqual({
       ok: false,
       waiting: 1,
       reason: PENDING_1,
@@ -449,7 +455,7 @@ describe('signOut', () => {
   ])('refuses with %d blocked item(s) and the blocked text', async (count, reason) => {
     queue(count);
     office.force({ path: '/api/worker/outbox', mode: 'answer', status: 422, body: '{"message":"no"}' });
-    const t = makeTransport(office.url, Date.now, QUICK);
+    const t = makeTransport(office.url, Date.now, ANSWERED);
     for (let i = 0; i < count; i++) await drainOnce(makeDrainFlag(), db, t);
     office.clearForce();
     expect(await signOut(db, t)).toEqual({ ok: false, waiting: count, reason });
@@ -457,7 +463,7 @@ describe('signOut', () => {
 
   it('counts blocked items in the pending text', async () => {
     queue(2);
-    const t = makeTransport(office.url, Date.now, QUICK);
+    const t = makeTransport(office.url, Date.now, ANSWERED);
     office.force({ path: '/api/worker/outbox', mode: 'answer', status: 422, body: '{"message":"no"}' });
     await drainOnce(makeDrainFlag(), db, t);
     await drainOnce(makeDrainFlag(), db, t);
@@ -475,7 +481,7 @@ describe('signOut', () => {
         throw new Error('disk full');
       },
     };
-    const r = await signOut(failingWrites, makeTransport(office.url, Date.now, QUICK));
+    const r = await signOut(failingWrites, makeTransport(office.url, Date.now, ANSWERED));
     expect(r).toEqual({ ok: false, waiting: 1, reason: PENDING_1 });
     expect(await getDeviceToken()).toBe(token);
   });
@@ -487,14 +493,14 @@ describe('signOut', () => {
     expect(await fetchSnapshot(db, office.url)).toEqual({ kind: 'fresh' });
     queue(1);
     office.force({ path: '/api/worker/outbox', mode: 'drop' });
-    expect((await signOut(db, makeTransport(office.url, Date.now, QUICK))).ok).toBe(false);
+    expect((await signOut(db, makeTransport(office.url, Date.now, ANSWERED))).ok).toBe(false);
     expect(readSnapshot(db)).toBeDefined();
     expect(worker()).toEqual([
       { k: 'worker_id', v: String(workerId) },
       { k: 'worker_name', v: 'Asha Rao' },
     ]);
     office.clearForce();
-    expect(await signOut(db, makeTransport(office.url, Date.now, QUICK))).toEqual({ ok: true });
+    expect(await signOut(db, makeTransport(office.url, Date.now, ANSWERED))).toEqual({ ok: true });
     expect(readSnapshot(db)).toBeUndefined();
     expect(db.all('select * from cache')).toEqual([]);
     expect(worker()).toEqual([
@@ -511,7 +517,7 @@ describe('signOut', () => {
       queue(1);
       await forget(key);
     };
-    expect(await signOut(db, makeTransport(office.url, Date.now, QUICK))).toEqual({ ok: true });
+    expect(await signOut(db, makeTransport(office.url, Date.now, ANSWERED))).toEqual({ ok: true });
     expect(await getDeviceToken()).toBeUndefined();
     expect(worker()).toContainEqual({ k: 'worker_name', v: 'Asha Rao' });
     expect(db.all("select worker_id from outbox where state = 'pending'")).toEqual([{ worker_id: String(workerId) }]);
