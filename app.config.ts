@@ -87,6 +87,8 @@ export default function appConfig({ config, projectRoot }: ConfigContext): ExpoC
       // No Face ID: the token is kept without biometrics.
       ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
       'expo-sqlite',
+      // The firm's mark on the app's own colour while the bundle loads, drawn by scripts/icons.ts.
+      ['expo-splash-screen', { image: './phone/assets/adaptive-icon.png', imageWidth: 200, backgroundColor: CHROME }],
     ],
   });
 }

@@ -74,6 +74,16 @@ describe('the Android manifest', () => {
     );
     expect(existsSync(join(dir, 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp'))).toBe(true);
   });
+
+  it('opens on a splash of the drawn mark over the chrome colour, not the template’s white', () => {
+    expect(read('android/app/src/main/res/values/colors.xml')).toContain(
+      '<color name="splashscreen_background">#163050</color>',
+    );
+    const styles = read('android/app/src/main/res/values/styles.xml');
+    expect(styles).toContain('<item name="windowSplashScreenBackground">@color/splashscreen_background</item>');
+    expect(styles).toContain('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>');
+    expect(existsSync(join(dir, 'android/app/src/main/res/drawable-xxhdpi/splashscreen_logo.png'))).toBe(true);
+  });
 });
 
 describe('the iOS Info.plist', () => {
@@ -100,6 +110,16 @@ describe('the iOS Info.plist', () => {
       NSLocationAlwaysUsageDescription: ALWAYS_REASON,
       NSLocationWhenInUseUsageDescription: WHEN_IN_USE_REASON,
     });
+  });
+
+  it('opens on the splash storyboard, the drawn mark over the chrome colour', () => {
+    expect(plist()).toMatch(/<key>UILaunchStoryboardName<\/key>\s*<string>SplashScreen<\/string>/);
+    const colour = JSON.parse(read('ios/ZelvoStaff/Images.xcassets/SplashScreenBackground.colorset/Contents.json')) as {
+      colors: { color: { components: Record<string, string> } }[];
+    };
+    const { red, green, blue } = colour.colors[0]!.color.components;
+    expect([red, green, blue].map((c) => Math.round(Number(c) * 255))).toEqual([0x16, 0x30, 0x50]);
+    expect(existsSync(join(dir, 'ios/ZelvoStaff/Images.xcassets/SplashScreenLogo.imageset'))).toBe(true);
   });
 
   it('has the drawn icon', () => {
