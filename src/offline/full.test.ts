@@ -8,6 +8,8 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { preparedConnection, type SqliteBinding } from '../platform';
 import { fileReserve } from '../platform/node/sqlite';
+import { phoneReserve } from '../platform/phone/files';
+import { fakeExpoFileSystem } from '../platform/phone/testing';
 import {
   DB_FILE,
   RESERVE_BYTES,
@@ -56,8 +58,15 @@ afterEach(() => {
   dirs = [];
 });
 
+type ReserveKind = 'node' | 'phone';
+/** The reserve of each store binding that keeps one: the phone's through its file package, here over Node's files. */
+const reserveOf = (kind: ReserveKind, dir: string, name: string) =>
+  kind === 'node'
+    ? fileReserve(join(dir, `${name}-reserve`))
+    : phoneReserve(fakeExpoFileSystem({ availableDiskSpace: 0, totalDiskSpace: 0 }, dir), `${name}-reserve`);
+
 /** A store in a new folder of the small file system, with the reserve file beside it or without. */
-function store(withReserve: boolean): { db: Db; dir: string } {
+function store(withReserve: false | ReserveKind): { db: Db; dir: string } {
   const dir = join(root, `case-${++case_}`);
   dirs.push(dir);
   const binding: SqliteBinding = {
@@ -68,7 +77,7 @@ function store(withReserve: boolean): { db: Db; dir: string } {
       return preparedConnection(raw);
     },
   };
-  if (withReserve) binding.reserve = (name) => fileReserve(join(dir, `${name}-reserve`));
+  if (withReserve) binding.reserve = (name) => reserveOf(withReserve, dir, name);
   return { db: openStore(binding), dir };
 }
 
@@ -134,27 +143,30 @@ function office() {
 }
 
 describe('a storage that fills up', () => {
-  it('keeps a reserve of the log limit, and a queue that filled the disk drains once a little room frees', async (ctx) => {
-    if (cannot) ctx.skip(cannot);
-    const { db, dir } = store(true);
-    expect(statSync(join(dir, `${DB_FILE}-reserve`)).size).toBe(RESERVE_BYTES);
-    const before = queueUntilFull(db, 60);
-    const disk = fillDisk(dir);
-    const more = queueUntilFull(db, 10_000);
-    // Really full: the last record was refused for want of room.
-    expect(more).toBeLessThan(10_000);
-    const queued = before + more;
-    disk.free(64 * 1024);
+  it.for<ReserveKind>(['node', 'phone'])(
+    'keeps a reserve of the log limit (%s), and a queue that filled the disk drains once a little room frees',
+    async (kind, ctx) => {
+      if (cannot) ctx.skip(cannot);
+      const { db, dir } = store(kind);
+      expect(statSync(join(dir, `${DB_FILE}-reserve`)).size).toBe(RESERVE_BYTES);
+      const before = queueUntilFull(db, 60);
+      const disk = fillDisk(dir);
+      const more = queueUntilFull(db, 10_000);
+      // Really full: the last record was refused for want of room.
+      expect(more).toBeLessThan(10_000);
+      const queued = before + more;
+      disk.free(64 * 1024);
 
-    const o = office();
-    const r = await drain(db, o.transport);
-    expect(r).toMatchObject({ sent: queued, stopped: 'empty', pending: 0 });
-    expect(states(db)).toEqual([{ state: 'sent', n: queued }]);
-    checkpointAfterDrain(db);
-    // The log's room went back to the storage, and the reserve was made again from it.
-    expect(statSync(join(dir, `${DB_FILE}-wal`)).size).toBe(0);
-    expect(statSync(join(dir, `${DB_FILE}-reserve`)).size).toBe(RESERVE_BYTES);
-  });
+      const o = office();
+      const r = await drain(db, o.transport);
+      expect(r).toMatchObject({ sent: queued, stopped: 'empty', pending: 0 });
+      expect(states(db)).toEqual([{ state: 'sent', n: queued }]);
+      checkpointAfterDrain(db);
+      // The log's room went back to the storage, and the reserve was made again from it.
+      expect(statSync(join(dir, `${DB_FILE}-wal`)).size).toBe(0);
+      expect(statSync(join(dir, `${DB_FILE}-reserve`)).size).toBe(RESERVE_BYTES);
+    },
+  );
 
   it('a drain that meets a full storage with no reserve leaves every item as it was, then sends them once there is room', async (ctx) => {
     if (cannot) ctx.skip(cannot);

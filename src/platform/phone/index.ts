@@ -1,6 +1,6 @@
 // The phone implementation of the platform seam, over the Expo packages it is handed.
 import type { DeviceInfo, Platform } from '../types';
-import { phoneFiles } from './files';
+import { phoneFiles, phoneReserve } from './files';
 import { phoneLocation } from './location';
 import { phoneNetwork } from './network';
 import type { DevicePackage, PhonePackages } from './packages';
@@ -24,7 +24,7 @@ export function phoneDevice(pkg: DevicePackage): DeviceInfo {
 export function phonePlatform(pkgs: PhonePackages) {
   const files = phoneFiles(pkgs.fileSystem);
   return {
-    sqlite: phoneSqlite(pkgs.sqlite),
+    sqlite: phoneSqlite(pkgs.sqlite, (name) => phoneReserve(pkgs.fileSystem, `${name}-reserve`)),
     secureStore: phoneSecureStore(pkgs.secureStore),
     network: phoneNetwork(pkgs.network),
     location: phoneLocation(pkgs.location, pkgs.notifications),

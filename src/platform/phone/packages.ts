@@ -41,11 +41,13 @@ export type TaskManagerPackage = Pick<typeof ExpoTaskManager, 'defineTask'>;
 
 export type DevicePackage = Pick<typeof ExpoDevice, 'deviceName' | 'modelName' | 'osVersion'>;
 
-export type ExpoFile = Pick<ExpoFileSystem.File, 'uri' | 'exists' | 'bytes'>;
+export type ExpoFile = Pick<ExpoFileSystem.File, 'uri' | 'exists' | 'bytes' | 'size' | 'write' | 'delete'>;
 
 export interface FileSystemPackage {
   File: new (uri: string) => ExpoFile;
-  Paths: Pick<typeof ExpoFileSystem.Paths, 'availableDiskSpace' | 'totalDiskSpace'>;
+  Paths: Pick<typeof ExpoFileSystem.Paths, 'availableDiskSpace' | 'totalDiskSpace'> & {
+    readonly document: { readonly uri: string };
+  };
 }
 
 export type CryptoPackage = Pick<typeof ExpoCrypto, 'getRandomValues'>;

@@ -1,6 +1,6 @@
 // The store on expo-sqlite's synchronous API, in the platform's default folder for databases.
 import type { SQLiteBindValue } from 'expo-sqlite';
-import type { SqliteBinding, SqliteConnection, SqlRow, SqlValue } from '../types';
+import type { SpaceReserve, SqliteBinding, SqliteConnection, SqlRow, SqlValue } from '../types';
 import type { SqlitePackage } from './packages';
 
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
@@ -19,8 +19,9 @@ export function bindValue(v: SqlValue): SQLiteBindValue {
 
 const bindAll = (params: SqlValue[]): SQLiteBindValue[] => params.map(bindValue);
 
-export function phoneSqlite(pkg: SqlitePackage): SqliteBinding {
+export function phoneSqlite(pkg: SqlitePackage, reserve?: (name: string) => SpaceReserve): SqliteBinding {
   return {
+    ...(reserve && { reserve }),
     openDatabaseSync(name: string): SqliteConnection {
       const db = pkg.openDatabaseSync(name);
       return {

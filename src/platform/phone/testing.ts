@@ -2,7 +2,7 @@
 // (through packages.ts) and behaving as the package does where the app depends on it. The store
 // is real: better-sqlite3, with values bound the way expo-sqlite binds them.
 import { randomFillSync } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -243,7 +243,11 @@ export class FakeExpoTaskManager implements TaskManagerPackage {
 
 // ---- expo-file-system and expo-device ----
 
-export function fakeExpoFileSystem(space: { availableDiskSpace: number; totalDiskSpace: number }): FileSystemPackage {
+export function fakeExpoFileSystem(
+  space: { availableDiskSpace: number; totalDiskSpace: number },
+  documents: string = mkdtempSync(join(tmpdir(), 'zelvo-documents-')),
+): FileSystemPackage {
+  mkdirSync(documents, { recursive: true });
   class File implements ExpoFile {
     private readonly path: string;
     constructor(uri: string) {
@@ -255,11 +259,29 @@ export function fakeExpoFileSystem(space: { availableDiskSpace: number; totalDis
     get exists() {
       return existsSync(this.path);
     }
+    get size() {
+      return existsSync(this.path) ? statSync(this.path).size : 0;
+    }
     async bytes(): Promise<Uint8Array<ArrayBuffer>> {
       return new Uint8Array(await readFile(this.path));
     }
+    write(content: string | Uint8Array) {
+      writeFileSync(this.path, content);
+    }
+    delete() {
+      rmSync(this.path);
+    }
   }
-  return { File, Paths: space };
+  const Paths = {
+    get availableDiskSpace() {
+      return space.availableDiskSpace;
+    },
+    get totalDiskSpace() {
+      return space.totalDiskSpace;
+    },
+    document: { uri: `file://${documents}/` },
+  };
+  return { File, Paths };
 }
 
 export const fakeExpoDevice = (over: Partial<DevicePackage> = {}): DevicePackage => ({
@@ -382,7 +404,7 @@ export function installPhoneFakes(dataDir: string = mkdtempSync(join(tmpdir(), '
     location: new FakeExpoLocation(),
     taskManager: new FakeExpoTaskManager(),
     device: fakeExpoDevice(),
-    fileSystem: fakeExpoFileSystem(space),
+    fileSystem: fakeExpoFileSystem(space, join(dataDir, 'Documents')),
     space,
   };
   const platform = phonePlatform(fakes);
