@@ -47,6 +47,14 @@ export interface UnseenRow {
 }
 
 /**
+ * Whether the copy made at `copyMs` (NaN: no readable copy) shows this item: only a sent item made
+ * before the copy. What waits, is being sent or stopped, the copy cannot show.
+ */
+export function copyShows(row: { state: string; made_at: string }, copyMs: number): boolean {
+  return row.state === 'sent' && Number.isFinite(copyMs) && !(Date.parse(row.made_at) > copyMs);
+}
+
+/**
  * The worker's items of `kind` made at or after `since` (all of them without it), oldest first,
  * that the copy made at `copyAt` cannot show. Without a readable `copyAt` sent items count too:
  * no copy could show them.
@@ -64,7 +72,7 @@ export function unseenItems(db: Db, kind: string, copyAt: string | undefined, si
      order by seq`,
     [kind, since ?? '', copyIso, since ?? '', kind],
   );
-  return rows.filter((r) => !(r.state === 'sent' && Number.isFinite(copyMs) && !(Date.parse(r.made_at) > copyMs)));
+  return rows.filter((r) => !copyShows(r, copyMs));
 }
 
 /** The members of a stored payload, or undefined when it does not read as a JSON object. */

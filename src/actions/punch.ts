@@ -8,7 +8,7 @@ import type { PositionFix } from '../platform';
 import { IST_OFFSET_MIN, type OwnPunch } from '../screens';
 import { recentFix, type TrailState } from '../trail';
 import { localId, unusedId } from './ids';
-import { payloadOf } from './onPhone';
+import { copyShows, payloadOf } from './onPhone';
 
 export type Direction = 'in' | 'out';
 
@@ -84,7 +84,7 @@ export function unseenOwnPunches(db: Db, copyAt: string | undefined, now: Date =
   const out: OwnPunch[] = [];
   for (const r of rows) {
     if (r.device_time < dayStart) continue;
-    if (r.state === 'sent' && Number.isFinite(copyMs) && !(Date.parse(r.made_at) > copyMs)) continue;
+    if (copyShows(r, copyMs)) continue;
     const direction = directionOf(r.payload);
     if (direction) out.push({ direction, at: r.device_time });
   }
